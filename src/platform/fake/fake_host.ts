@@ -1,0 +1,67 @@
+import { ChannelError, type HostCallHandler, type HostChannel, NotImplementedError } from '../ports';
+
+export interface HostCall {
+  method: string;
+  args: unknown;
+}
+
+/** What a fake host does for one method: a value, a function of the arguments, or a failure. */
+export type FakeAnswer = unknown | ((args: unknown) => unknown | Promise<unknown>);
+
+/**
+ * A scripted native host. Unknown methods answer notImplemented, as a real host
+ * that lacks them would; `fail` makes one method answer with an error.
+ */
+export class FakeHost implements HostChannel {
+  readonly calls: HostCall[] = [];
+  private answers = new Map<string, FakeAnswer>();
+  private failures = new Map<string, ChannelError>();
+  private handler: HostCallHandler | null = null;
+
+  constructor(answers: Record<string, FakeAnswer> = {}) {
+    for (const [method, answer] of Object.entries(answers)) this.answers.set(method, answer);
+  }
+
+  answer(method: string, answer: FakeAnswer): this {
+    this.answers.set(method, answer);
+    this.failures.delete(method);
+    return this;
+  }
+
+  fail(method: string, error: ChannelError = new ChannelError('ERROR', `${method} failed`)): this {
+    this.failures.set(method, error);
+    return this;
+  }
+
+  /** Calls to `method` so far, in order. */
+  callsTo(method: string): HostCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  methods(): string[] {
+    return this.calls.map((c) => c.method);
+  }
+
+  async invokeMethod(method: string, args: unknown = null): Promise<unknown> {
+    this.calls.push({ method, args });
+    const failure = this.failures.get(method);
+    if (failure) throw failure;
+    if (!this.answers.has(method)) throw new NotImplementedError(method);
+    const answer = this.answers.get(method);
+    return typeof answer === 'function' ? await (answer as (a: unknown) => unknown)(args) : answer;
+  }
+
+  setMethodCallHandler(handler: HostCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  /** The host calls the module. Resolves with the module's answer (always null). */
+  async send(method: string, args: unknown = null): Promise<unknown> {
+    if (this.handler) await this.handler(method, args);
+    return null;
+  }
+
+  get hasHandler(): boolean {
+    return this.handler !== null;
+  }
+}

@@ -1,0 +1,66 @@
+import type { NetworkPort, NetworkType, Platform, PlatformName, SystemPort } from '../ports';
+import { FakeAudio } from './fake_audio';
+import { FakeClock } from './fake_clock';
+import { FakeHost } from './fake_host';
+import { FakeHttp } from './fake_http';
+import { MemoryAssets, MemoryFiles } from './memory_files';
+
+export class FakeSystem implements SystemPort {
+  readonly calls: string[] = [];
+  constructor(public platform: PlatformName = 'android') {}
+  async pop(): Promise<void> {
+    this.calls.push('pop');
+  }
+  async setLandscape(landscape: boolean): Promise<void> {
+    this.calls.push(landscape ? 'landscape' : 'portrait');
+  }
+  async hideSystemBars(): Promise<void> {
+    this.calls.push('hideSystemBars');
+  }
+}
+
+export class FakeNetwork implements NetworkPort {
+  constructor(public type: NetworkType = 'wifi') {}
+  async check(): Promise<NetworkType> {
+    return this.type;
+  }
+}
+
+/** Seeded uniform random numbers (mulberry32), so tests can fix "random" choices. */
+export function seededRandom(seed = 1): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface FakePlatform extends Platform {
+  host: FakeHost;
+  system: FakeSystem;
+  network: FakeNetwork;
+  files: MemoryFiles;
+  assets: MemoryAssets;
+  http: FakeHttp;
+  audio: FakeAudio;
+  clock: FakeClock;
+}
+
+/** Every port faked; override any of them. */
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    host: new FakeHost(),
+    system: new FakeSystem(),
+    network: new FakeNetwork(),
+    files: new MemoryFiles(),
+    assets: new MemoryAssets(),
+    http: new FakeHttp(),
+    audio: new FakeAudio(),
+    clock: new FakeClock(),
+    random: seededRandom(1),
+    ...overrides,
+  };
+}

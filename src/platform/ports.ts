@@ -1,0 +1,202 @@
+/**
+ * The platform layer: every capability the module needs from the browser or the
+ * native host, as small interfaces. Engine, model, audio and resource code reach
+ * time, files, sound, network and the host only through these, so a whole ride can
+ * run against the fakes in platform/fake in milliseconds.
+ */
+
+// ---------------------------------------------------------------- host channel
+
+/** Failure answered by the other side of a channel call. */
+export class ChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message: string | null,
+    readonly details: unknown = null,
+  ) {
+    super(message ?? code);
+    this.name = 'ChannelError';
+  }
+}
+
+/** The other side does not implement the method. Callers treat it like an error answer. */
+export class NotImplementedError extends ChannelError {
+  constructor(method: string) {
+    super('notImplemented', `method ${method} is not implemented`);
+    this.name = 'NotImplementedError';
+  }
+}
+
+/** Handles a call from the host; its return value is ignored (every call is answered with null). */
+export type HostCallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
+
+/** The named two-way method channel to the native host ("host" channel of the bridge). */
+export interface HostChannel {
+  /** Calls a host method. Resolves with the answer, rejects with ChannelError / NotImplementedError. */
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  /** Installs (or with null removes) the handler of the host's calls to the module. */
+  setMethodCallHandler(handler: HostCallHandler | null): void;
+}
+
+// ---------------------------------------------------------------- system
+
+export type PlatformName = 'android' | 'ios';
+
+/** Screen-level requests that a page cannot make itself ("platform" channel, with browser fallbacks). */
+export interface SystemPort {
+  readonly platform: PlatformName;
+  /** Leave the module's screen. */
+  pop(): Promise<void>;
+  /** true: landscape left/right; false: portrait up. */
+  setLandscape(landscape: boolean): Promise<void>;
+  /** Hide the system bars (immersive mode). */
+  hideSystemBars(): Promise<void>;
+}
+
+export type NetworkType = 'wifi' | 'mobile' | 'none';
+
+export interface NetworkPort {
+  check(): Promise<NetworkType>;
+}
+
+// ---------------------------------------------------------------- time
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface Clock {
+  /** Wall clock, milliseconds since the epoch. */
+  now(): number;
+  /** Monotonic milliseconds from an arbitrary origin; use for stopwatches. */
+  monotonic(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  /** Fires every `ms` whether or not the previous callback's async work has finished. */
+  setInterval(callback: () => void, ms: number): TimerHandle;
+}
+
+/** Uniform random number in [0, 1). */
+export type RandomSource = () => number;
+
+// ---------------------------------------------------------------- files
+
+/** A file being written; the file is replaced when the sink is opened. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Stops writing; what was written so far stays. */
+  abort(): Promise<void>;
+}
+
+/**
+ * The app's private files. Paths are absolute, "/"-separated texts rooted at the
+ * directories this port answers (for example "/documents/spinning_musics/a.mp3").
+ */
+export interface FilesPort {
+  documentsDir(): Promise<string>;
+  temporaryDir(): Promise<string>;
+  /** Creates the directory and any missing parents; no-op when it exists. */
+  createDir(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes, or null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  /** The file's content as blocks, in order; never holds the whole file. */
+  readBlocks(path: string, blockSize?: number): AsyncIterable<Uint8Array>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Replaces the file's content (creating the file and missing parents). */
+  writeBytes(path: string, data: Uint8Array | string): Promise<void>;
+  openWrite(path: string): Promise<FileSink>;
+  delete(path: string): Promise<void>;
+  /** An address a media element can play the file from (revoke with releaseUrl). */
+  playableUrl(path: string): Promise<string>;
+  releaseUrl(url: string): void;
+}
+
+/** The module's own asset files, served at assets/<name> beside index.html. */
+export interface AssetsPort {
+  /** Address of "assets/<name>" for images, fonts and media. */
+  url(name: string): string;
+  fetch(name: string): Promise<Uint8Array>;
+}
+
+// ---------------------------------------------------------------- http
+
+export type HttpErrorKind = 'timeout' | 'network' | 'status' | 'aborted';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpPort {
+  /** Any status is answered; only transport failures and the time limit reject. */
+  get(url: string, options: { headers?: Record<string, string>; timeoutMs?: number }): Promise<HttpResponse>;
+  postJson(
+    url: string,
+    body: string,
+    options: { headers?: Record<string, string>; connectTimeoutMs?: number; receiveTimeoutMs?: number },
+  ): Promise<HttpResponse>;
+  /**
+   * Streams `url` into `sink` (closed on success, aborted on failure). `onProgress` gets
+   * the bytes received of this transfer and its total as known (-1 when the server sent
+   * no length). A status other than 2xx rejects with HttpError kind "status".
+   */
+  download(url: string, sink: FileSink, onProgress: (received: number, total: number) => void): Promise<void>;
+}
+
+// ---------------------------------------------------------------- audio
+
+export type PlayerState =
+  'idle' | 'preparing' | 'ready' | 'playing' | 'paused' | 'stopped' | 'completed' | 'error';
+
+/** One audio player for one local file or asset. */
+export interface AudioPlayer {
+  readonly state: PlayerState;
+  /** Loads `path` (a FilesPort path) without playing. Rejects when it cannot be played. */
+  prepare(path: string): Promise<void>;
+  resume(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  /** 0.0 to 1.0 */
+  setVolume(volume: number): Promise<void>;
+  seek(ms: number): Promise<void>;
+  positionMs(): number;
+  /** Every state change, "completed" once the file has played to its end. Returns the unsubscribe. */
+  onStateChange(listener: (state: PlayerState) => void): () => void;
+  /** Frees the media resources; the player is unusable afterwards. */
+  dispose(): void;
+}
+
+export interface AudioPort {
+  createPlayer(): AudioPlayer;
+  /** Call inside a rider's tap: lets the page start sound (resumes the audio context). */
+  unlock(): void;
+}
+
+// ---------------------------------------------------------------- all together
+
+export interface Platform {
+  host: HostChannel;
+  system: SystemPort;
+  network: NetworkPort;
+  files: FilesPort;
+  assets: AssetsPort;
+  http: HttpPort;
+  audio: AudioPort;
+  clock: Clock;
+  random: RandomSource;
+}
