@@ -1,5 +1,86 @@
+import { SoundManager } from '../audio/sound_manager';
 import { moduleConfig } from '../bridge/module_config';
+import { asBool, asInt } from '../bridge/values';
+import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
+import type { Platform, TimerHandle } from '../platform/ports';
+import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
+import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
+import { rightQuit, stopTraining, toComplete } from './result_report';
+import {
+  calCadence,
+  calCdifftTc,
+  calExtra,
+  calStandPower,
+  calStopExtra,
+  calUnFinishCadence,
+  getHisCadence,
+  RidingDataController,
+} from './riding_data';
+import { StatusStream } from './status_stream';
 import type { TrainingPageContext } from './training_page_context';
+import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
+
+/** The part of a sound player the engine drives (one interval's music or one tip's sound). */
+export interface TrainingSoundPlayer {
+  play(duckOther?: boolean, onComplete?: () => void, onDuck?: () => void): unknown;
+  pause(): unknown;
+  cleanup(): unknown;
+  setVolume(volume: number): unknown;
+  seek(seconds: number): unknown;
+}
+
+/** The part of the sound manager the engine drives. */
+export interface TrainingSoundManager {
+  /** Volume of the notices: 1.0 with tip sounds on, 0.0 with them off. */
+  noticeVolume: number;
+  getBackgroundPlayer(index: number): TrainingSoundPlayer | null;
+  getForegroundPlayer(index: number): TrainingSoundPlayer | null;
+  playMusic(name: string, volumeFunc: (volume: number) => void, important?: boolean): unknown;
+  cleanup(): unknown;
+}
+
+export type SoundManagerFactory = (
+  musicDir: string,
+  steps: SpinWorkoutStep[],
+  tips: Tip[],
+  platform: Platform,
+) => TrainingSoundManager;
+
+/**
+ * The ability test and the recovery replay plug in here; a run without them
+ * rides a normal class from its start.
+ */
+export interface TrainingExtensions {
+  /** Sets the next interval's target of an ability test; run at construction and every tick of a test. */
+  updateStepWithTest?(controller: SpinningBikeController): void;
+  /** A test rider's heart rate reached the limit while riding. */
+  testHeartTooHighToExit?(controller: SpinningBikeController): void;
+  /** The ability at the end of a test that reached its fourth interval. */
+  calcateAbility?(controller: SpinningBikeController): number;
+  /** Replays an interrupted ride (started at construction when the class resumes one, not awaited). */
+  replayUnfinished?(controller: SpinningBikeController): Promise<void>;
+}
+
+export interface SpinningBikeControllerOptions {
+  soundManagerFactory?: SoundManagerFactory;
+  extensions?: TrainingExtensions;
+}
+
+const defaultSoundManagerFactory: SoundManagerFactory = (musicDir, steps, tips, platform) =>
+  new SoundManager(musicDir, steps, tips, platform);
+
+/** The map sent to the host with "onData" every recorded second. */
+export interface OnDataMap {
+  timestamp: number;
+  power: number;
+  cadence: number;
+  heartrate: number;
+  targetPower: number;
+  targetCadence: number;
+  speed: number;
+  cal: number;
+  heartTooHighTime: number;
+}
 
 /**
  * Runs one ride of a class. Its static fields are the module's process-wide
@@ -23,6 +104,469 @@ export class SpinningBikeController {
   static highScore = -1;
   static isDebugStandalone = false;
   static context: TrainingPageContext | null = null;
+
+  ratio: number;
+  overallRatio: number;
+  readonly workout: SpinWorkout;
+  readonly status: SpinningBikeTrainingStatus;
+  readonly ridingDataController: RidingDataController;
+  /** Publishes `status` (the same object every time) after every change. */
+  readonly stream: StatusStream<SpinningBikeTrainingStatus>;
+  classTips: Tip[] = [];
+  /** The settings file; empty until it has been looked for. */
+  configFilePath = '';
+  soundManager: TrainingSoundManager | null = null;
+  backgroundPlayer: TrainingSoundPlayer | null = null;
+  foregroundPlayer: TrainingSoundPlayer | null = null;
+  tickTimer: TimerHandle | null = null;
+  readonly platform: Platform;
+  readonly extensions: TrainingExtensions;
+  /**
+   * Settles when construction has finished: the settings are read, the sounds are
+   * set up and the first status is published.
+   */
+  readonly ready: Promise<void>;
+  private readonly soundManagerFactory: SoundManagerFactory;
+  private disposed = false;
+
+  constructor(workout: SpinWorkout, platform: Platform, options: SpinningBikeControllerOptions = {}) {
+    this.platform = platform;
+    this.soundManagerFactory = options.soundManagerFactory ?? defaultSoundManagerFactory;
+    this.extensions = options.extensions ?? {};
+    this.ratio = 1.0;
+    this.overallRatio = 1.0;
+    this.workout = workout;
+    this.status = new SpinningBikeTrainingStatus(platform.clock, {
+      enableBackgroundMusic: false,
+      enableTipSound: false,
+      enableTipText: false,
+      showConfig: false,
+      isTest: workout.mold === 2,
+    });
+    this.ridingDataController = new RidingDataController(platform.clock, SpinningBikeController);
+    this.stream = new StatusStream(this.status);
+    this.generateCabedTips();
+    this.ready = this.finishConstruction();
+  }
+
+  get steps(): SpinWorkoutStep[] {
+    return this.workout.steps ?? [];
+  }
+
+  /** The run is over (it stops once). */
+  get isStopped(): boolean {
+    return this.status.currentStatus === TrainingStatus.Stoped;
+  }
+
+  /** The page has closed and released the run. */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private async finishConstruction(): Promise<void> {
+    try {
+      await this.readConfigFile();
+    } catch (error) {
+      // Without a documents directory there are no class sounds either; the ride still runs, silently.
+      console.log(`FATAL Error while reading config ${error}`);
+    }
+    if (this.disposed) return;
+    try {
+      if (this.configFilePath) {
+        const musicDir = `${parentDir(this.configFilePath)}/spinning_musics`;
+        this.soundManager = this.soundManagerFactory(musicDir, this.steps, this.classTips, this.platform);
+        this.backgroundPlayer = this.soundManager.getBackgroundPlayer(0);
+        this.foregroundPlayer = this.soundManager.getForegroundPlayer(0);
+      }
+      this.updateVolumnSetting();
+      this.updateStep();
+      if (SpinningBikeController.isFromUnFinish && this.extensions.replayUnfinished) {
+        this.extensions.replayUnfinished(this).catch((error) => {
+          console.log(`FATAL Error while replaying the unfinished class ${error}`);
+        });
+      }
+      if (this.status.isTest) this.updateStepWithTest();
+    } catch (error) {
+      console.log(`FATAL Error while preparing the training ${error}`);
+    }
+    this.publish();
+  }
+
+  // ------------------------------------------------------------ start
+
+  /** Asks the host whether a ride may begin now (the bike is connected, for example). */
+  async checkPreStartCondition(): Promise<boolean> {
+    if (SpinningBikeController.isDebugStandalone) return true;
+    try {
+      const answer = await this.platform.host.invokeMethod('prestart', { landscape: true });
+      return asBool(answer, 'prestart');
+    } catch (error) {
+      void error;
+      console.log('FATAL Error WHile calling checkprestartcondition');
+      return false;
+    }
+  }
+
+  enterCountDown(): void {
+    if (this.status.currentStatus !== TrainingStatus.NotStart) return;
+    this.status.currentStatus = TrainingStatus.CountDown;
+    this.publish();
+    this.playNoticeSound('start321.mp3');
+  }
+
+  /** Starts the run and its one-second tick. The riding clock waits for the first pedal stroke. */
+  startTraining(): void {
+    const phase = this.status.currentStatus;
+    // A second start would reset the riding clock and run two ticks a second.
+    if (phase !== TrainingStatus.NotStart && phase !== TrainingStatus.CountDown) return;
+    if (this.disposed) return;
+    this.status.start();
+    this.status.targetScore = (this.workout.duration ?? 0) * 10;
+    this.updateTip();
+    this.tickTimer = this.platform.clock.setInterval(() => {
+      void this.tick();
+    }, 1000);
+    this.publish();
+    SpinningBikeController.isStartTraining = true;
+    this.notifyStart();
+  }
+
+  // ------------------------------------------------------------ the tick
+
+  /** One second of the ride. Ticks do not wait for each other: two can be awaiting readings at once. */
+  async tick(): Promise<void> {
+    try {
+      await this.runTick();
+    } catch (error) {
+      console.log(`FATAL Error in training tick ${error}`);
+    }
+  }
+
+  private async runTick(): Promise<void> {
+    const status = this.status;
+    if (this.isStopped || this.disposed) return;
+    status.ridingSecond = status.getClassSeconds();
+    this.setShowKal();
+    this.setShowDistance();
+    if (!status.isPaused() && !SpinningBikeController.isApplicationEnterBackground) this.scoreSecond();
+    this.ridingDataController.cadenceExact = status.cadenceExact;
+    this.ridingDataController.ridingSeconds = status.ridingSecond;
+    this.updateStep();
+    if (status.isTest) this.updateStepWithTest();
+    this.updateTip();
+
+    await this.pollReadings();
+
+    // The run may have ended while this tick waited for the host (an earlier tick
+    // reached the class end, or the rider ended it): it is over, nothing more to do.
+    if (this.isStopped || this.disposed) return;
+    const duration = this.workout.duration ?? 0;
+    if (status.getClassMilliseconds() >= duration * 1000) {
+      await this.stopTraining(0);
+      return;
+    }
+    if (SpinningBikeController.isApplicationEnterBackground && SpinningBikeController.isStartTraining) {
+      void this.setManualPause(true);
+      this.pauseTraining();
+    }
+    if (status.autoPaused && status.cadence > 0) {
+      status.autoPaused = false;
+      if (!status.munalPaused) this.resumeTraning();
+    } else if (!status.autoPaused && status.cadence < 1) {
+      status.autoPaused = true;
+      this.pauseTraining();
+    }
+    status.showTestWithoutHeart = status.heartrate === -1 && status.isTest;
+    if (status.currentStatus === TrainingStatus.Training) {
+      const ms = status.getClassMilliseconds();
+      if (status.showTestWithoutHeart) void this.setManualPause(true);
+      if (status.isTest && status.heartrate >= status.testHeartLimit) {
+        this.extensions.testHeartTooHighToExit?.(this);
+        if (this.isStopped) return;
+      }
+      this.recordSecond(ms);
+    }
+    this.publish();
+  }
+
+  /** Scores the second against the interval's target cadence. */
+  private scoreSecond(): void {
+    this.calCadence();
+    this.calExtra();
+    if (this.status.hits === 0) this.status.cadenceExtraHis = this.getHisCadence();
+    this.ridingDataController.cadenceExtra = this.status.cadenceExtraHis;
+    this.calCdifftTc();
+  }
+
+  private recordSecond(ms: number): void {
+    const status = this.status;
+    const step = status.currentStep;
+    const targetPower = this.targetPower(step);
+    const targetCadence = step?.cadenceTarget ?? 0;
+    this.ridingDataController.addData(
+      status.rePower,
+      status.cadence,
+      status.heartrate,
+      targetPower,
+      targetCadence,
+      ms,
+    );
+    status.powers.push(status.rePower);
+    status.hearts.push(status.heartrate);
+    if (SpinningBikeController.isDebugStandalone) return;
+    const data: OnDataMap = {
+      timestamp: Math.trunc(ms / 1000),
+      power: status.power,
+      cadence: status.cadence,
+      heartrate: status.heartrate,
+      targetPower: status.isTest ? status.testTargetPower : targetPower,
+      targetCadence,
+      speed: this.ridingDataController.speed,
+      cal: this.ridingDataController.cal,
+      heartTooHighTime: Math.trunc(this.ridingDataController.getHeartTooHighTime() / 1000),
+    };
+    this.platform.host.invokeMethod('onData', data).catch(() => {
+      // The host keeps its own record; a lost second changes nothing here.
+    });
+  }
+
+  /** Target power of an interval in W: its percentage of the rider's FTP, fraction cut off. */
+  targetPower(step: SpinWorkoutStep | null): number {
+    return Math.trunc(((step?.powerPercent ?? 0) / 100) * SpinningBikeController.ftp);
+  }
+
+  /** The live readings: power, cadence and heart rate, one host call after the other. */
+  private async pollReadings(): Promise<void> {
+    const status = this.status;
+    if (SpinningBikeController.isDebugStandalone) {
+      status.power = 100;
+      status.cadence = 0;
+      status.heartrate = 170;
+      return;
+    }
+    const host = this.platform.host;
+    try {
+      status.power = asInt(await host.invokeMethod('getPower'), 'getPower');
+      this.calStandPower();
+      status.cadence = asInt(await host.invokeMethod('getCadence'), 'getCadence');
+      status.heartrate = asInt(await host.invokeMethod('getHeart'), 'getHeart');
+    } catch (error) {
+      console.log(`FATAL Error while Calling _getDataFromNative ${error}`);
+    }
+  }
+
+  setShowKal(): void {
+    const status = this.status;
+    status.canShowKalTip =
+      status.cadence <= 100 &&
+      status.heartrate < SpinningBikeController.maxHeart &&
+      !this.isCountDown(status);
+  }
+
+  setShowDistance(): void {
+    const status = this.status;
+    status.canShowDistanceTip =
+      status.cadence <= 100 &&
+      status.heartrate < SpinningBikeController.maxHeart &&
+      !this.isCountDown(status) &&
+      !status.isShowKalTip;
+  }
+
+  /** The last 8 seconds of an interval that is not the class's last. */
+  isCountDown(status: SpinningBikeTrainingStatus): boolean {
+    if (status.isLastStep || !status.currentStep) return false;
+    const remaining = status.getRemainingStepMilliSecond();
+    return remaining >= 1 && remaining <= 7999;
+  }
+
+  // ------------------------------------------------------------ pause and resume
+
+  pauseTraining(): void {
+    if (this.status.currentStatus !== TrainingStatus.Training) return;
+    this.ridingDataController.handlePause();
+    this.status.pause();
+    this.status.musicPlaying = false;
+    this.backgroundPlayer?.pause();
+    this.foregroundPlayer?.pause();
+    this.publish();
+    this.notifyStop();
+  }
+
+  resumeTraning(): void {
+    if (this.status.currentStatus !== TrainingStatus.Paused) return;
+    this.ridingDataController.handleResume();
+    this.status.resume();
+    this.status.musicPlaying = true;
+    this.backgroundPlayer?.play();
+    if (this.foregroundPlayer) this.playDucked(this.foregroundPlayer);
+    this.publish();
+    if (this.platform.system.platform === 'android') {
+      SpinningBikeController.isStartTraining = true;
+      this.notifyStart();
+    }
+  }
+
+  /**
+   * Sets or lifts a pause by hand. Lifting it tells the host "continue" first and
+   * resumes at once if the rider is pedalling; otherwise the first pedal stroke does.
+   */
+  async setManualPause(paused: boolean): Promise<void> {
+    const status = this.status;
+    status.munalPaused = paused;
+    if (!paused) {
+      try {
+        await this.platform.host.invokeMethod('continue');
+      } catch (error) {
+        // The rider asked to ride on; a host that could not take note must not leave the ride unrecorded.
+        console.log(`FATAL Error while Calling _setContinueForNative ${error}`);
+      }
+      if (this.isStopped || this.disposed) return;
+    }
+    if (paused) this.pauseTraining();
+    else if (!status.munalPaused && status.cadence > 0) this.resumeTraning();
+    this.publish();
+  }
+
+  // ------------------------------------------------------------ sound
+
+  /** Plays a tip sound with the music lowered to a fifth while it speaks. */
+  playDucked(player: TrainingSoundPlayer): void {
+    player.play(
+      true,
+      () => this.updateVolumnSetting({ ratio: 1.0 }),
+      () => this.updateVolumnSetting({ ratio: 0.2 }),
+    );
+  }
+
+  /**
+   * The volume mixing: music at ratio × overallRatio, tip sound at overallRatio;
+   * a switched-off kind is silent. A factor not given keeps its stored value.
+   */
+  updateVolumnSetting(factors: { overallRatio?: number; ratio?: number } = {}): void {
+    this.ratio = factors.ratio ?? this.ratio;
+    this.overallRatio = factors.overallRatio ?? this.overallRatio;
+    const status = this.status;
+    this.backgroundPlayer?.setVolume(status.enableBackgroundMusic ? this.ratio * this.overallRatio : 0.0);
+    if (status.enableTipSound) {
+      this.foregroundPlayer?.setVolume(this.overallRatio);
+      if (this.soundManager) this.soundManager.noticeVolume = 1.0;
+    } else {
+      this.foregroundPlayer?.setVolume(0.0);
+      if (this.soundManager) this.soundManager.noticeVolume = 0.0;
+    }
+  }
+
+  /** Plays one of the module's notice sounds; everything else is lowered to half meanwhile. */
+  playNoticeSound(name: string, important = false): void {
+    this.updateVolumnSetting();
+    this.soundManager?.playMusic(
+      name,
+      (volume) => this.updateVolumnSetting({ overallRatio: volume }),
+      important,
+    );
+  }
+
+  // ------------------------------------------------------------ host notifications
+
+  private notifyStart(): void {
+    if (SpinningBikeController.isDebugStandalone) return;
+    this.platform.host.invokeMethod('start').catch((error) => {
+      console.log(`FATAL Error while Calling _setStartForNative ${error}`);
+    });
+  }
+
+  private notifyStop(): void {
+    if (SpinningBikeController.isDebugStandalone) return;
+    this.platform.host.invokeMethod('stop').catch((error) => {
+      console.log(`FATAL Error while Calling _setPauseForNative ${error}`);
+    });
+  }
+
+  // ------------------------------------------------------------ delegated parts
+
+  generateCabedTips(): void {
+    generateCabedTips(this);
+  }
+
+  updateStep(): void {
+    updateStep(this);
+  }
+
+  updateTip(): void {
+    updateTip(this);
+  }
+
+  updateStepWithTest(): void {
+    this.extensions.updateStepWithTest?.(this);
+  }
+
+  calStandPower(): void {
+    calStandPower(this.status, SpinningBikeController);
+  }
+
+  calCadence(): void {
+    calCadence(this.status);
+  }
+
+  calUnFinishCadence(): void {
+    calUnFinishCadence(this.status);
+  }
+
+  calExtra(): void {
+    calExtra(this.status);
+  }
+
+  calStopExtra(): void {
+    calStopExtra(this.status);
+  }
+
+  getHisCadence(): number {
+    return getHisCadence(this.status);
+  }
+
+  calCdifftTc(): void {
+    calCdifftTc(this.status);
+  }
+
+  readConfigFile(): Promise<void> {
+    return readConfigFile(this);
+  }
+
+  handleConfig(changes: ConfigChanges): Promise<void> {
+    return handleConfig(this, changes);
+  }
+
+  stopTraining(quitReason: number): Promise<void> {
+    return stopTraining(this, quitReason);
+  }
+
+  toComplete(): void {
+    toComplete(this);
+  }
+
+  rightQuit(): void {
+    rightQuit(this);
+  }
+
+  // ------------------------------------------------------------ publication and release
+
+  publish(): void {
+    if (!this.disposed) this.stream.publish();
+  }
+
+  /** The page closes: no more publications, no more ticks, every sound stops. */
+  cleanup(): void {
+    this.disposed = true;
+    this.stream.close();
+    this.tickTimer?.cancel();
+    this.tickTimer = null;
+    this.soundManager?.cleanup();
+  }
+}
+
+function parentDir(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '' : path.slice(0, i);
 }
 
 const sharedSettingNames = [

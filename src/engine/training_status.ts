@@ -1,0 +1,154 @@
+import type { SpinWorkoutStep, Tip } from '../model/spin_workout';
+import type { Clock } from '../platform/ports';
+import { Stopwatch } from '../platform/stopwatch';
+import { SpinningBikeController } from './spinning_bike_controller';
+
+/** The phase of a run. Each value is its own text form, so logs and equality read the same. */
+export const TrainingStatus = {
+  NotStart: 'TrainingStatus.NotStart',
+  CountDown: 'TrainingStatus.CountDown',
+  Training: 'TrainingStatus.Training',
+  Paused: 'TrainingStatus.Paused',
+  Stoped: 'TrainingStatus.Stoped',
+} as const;
+export type TrainingStatus = (typeof TrainingStatus)[keyof typeof TrainingStatus];
+
+export interface TrainingStatusSettings {
+  enableBackgroundMusic: boolean;
+  enableTipSound: boolean;
+  enableTipText: boolean;
+  showConfig: boolean;
+  isTest: boolean;
+}
+
+/** One ranking board the rider rose on, as the host answered the ride report ("class": 3). */
+export type RankingChange = Record<string, number>;
+
+/**
+ * The whole visible state of one run. The controller changes it in place and
+ * publishes this same object; views only read it (except `isShowKalTip`).
+ */
+export class SpinningBikeTrainingStatus {
+  showConfig: boolean;
+  enableBackgroundMusic: boolean;
+  enableTipSound: boolean;
+  enableTipText: boolean;
+  quitReason = 0;
+  readonly isTest: boolean;
+  canShowKalTip = false;
+  canShowDistanceTip = false;
+  canUpload = false;
+  reachedThirdIndex = false;
+  currentAction = 0;
+  isShowKalTip = false;
+  currentTip: Tip | null = null;
+  currentStep: SpinWorkoutStep | null = null;
+  currentTipSoundIdx = -1;
+  currentStepIdx = 0;
+  isLastStep = false;
+  /** The riding clock: runs only while the phase is Training. */
+  readonly stopwatch: Stopwatch;
+  showTestWithoutHeart = false;
+  currentStatus: TrainingStatus = TrainingStatus.NotStart;
+  musicPlaying = false;
+  munalPaused = false;
+  autoPaused = true;
+  showComplete = false;
+  power = -1;
+  rePower = -1;
+  cadence = -1;
+  heartrate = -1;
+  ability = 0;
+  powers: number[] = [];
+  hearts: number[] = [];
+  unFinishHearts: number[] = [];
+  unFinishCadences: number[] = [];
+  unFinishTargetCadences: number[] = [];
+  unFinishPowers: number[] = [];
+  unFinishTime = 0;
+  readonly maxHeartRate: number;
+  readonly testHeartLimit: number;
+  testTargetPower = 25;
+  rankingUpdate: RankingChange[] = [];
+  cadenceExact = 0;
+  cadenceExtraHis = 0;
+  cadenceExtra = 0;
+  ridingSecond = 0;
+  targetScore = 0;
+  newCadenceScore = 0;
+  hits = 0;
+  hitsHistories: number[] = [];
+  cadenceOffSeconds = 0;
+
+  constructor(clock: Clock, settings: TrainingStatusSettings) {
+    this.enableBackgroundMusic = settings.enableBackgroundMusic;
+    this.enableTipSound = settings.enableTipSound;
+    this.enableTipText = settings.enableTipText;
+    this.showConfig = settings.showConfig;
+    this.isTest = settings.isTest;
+    this.stopwatch = new Stopwatch(clock);
+    const age = SpinningBikeController.age;
+    this.maxHeartRate = 220 - age;
+    this.testHeartLimit = Math.trunc((220 - age) * 0.9);
+  }
+
+  /** Starts the run with the clock at 0 and stopped: the first pedal stroke resumes it. */
+  start(): void {
+    this.stopwatch.stop();
+    this.stopwatch.reset();
+    this.currentStatus = TrainingStatus.Paused;
+  }
+
+  pause(): void {
+    this.stopwatch.stop();
+    this.currentStatus = TrainingStatus.Paused;
+  }
+
+  resume(): void {
+    this.stopwatch.start();
+    this.currentStatus = TrainingStatus.Training;
+  }
+
+  stop(): void {
+    this.stopwatch.stop();
+    this.currentStatus = TrainingStatus.Stoped;
+  }
+
+  isPaused(): boolean {
+    return this.munalPaused || this.autoPaused;
+  }
+
+  /** Milliseconds ridden in this run, without the seconds restored from an interrupted ride. */
+  getCurrentDuration(): number {
+    return Math.trunc(this.stopwatch.elapsedMilliseconds);
+  }
+
+  /** Position in the class in ms: the riding clock plus, for a resumed class, the restored seconds. */
+  getClassMilliseconds(): number {
+    const restored = SpinningBikeController.isFromUnFinish ? this.unFinishTime * 1000 : 0;
+    return this.getCurrentDuration() + restored;
+  }
+
+  /** Position in the class in whole seconds; intervals, tips, scores and reports all use it. */
+  getClassSeconds(): number {
+    const restored = SpinningBikeController.isFromUnFinish ? this.unFinishTime : 0;
+    return Math.trunc(this.getCurrentDuration() / 1000) + restored;
+  }
+
+  /** Needs `currentStep`: call only after the first step update. */
+  getRemainingStepMilliSecond(): number {
+    const step = this.requireStep();
+    return ((step.offset ?? 0) + (step.duration ?? 0)) * 1000 - this.getClassMilliseconds();
+  }
+
+  /** Needs `currentStep`: call only after the first step update. */
+  getRemainingStep(): number {
+    const step = this.requireStep();
+    return (step.offset ?? 0) + (step.duration ?? 0) - this.getClassSeconds();
+  }
+
+  private requireStep(): SpinWorkoutStep {
+    if (!this.currentStep) throw new Error('no current interval before the first step update');
+    return this.currentStep;
+  }
+}
