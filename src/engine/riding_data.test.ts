@@ -111,13 +111,11 @@ describe('recording a second', () => {
 
   it('takes the wall-clock start from the first sample only', () => {
     const { clock, data } = setup();
-    expect(data.getTotalElapsedSeconds()).toBe(0);
     clock.wall += 5000;
     data.addData(100, 80, 120, 100, 80, 1000);
-    clock.wall += 61_999;
+    clock.wall += 1000;
     data.addData(100, 80, 120, 100, 80, 2000);
     expect(data.startRidingTime).toBe(wallStart + 5000);
-    expect(data.getTotalElapsedSeconds()).toBe(61);
   });
 
   it('times the heart rate from the second it reaches the alarm limit until it falls below', () => {
@@ -249,15 +247,6 @@ describe('completion and continuity', () => {
     data.longPauseCount = count;
     data.ridingSeconds = seconds;
     expect(data.getCadenceSequence()).toBe(seq);
-  });
-
-  it('adds accuracy, streak and continuity points for the final score', () => {
-    const { data } = setup();
-    data.cadenceExact = 1500;
-    data.cadenceExtra = 240;
-    data.ridingSeconds = 600;
-    data.longPauseCount = 1;
-    expect(data.getFinalScore()).toBe(1500 + 240 + 480);
   });
 });
 

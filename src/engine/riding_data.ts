@@ -217,21 +217,10 @@ export class RidingDataController {
     return Math.trunc(((5 - this.longPauseCount) * this.ridingSeconds) / 5);
   }
 
-  /** The ride's score: accuracy points, streak points and the continuity part (never negative). */
-  getFinalScore(): number {
-    return this.cadenceExact + this.cadenceExtra + Math.max(0, this.getCadenceSequence());
-  }
-
   /** How long (ms) the heart rate has stayed at or above the alarm limit; 0 when below. */
   getHeartTooHighTime(): number {
     if (this.heartTooHighSince < 1) return 0;
     return this.clock.now() - this.heartTooHighSince;
-  }
-
-  /** Wall-clock seconds since the first recorded second, pauses included; 0 before it. */
-  getTotalElapsedSeconds(): number {
-    if (this.startRidingTime === -1) return 0;
-    return Math.trunc((this.clock.now() - this.startRidingTime) / 1000);
   }
 }
 
