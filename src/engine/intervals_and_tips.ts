@@ -1,0 +1,114 @@
+import { type MusicFileItem, Tip } from '../model/spin_workout';
+import type { SpinningBikeController } from './spinning_bike_controller';
+
+/** What the interval and tip progression reads and changes of a run's controller. */
+export type IntervalsController = Pick<
+  SpinningBikeController,
+  | 'workout'
+  | 'status'
+  | 'classTips'
+  | 'soundManager'
+  | 'backgroundPlayer'
+  | 'foregroundPlayer'
+  | 'updateVolumnSetting'
+  | 'playDucked'
+>;
+
+/** Playing time of each sound, by key; the first file of a key counts. */
+function soundTimes(files: ReadonlyArray<MusicFileItem | null> | null): Map<string, number | null> {
+  const times = new Map<string, number | null>();
+  for (const file of files ?? []) {
+    if (file?.key != null && !times.has(file.key)) times.set(file.key, file.time);
+  }
+  return times;
+}
+
+/**
+ * Builds the controller's list of every tip of the class, in interval order, with
+ * offsets counted from the class start and the playing time of its sound.
+ */
+export function generateCabedTips(controller: Pick<IntervalsController, 'workout' | 'classTips'>): void {
+  const workout = controller.workout;
+  const times = soundTimes(workout.files);
+  const tips: Tip[] = [];
+  let start = 0;
+  for (const step of workout.steps) {
+    for (const tip of step.tips ?? []) {
+      if (!tip) continue;
+      tips.push(
+        new Tip({
+          // A tip without an offset speaks at the start of its interval.
+          offset: start + (tip.offset ?? 0),
+          last: tip.last,
+          action: tip.action,
+          key: tip.key,
+          tip: tip.tip,
+          soundTime: tip.key == null ? null : (times.get(tip.key) ?? null),
+        }),
+      );
+    }
+    start += step.duration;
+  }
+  controller.classTips = tips;
+}
+
+/**
+ * Finds the interval at the current class second. Entering a new interval switches
+ * to its music (the sound manager reuses the previous player when the interval has
+ * none of its own); the previous music is left to run out by itself.
+ */
+export function updateStep(controller: IntervalsController): void {
+  const status = controller.status;
+  const t = status.getClassSeconds();
+  const steps = controller.workout.steps;
+  let end = 0;
+  let index = -1;
+  for (let i = 0; i < steps.length; i++) {
+    end += steps[i].duration;
+    if (end > t) {
+      index = i;
+      break;
+    }
+  }
+  // Past the class's end: the tick ends the run, nothing moves any more.
+  if (index < 0) return;
+
+  const previous = status.currentStepIdx;
+  status.currentStepIdx = index;
+  status.isLastStep = index === steps.length - 1;
+  status.currentStep = steps[index];
+  if (index !== previous) {
+    controller.backgroundPlayer = controller.soundManager?.getBackgroundPlayer(index) ?? null;
+    controller.updateVolumnSetting();
+    if (status.musicPlaying) controller.backgroundPlayer?.play();
+  }
+  if (index > 0) status.canUpload = true;
+  status.reachedThirdIndex = index > 2;
+}
+
+/**
+ * Starts every tip whose class second has come, in order and each once: it becomes
+ * the current tip, its action shows, and its sound speaks over the lowered music.
+ * While the ride is paused or tip sounds are off the sound is skipped, not delayed.
+ */
+export function updateTip(controller: IntervalsController): void {
+  const status = controller.status;
+  const t = status.getClassSeconds();
+  const current = status.currentTip;
+  if (current && t >= (current.offset ?? 0) + (current.last ?? 0)) status.currentAction = 0;
+
+  const tips = controller.classTips;
+  for (let i = status.currentTipSoundIdx + 1; i < tips.length && t >= (tips[i].offset ?? 0); i++) {
+    const tip = tips[i];
+    status.currentTipSoundIdx = i;
+    status.currentTip = tip;
+    status.currentAction = tip.action ?? 0;
+    console.log(`About To Play Offset ${tip.offset} with ${tip.key}`);
+    controller.foregroundPlayer = controller.soundManager?.getForegroundPlayer(i) ?? null;
+    controller.updateVolumnSetting();
+    const player = controller.foregroundPlayer;
+    if (!player) continue;
+    if (!status.musicPlaying || !status.enableTipSound) player.cleanup();
+    else controller.playDucked(player);
+  }
+}
