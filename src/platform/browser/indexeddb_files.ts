@@ -1,0 +1,333 @@
+import type { FileSink, FilesPort } from '../ports';
+import {
+  checkBlockSize,
+  concatBlocks,
+  DEFAULT_BLOCK_SIZE,
+  DOCUMENTS_DIR,
+  fileSegments,
+  mediaTypeFor,
+  normalPath,
+  pathSegments,
+  TEMPORARY_DIR,
+  toBytes,
+  urlApi,
+} from './file_paths';
+
+interface Entry {
+  path: string;
+  kind: 'file' | 'dir';
+  size: number;
+  chunks: number;
+  /** The sink now writing the file; a newer sink makes an older one fail. */
+  writer: string;
+}
+
+interface Chunk {
+  path: string;
+  index: number;
+  blob: Blob;
+}
+
+const ENTRIES = 'entries';
+const CHUNKS = 'chunks';
+
+export interface IndexedDbFilesOptions {
+  /** Database name; tests use their own. */
+  databaseName?: string;
+  /** Bytes per stored blob; a write holds at most this much in memory. */
+  chunkSize?: number;
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('storage transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
+  });
+}
+
+function parentsOf(segments: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 2; i < segments.length; i++) out.push(`/${segments.slice(0, i).join('/')}`);
+  return out;
+}
+
+function under(path: string): IDBKeyRange {
+  return IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+}
+
+function chunksOf(path: string): IDBKeyRange {
+  return IDBKeyRange.bound([path, 0], [path, Number.POSITIVE_INFINITY]);
+}
+
+function chunksUnder(path: string): IDBKeyRange {
+  return IDBKeyRange.bound([`${path}/`], [`${path}/\uffff`]);
+}
+
+// Sinks of this page get ids no earlier page load has used.
+const pageId = Math.random().toString(36).slice(2);
+let writerCount = 0;
+
+/** Waits for a transaction; an abort made for a conflict fails with the conflict. */
+async function settle(done: Promise<void>, conflicts: string[]): Promise<void> {
+  try {
+    await done;
+  } catch (error) {
+    if (conflicts.length > 0) throw new Error(conflicts[0]);
+    throw error;
+  }
+}
+
+/**
+ * Files in IndexedDB, for WebViews without writable file streams. A file is an entry
+ * (size, chunk count) plus its content as blobs of `chunkSize` bytes, so writing
+ * holds one chunk, reading holds one block, and a media address is a blob made of
+ * the stored blobs without copying them.
+ */
+export class IndexedDbFiles implements FilesPort {
+  private constructor(
+    private readonly win: Window,
+    private readonly db: IDBDatabase,
+    private readonly chunkSize: number,
+  ) {}
+
+  /** Opens the storage; the temporary directory starts empty on every page load. */
+  static async open(win: Window, options: IndexedDbFilesOptions = {}): Promise<IndexedDbFiles> {
+    const chunkSize = options.chunkSize ?? 1024 * 1024;
+    checkBlockSize(chunkSize);
+    const opening = win.indexedDB.open(options.databaseName ?? 'spinning-files', 1);
+    opening.onupgradeneeded = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { keyPath: 'path' });
+      if (!db.objectStoreNames.contains(CHUNKS)) db.createObjectStore(CHUNKS, { keyPath: ['path', 'index'] });
+    };
+    const db = await request(opening);
+    const files = new IndexedDbFiles(win, db, chunkSize);
+    await files.removeTree(TEMPORARY_DIR);
+    return files;
+  }
+
+  async documentsDir(): Promise<string> {
+    return DOCUMENTS_DIR;
+  }
+
+  async temporaryDir(): Promise<string> {
+    return TEMPORARY_DIR;
+  }
+
+  async createDir(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    if (segments.length < 2) return;
+    const tx = this.db.transaction(ENTRIES, 'readwrite');
+    const conflicts: string[] = [];
+    const done = completion(tx);
+    const store = tx.objectStore(ENTRIES);
+    for (const dir of [...parentsOf(segments), normalPath(path)]) this.putDir(store, dir, tx, conflicts);
+    await settle(done, conflicts);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const segments = pathSegments(path);
+    if (segments.length < 2) return true;
+    return (await this.entry(normalPath(path))) !== undefined;
+  }
+
+  async size(path: string): Promise<number | null> {
+    const entry = await this.entry(normalPath(path));
+    return entry?.kind === 'file' ? entry.size : null;
+  }
+
+  async *readBlocks(path: string, blockSize = DEFAULT_BLOCK_SIZE): AsyncIterable<Uint8Array> {
+    checkBlockSize(blockSize);
+    const key = normalPath(path);
+    const entry = await this.fileEntry(key);
+    for (let index = 0; index < entry.chunks; index++) {
+      const chunk = await this.read<Chunk | undefined>(CHUNKS, (s) => s.get([key, index]));
+      if (!chunk) throw new Error(`file ${key} changed while it was read`);
+      for (let at = 0; at < chunk.blob.size; at += blockSize) {
+        yield new Uint8Array(await chunk.blob.slice(at, at + blockSize).arrayBuffer());
+      }
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const blocks: Uint8Array[] = [];
+    for await (const block of this.readBlocks(path, this.chunkSize)) blocks.push(block);
+    return concatBlocks(blocks);
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
+    const sink = await this.openWrite(path);
+    try {
+      await sink.write(toBytes(data));
+    } catch (error) {
+      await sink.abort().catch(() => {});
+      throw error;
+    }
+    await sink.close();
+  }
+
+  async openWrite(path: string): Promise<FileSink> {
+    const segments = fileSegments(path);
+    const key = normalPath(path);
+    const writer = `${pageId}:${++writerCount}`;
+    // Opening replaces the file: its old chunks go and it is empty until the first flush.
+    const tx = this.db.transaction([ENTRIES, CHUNKS], 'readwrite');
+    const conflicts: string[] = [];
+    const done = completion(tx);
+    const entries = tx.objectStore(ENTRIES);
+    for (const dir of parentsOf(segments)) this.putDir(entries, dir, tx, conflicts);
+    const existing = entries.get(key);
+    existing.onsuccess = () => {
+      if ((existing.result as Entry | undefined)?.kind === 'dir') {
+        conflicts.push(`${key} is a directory`);
+        tx.abort();
+        return;
+      }
+      tx.objectStore(CHUNKS).delete(chunksOf(key));
+      entries.put({ path: key, kind: 'file', size: 0, chunks: 0, writer } satisfies Entry);
+    };
+    await settle(done, conflicts);
+
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let open = true;
+    let failed: unknown = null;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const blob = new Blob(pending as BlobPart[]);
+      pending = [];
+      pendingBytes = 0;
+      await this.appendChunk(key, writer, blob);
+    };
+    return {
+      write: async (chunk) => {
+        if (!open) throw new Error(`file ${key} is closed`);
+        if (failed) throw failed;
+        pending.push(chunk.slice());
+        pendingBytes += chunk.length;
+        if (pendingBytes >= this.chunkSize) {
+          try {
+            await flush();
+          } catch (error) {
+            failed = error;
+            throw error;
+          }
+        }
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        if (failed) throw failed;
+        await flush();
+      },
+      // What was written so far stays.
+      abort: async () => {
+        if (!open) return;
+        open = false;
+        if (!failed) await flush();
+      },
+    };
+  }
+
+  async delete(path: string): Promise<void> {
+    fileSegments(path);
+    const key = normalPath(path);
+    const entry = await this.entry(key);
+    if (!entry) return;
+    if (entry.kind === 'dir') {
+      await this.removeTree(key);
+    }
+    const tx = this.db.transaction([ENTRIES, CHUNKS], 'readwrite');
+    const done = completion(tx);
+    tx.objectStore(ENTRIES).delete(key);
+    tx.objectStore(CHUNKS).delete(chunksOf(key));
+    await done;
+  }
+
+  async playableUrl(path: string): Promise<string> {
+    const key = normalPath(path);
+    const entry = await this.fileEntry(key);
+    const chunks = await this.read<Chunk[]>(CHUNKS, (s) => s.getAll(chunksOf(key)));
+    if (chunks.length !== entry.chunks) throw new Error(`file ${key} changed while it was read`);
+    const blob = new Blob(
+      chunks.map((c) => c.blob),
+      { type: mediaTypeFor(key) },
+    );
+    return urlApi(this.win).createObjectURL(blob);
+  }
+
+  releaseUrl(url: string): void {
+    urlApi(this.win).revokeObjectURL(url);
+  }
+
+  private putDir(store: IDBObjectStore, dir: string, tx: IDBTransaction, conflicts: string[]): void {
+    const got = store.get(dir);
+    got.onsuccess = () => {
+      const entry = got.result as Entry | undefined;
+      if (!entry) store.put({ path: dir, kind: 'dir', size: 0, chunks: 0, writer: '' } satisfies Entry);
+      else if (entry.kind !== 'dir') {
+        conflicts.push(`${dir} is a file, not a directory`);
+        tx.abort();
+      }
+    };
+  }
+
+  private async appendChunk(key: string, writer: string, blob: Blob): Promise<void> {
+    const tx = this.db.transaction([ENTRIES, CHUNKS], 'readwrite');
+    const done = completion(tx);
+    const entries = tx.objectStore(ENTRIES);
+    const got = entries.get(key);
+    let replaced = false;
+    got.onsuccess = () => {
+      const entry = got.result as Entry | undefined;
+      if (!entry || entry.writer !== writer) {
+        replaced = true;
+        tx.abort();
+        return;
+      }
+      tx.objectStore(CHUNKS).put({ path: key, index: entry.chunks, blob } satisfies Chunk);
+      entries.put({ ...entry, size: entry.size + blob.size, chunks: entry.chunks + 1 });
+    };
+    try {
+      await done;
+    } catch (error) {
+      if (replaced) throw new Error(`file ${key} was replaced or deleted while it was written`);
+      throw error;
+    }
+  }
+
+  private async removeTree(dir: string): Promise<void> {
+    const tx = this.db.transaction([ENTRIES, CHUNKS], 'readwrite');
+    const done = completion(tx);
+    tx.objectStore(ENTRIES).delete(under(dir));
+    tx.objectStore(CHUNKS).delete(chunksUnder(dir));
+    await done;
+  }
+
+  private entry(key: string): Promise<Entry | undefined> {
+    return this.read<Entry | undefined>(ENTRIES, (s) => s.get(key));
+  }
+
+  private async fileEntry(key: string): Promise<Entry> {
+    const entry = await this.entry(key);
+    if (entry?.kind !== 'file') throw new Error(`no such file: ${key}`);
+    return entry;
+  }
+
+  private async read<T>(store: string, get: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+    const tx = this.db.transaction(store, 'readonly');
+    return (await request(get(tx.objectStore(store)))) as T;
+  }
+}

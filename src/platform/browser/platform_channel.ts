@@ -1,0 +1,30 @@
+import { ChannelError, NotImplementedError } from '../ports';
+
+/** The bridge's "platform" channel, as far as the adapters use it. */
+export interface PlatformChannelLike {
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+}
+
+export type PlatformAnswer = { served: true; value: unknown } | { served: false };
+
+/**
+ * Calls a platform method; a failure or notImplemented answers `served: false` so
+ * the caller can fall back to the browser. Never rejects.
+ */
+export async function callPlatform(
+  channel: PlatformChannelLike,
+  method: string,
+  args?: unknown,
+): Promise<PlatformAnswer> {
+  try {
+    return { served: true, value: await channel.invokeMethod(method, args) };
+  } catch (error) {
+    const notImplemented =
+      error instanceof NotImplementedError ||
+      (error instanceof ChannelError && error.code === 'notImplemented');
+    // A browser without a host lacks these methods by design; only real failures are worth a line.
+    if (!notImplemented)
+      console.log(`platform call ${method} failed: ${(error as Error)?.message ?? String(error)}`);
+    return { served: false };
+  }
+}
