@@ -1,0 +1,126 @@
+/**
+ * The ranking fetch of the class info panel. Rows are appended to the panel's own list as
+ * they are read, so rows read before a malformed one stay there; it never rejects.
+ */
+import { SpinningBikeController } from '../engine/spinning_bike_controller';
+import { RankingList, UserInfo } from '../model/ranking_list';
+import {
+  describe,
+  isJsonObject,
+  JsonFormatError,
+  type JsonObjectInput,
+  memberOf,
+  membersInOrder,
+  parseJsonObject,
+} from '../model/strict_json';
+import { HttpError, type HttpResponse, type Platform } from '../platform/ports';
+import { errorText, payloadOf, requestToken } from './request_support';
+import { responseText } from './response_text';
+
+/** The whole exchange must end within this. */
+export const RANKING_TIMEOUT_MS = 5000;
+
+export type RankingOutcome =
+  /** Rows appended; the panel shows `userInfo` and redraws. */
+  | { kind: 'loaded'; userInfo: UserInfo }
+  /** No usable answer (status, transport, time limit): the panel opens its network-error dialog. */
+  | { kind: 'networkError' }
+  /** The answer was not a ranking: nothing new is shown. */
+  | { kind: 'malformed'; error: unknown };
+
+const rankingPath = '/indoor/v1/workout/spin/class/ranking';
+
+/** Address of the ranking of a class; the id is encoded so that it stays one query value. */
+export function rankingUrl(httpBase: string, cid: string): string {
+  return `${httpBase}${rankingPath}?cid=${encodeURIComponent(cid)}`;
+}
+
+function objectMember(object: JsonObjectInput, key: string): JsonObjectInput {
+  const value = memberOf(object, key);
+  if (!isJsonObject(value)) throw new JsonFormatError(`expected an object, got ${describe(value)}`, [key]);
+  return value;
+}
+
+/** Highest score first; rows without a score last. Stable. */
+function byScoreDescending(a: RankingList, b: RankingList): number {
+  return (b.score ?? Number.NEGATIVE_INFINITY) - (a.score ?? Number.NEGATIVE_INFINITY) || 0;
+}
+
+async function getWithin(platform: Platform, url: string, token: string): Promise<HttpResponse> {
+  let expire: (error: Error) => void = () => {};
+  const expiry = new Promise<never>((_, reject) => {
+    expire = reject;
+  });
+  const timer = platform.clock.setTimeout(
+    () => expire(new HttpError('timeout', `no answer within ${RANKING_TIMEOUT_MS} ms`)),
+    RANKING_TIMEOUT_MS,
+  );
+  try {
+    return await Promise.race([
+      platform.http.get(url, { headers: { Authorization: token }, timeoutMs: RANKING_TIMEOUT_MS }),
+      expiry,
+    ]);
+  } finally {
+    timer.cancel();
+  }
+}
+
+/**
+ * Fetches the ranking of class `cid` (the route's text) into `rankingList`, the panel's
+ * list. On success the shared `highScore` becomes the user's score (-1 when the server
+ * sent none).
+ */
+export async function requestWorkout(
+  platform: Platform,
+  cid: string,
+  rankingList: RankingList[],
+): Promise<RankingOutcome> {
+  const httpBase = SpinningBikeController.httpBase;
+  const url = rankingUrl(httpBase, cid);
+  console.log(`RankingList Request ${httpBase}${rankingPath}    ${httpBase}`);
+  const token = requestToken();
+
+  let answer = '';
+  try {
+    const response = await getWithin(platform, url, token);
+    if (response.status === 200) {
+      console.log('网络请求成功,获取到了课程排行榜');
+      answer = responseText(response);
+    } else {
+      console.log(`v.statusCode == ${response.status}`);
+      console.log(`Bad Data!!! ${response.status}`);
+    }
+  } catch (error) {
+    console.log(`ERROR DATA!!!!!!! ${errorText(error, token)}`);
+    answer = '';
+  }
+  if (answer === '') return { kind: 'networkError' };
+
+  try {
+    const decoded = parseJsonObject(answer);
+    console.log(answer);
+    const { payload, enveloped } = payloadOf(decoded);
+    const userInfoJson = objectMember(payload, 'userInfo');
+    const rows = objectMember(payload, 'rankingList');
+    for (const [name, row] of membersInOrder(rows)) {
+      try {
+        rankingList.push(RankingList.fromJson(row));
+      } catch (error) {
+        throw error instanceof JsonFormatError ? error.within(name).within('rankingList') : error;
+      }
+    }
+    if (!enveloped) rankingList.sort(byScoreDescending);
+    let userInfo: UserInfo;
+    try {
+      userInfo = UserInfo.fromJson(userInfoJson);
+    } catch (error) {
+      throw error instanceof JsonFormatError ? error.within('userInfo') : error;
+    }
+    if (enveloped) console.log(`userinfo ${userInfo.userScore}`);
+    SpinningBikeController.highScore = userInfo.userScore ?? -1;
+    return { kind: 'loaded', userInfo };
+  } catch (error) {
+    console.log(`RankingList answer rejected: ${errorText(error, token)}`);
+    return { kind: 'malformed', error };
+  }
+}

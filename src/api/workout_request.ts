@@ -1,0 +1,52 @@
+/**
+ * The class fetch of the class page. Resolves with the class, or null when the class could
+ * not be had (the page keeps what it shows); it never rejects.
+ */
+import { SpinningBikeController } from '../engine/spinning_bike_controller';
+import { MOLD_ABILITY_TEST, SpinWorkout } from '../model/spin_workout';
+import { describe, parseJsonObject } from '../model/strict_json';
+import type { Platform } from '../platform/ports';
+import { errorText, payloadOf, requestToken } from './request_support';
+import { MAX_ANSWER_BYTES, responseText } from './response_text';
+
+/** Address of a class; the id is encoded so that it can only name a class. */
+export function workoutUrl(httpBase: string, cid: string): string {
+  return `${httpBase}/indoor/v1/workout/spin/${encodeURIComponent(cid)}`;
+}
+
+/**
+ * Fetches class `cid` (the route's text). On an iOS host the host performs the GET
+ * ("httpGet"); elsewhere the module does, without a time limit of its own. An answer with
+ * the "data" envelope also sets the shared `isTest` from the class kind.
+ */
+export async function requestWorkout(platform: Platform, cid: string): Promise<SpinWorkout | null> {
+  const url = workoutUrl(SpinningBikeController.httpBase, cid);
+  console.log(`Before Send Request For ${cid}`);
+  const token = requestToken();
+  try {
+    let answer: string;
+    if (platform.system.platform === 'ios' && !SpinningBikeController.isDebugStandalone) {
+      const text = await platform.host.invokeMethod('httpGet', { token, url });
+      if (typeof text !== 'string')
+        throw new TypeError(`httpGet answered ${describe(text)}, not the body text`);
+      if (text.length > MAX_ANSWER_BYTES)
+        throw new RangeError(`answer of ${text.length} characters is too large`);
+      answer = text;
+    } else {
+      const response = await platform.http.get(url, { headers: { Authorization: token } });
+      if (response.status === 200) {
+        answer = responseText(response);
+      } else {
+        console.log(`Bad Data!!! ${response.status}`);
+        answer = '';
+      }
+    }
+    const { payload, enveloped } = payloadOf(parseJsonObject(answer));
+    const workout = SpinWorkout.fromJson(payload);
+    if (enveloped) SpinningBikeController.isTest = workout.mold === MOLD_ABILITY_TEST;
+    return workout;
+  } catch (error) {
+    console.log(`ERROR DATA!! ${errorText(error, token)}`);
+    return null;
+  }
+}
