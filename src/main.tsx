@@ -1,4 +1,28 @@
 import { render } from 'preact';
+import { AppWrapper } from './app_wrapper';
+import { createBridge } from './bridge/bridge';
+import { readWindowLaunchParams } from './bridge/launch_params';
+import { SpinningBikeController } from './engine/spinning_bike_controller';
+import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { PlatformContext } from './widgets/common/platform_context';
 
-// Replaced by the app shell: wires the browser platform and shows the route.
-render(<p>动感单车</p>, document.getElementById('app')!);
+/** Starts the module in this page: reads how the host opened it, connects the bridge, shows the route. */
+export function main(): void {
+  const launch = readWindowLaunchParams(window);
+  SpinningBikeController.isDebugStandalone = launch.isDebugStandalone;
+  const bridge = createBridge(window);
+  const platform = createBrowserPlatform(window, bridge, { platform: launch.platform });
+  const root = document.getElementById('app');
+  if (!root) {
+    console.log('The page has no #app element to show the module in');
+    return;
+  }
+  render(
+    <PlatformContext.Provider value={platform}>
+      <AppWrapper route={launch.rootRoute} />
+    </PlatformContext.Provider>,
+    root,
+  );
+}
+
+main();

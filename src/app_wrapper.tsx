@@ -1,0 +1,113 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { SpinningBikeController } from './engine/spinning_bike_controller';
+import { PageNavigator } from './widgets/common/navigator';
+import { usePlatform } from './widgets/common/platform_context';
+
+/** Runs `callback` once the next frame has been painted; returns a cancel function. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+/** requestAnimationFrame fires before the paint; the timeout after it runs once the frame is on screen. */
+export const afterNextFrame: FrameScheduler = (callback) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+};
+
+function describeArgs(args: unknown): string {
+  try {
+    return JSON.stringify(args) ?? String(args);
+  } catch {
+    return String(args);
+  }
+}
+
+const fullScreen = { position: 'fixed', inset: '0', overflow: 'hidden' } as const;
+
+export interface AppWrapperProps {
+  route: string;
+  /** How the blank frame between two classes is waited out (tests pass their own). */
+  scheduleFrame?: FrameScheduler;
+}
+
+/**
+ * The root view: shows the class of the current route and follows the host's "route"
+ * and "stop" messages for the module's whole life. Every route change shows nothing
+ * for one frame, so the old class page is taken down completely before the new one.
+ */
+export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame }: AppWrapperProps) {
+  const { host } = usePlatform();
+  const [route, setRoute] = useState(initialRoute);
+  // Bumped by every "route" message so the blank frame is waited out even when already blank.
+  const [routeRequests, setRouteRequests] = useState(0);
+  const nextRoute = useRef<string | null>(null);
+
+  useLayoutEffect(() => {
+    console.log(`AppWrapper route ${initialRoute}`);
+    host.setMethodCallHandler((method, args) => {
+      console.log(`Recv From Native ${method}, ${describeArgs(args)}`);
+      if (method === 'route') {
+        const next = (args as { route?: unknown } | null)?.route;
+        if (typeof next !== 'string') {
+          console.log('AppWrapper: "route" without a text under "route" ignored');
+          return;
+        }
+        nextRoute.current = next;
+        setRoute('/');
+        setRouteRequests((n) => n + 1);
+      } else if (method === 'stop') {
+        console.log('AppWrapper: the app went to the background');
+        if (SpinningBikeController.isStartTraining)
+          SpinningBikeController.isApplicationEnterBackground = true;
+      }
+    });
+    return () => {
+      host.setMethodCallHandler(null);
+      console.log('WRAPPER DISPOSED');
+    };
+    // Installed once for the wrapper's life; the initial route is only logged.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  }, [host]);
+
+  useLayoutEffect(() => {
+    if (routeRequests === 0) return;
+    return scheduleFrame(() => {
+      const next = nextRoute.current;
+      nextRoute.current = null;
+      if (next !== null) setRoute(next);
+    });
+  }, [routeRequests, scheduleFrame]);
+
+  return (
+    <div style={fullScreen} data-route={route}>
+      {route === '/' ? null : <MyApp route={route} />}
+    </div>
+  );
+}
+
+export const appTitle = '动感单车';
+
+/** Until the class page exists: names the class the route selects. */
+function ClassHome({ cid }: { cid: string }) {
+  return (
+    <div style={{ padding: '24px', fontSize: '18px' }} data-cid={cid}>
+      课程 {cid}
+    </div>
+  );
+}
+
+/** The app frame: its title, and the class page of `route` as the home of a page stack. */
+export function MyApp({ route }: { route: string }) {
+  useLayoutEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <div style={fullScreen}>
+      <PageNavigator home={<ClassHome cid={route} />} />
+    </div>
+  );
+}
