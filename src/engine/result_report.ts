@@ -35,7 +35,7 @@ export function buildFinishMap(controller: SpinningBikeController): FinishMap {
   const status = controller.status;
   const data = controller.ridingDataController;
   const workout = controller.workout;
-  const duration = workout.duration ?? 0;
+  const duration = controller.classDuration;
   const started = data.startRidingTime;
   // A ride that never recorded a second has no start: it lasted 0 s, not since the epoch.
   const elapsed = started < 0 ? 0 : intDiv(controller.platform.clock.now() - started, 1000);
@@ -89,7 +89,7 @@ export async function stopTraining(controller: SpinningBikeController, quitReaso
   const status = controller.status;
   if (controller.isStopped) return;
   const data = controller.ridingDataController;
-  const duration = controller.workout.duration ?? 0;
+  const duration = controller.classDuration;
   status.stop();
   controller.calStopExtra();
   status.cadenceExtraHis += status.cadenceExtra;
@@ -142,7 +142,7 @@ export function toComplete(controller: SpinningBikeController): void {
       targetScore: status.targetScore,
       highScore: SpinningBikeController.highScore,
       lessonName: workout.name ?? '',
-      duration: workout.duration ?? 0,
+      duration: controller.classDuration,
       time: status.getClassSeconds(),
       rankingUpdate: status.rankingUpdate,
       status,
@@ -150,16 +150,28 @@ export function toComplete(controller: SpinningBikeController): void {
   }
 }
 
-/** Leaves the module without a report, one second later; on iOS the host is told "quit" too. */
+const leaving = new WeakSet<SpinningBikeController>();
+
+/**
+ * Leaves the module without a report, one second later; on iOS the host is told
+ * "quit" too. The ride records nothing more meanwhile, and a run leaves only once
+ * (a second pop would close the host's own page).
+ */
 export function rightQuit(controller: SpinningBikeController): void {
+  if (leaving.has(controller)) return;
+  leaving.add(controller);
+  controller.tickTimer?.cancel();
+  controller.tickTimer = null;
   const { clock, system, host } = controller.platform;
   clock.setTimeout(() => {
     void (async () => {
       try {
         await system.pop();
-        if (system.platform === 'ios') await host.invokeMethod('quit');
       } catch (error) {
         console.log(`FATAL Error while leaving the training ${error}`);
+      }
+      if (system.platform === 'ios') {
+        host.invokeMethod('quit').catch((error) => console.log(`FATAL Error while Calling quit ${error}`));
       }
     })();
   }, 1000);

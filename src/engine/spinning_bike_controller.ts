@@ -153,6 +153,14 @@ export class SpinningBikeController {
     return this.workout.steps ?? [];
   }
 
+  /**
+   * The class's length in s, as the server states it; a class read without one
+   * lasts as long as its intervals (it would otherwise end at its first second).
+   */
+  get classDuration(): number {
+    return this.workout.duration ?? this.steps.reduce((sum, step) => sum + (step.duration ?? 0), 0);
+  }
+
   /** The run is over (it stops once). */
   get isStopped(): boolean {
     return this.status.currentStatus === TrainingStatus.Stoped;
@@ -221,7 +229,7 @@ export class SpinningBikeController {
     if (phase !== TrainingStatus.NotStart && phase !== TrainingStatus.CountDown) return;
     if (this.disposed) return;
     this.status.start();
-    this.status.targetScore = (this.workout.duration ?? 0) * 10;
+    this.status.targetScore = this.classDuration * 10;
     this.updateTip();
     this.tickTimer = this.platform.clock.setInterval(() => {
       void this.tick();
@@ -260,8 +268,7 @@ export class SpinningBikeController {
     // The run may have ended while this tick waited for the host (an earlier tick
     // reached the class end, or the rider ended it): it is over, nothing more to do.
     if (this.isStopped || this.disposed) return;
-    const duration = this.workout.duration ?? 0;
-    if (status.getClassMilliseconds() >= duration * 1000) {
+    if (status.getClassMilliseconds() >= this.classDuration * 1000) {
       await this.stopTraining(0);
       return;
     }
