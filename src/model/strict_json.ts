@@ -309,7 +309,15 @@ export function toPlain(value: unknown): unknown {
   if (value instanceof JsonNumber) return value.toNumber();
   if (value instanceof Map) {
     const result: Record<string, unknown> = {};
-    for (const [key, member] of value) result[key] = toPlain(member);
+    for (const [key, member] of value) {
+      // defineProperty: a member named "__proto__" must stay a member
+      Object.defineProperty(result, key, {
+        value: toPlain(member),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return result;
   }
   if (Array.isArray(value)) return value.map(toPlain);
