@@ -1,0 +1,539 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserAssets } from '../src/platform/browser/browser_assets';
+import type { BrowserFiles } from '../src/platform/browser/browser_files';
+import type { FetchHttp } from '../src/platform/browser/fetch_http';
+import type { WebAudio } from '../src/platform/browser/web_audio';
+import { launchChromium, type StaticServer, serveDirectory } from './support/browser';
+
+/** The adapters as the test page exposes them on `window.lab`. */
+interface Lab {
+  BrowserFiles: typeof BrowserFiles;
+  BrowserAssets: typeof BrowserAssets;
+  FetchHttp: typeof FetchHttp;
+  WebAudio: typeof WebAudio;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+/** A mono 16-bit PCM WAV of a sine tone. */
+function toneWav(seconds: number, hz: number, amplitude: number, rate = 22050): Buffer {
+  const samples = Math.round(seconds * rate);
+  const out = Buffer.alloc(44 + samples * 2);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + samples * 2, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    out.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
+  }
+  return out;
+}
+
+const oneMegabyte = Buffer.from(Array.from({ length: 1024 * 1024 }, (_, i) => (i * 7 + (i >> 10)) & 0xff));
+const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+/** The test page: the adapters bundled from the sources, plus the files the tests fetch. */
+async function buildSite(dir: string): Promise<void> {
+  const bundle = await build({
+    stdin: {
+      contents: `
+        import { BrowserFiles } from './src/platform/browser/browser_files';
+        import { BrowserAssets } from './src/platform/browser/browser_assets';
+        import { FetchHttp } from './src/platform/browser/fetch_http';
+        import { WebAudio } from './src/platform/browser/web_audio';
+        window.lab = { BrowserFiles, BrowserAssets, FetchHttp, WebAudio };
+      `,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    write: false,
+    logLevel: 'warning',
+  });
+  writeFileSync(join(dir, 'lab.js'), bundle.outputFiles[0].contents);
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script type="module" src="lab.js"></script>',
+  );
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'tone.wav'), toneWav(0.6, 440, 0.5));
+  writeFileSync(join(dir, 'tone.wav'), toneWav(0.8, 440, 0.5));
+  writeFileSync(join(dir, 'long_tone.wav'), toneWav(6, 440, 0.5));
+  writeFileSync(join(dir, 'broken.mp3'), Buffer.from('this is not audio at all, just text'.repeat(20)));
+  writeFileSync(join(dir, 'one_megabyte.bin'), oneMegabyte);
+}
+
+/**
+ * A second origin, like the REST server: answers late, streams without a length,
+ * echoes requests. Allows the test page's cross-origin calls.
+ */
+async function startApiServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+  const server: Server = createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-headers', '*');
+    res.setHeader('access-control-allow-methods', 'GET, POST');
+    res.setHeader('access-control-expose-headers', 'x-answer');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/echo') {
+      let body = '';
+      req.on('data', (c) => {
+        body += c;
+      });
+      req.on('end', () => {
+        res.writeHead(201, { 'content-type': 'application/json; charset=utf-8', 'X-Answer': 'yes' });
+        res.end(JSON.stringify({ method: req.method, headers: req.headers, body }));
+      });
+    } else if (path === '/late-headers') {
+      later(3000, () => res.writeHead(200).end('late'));
+    } else if (path === '/late-body') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first part ');
+      later(3000, () => res.end('rest'));
+    } else if (path === '/unsized') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write(Buffer.alloc(3000, 1));
+      later(50, () => res.end(Buffer.alloc(2000, 2)));
+    } else if (path === '/stalls') {
+      res.writeHead(200, { 'content-length': '10000' });
+      res.write(Buffer.alloc(4000, 3));
+    } else {
+      res.writeHead(404).end('no such thing');
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      for (const t of timers) clearTimeout(t);
+      server.closeAllConnections();
+      return new Promise<void>((ok) => server.close(() => ok()));
+    },
+  };
+}
+
+let browser: Browser;
+let site: StaticServer;
+let api: { url: string; close(): Promise<void> };
+let siteDir: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  siteDir = mkdtempSync(join(tmpdir(), 'platform-lab-'));
+  await buildSite(siteDir);
+  site = await serveDirectory(siteDir);
+  api = await startApiServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await api?.close();
+  rmSync(siteDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await context.newPage();
+  await page.goto(`${site.url}/`);
+  await page.waitForFunction(() => 'lab' in window);
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const storages = [
+  { name: 'the file system', forceFallback: false, expected: 'opfs' },
+  { name: 'the IndexedDB fallback', forceFallback: true, expected: 'indexeddb' },
+] as const;
+
+describe.each(storages)('files in $name', ({ forceFallback, expected }) => {
+  it('streams writes in, reads blocks out, and deletes', async () => {
+    const result = await page.evaluate(async (forceFallback) => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      // Small chunks so the fallback's chunk boundaries fall inside the file.
+      const files = new BrowserFiles(window, { forceFallback, chunkSize: 1000 });
+      const content = Uint8Array.from({ length: 2500 }, (_, i) => i % 251);
+      const sink = await files.openWrite('/documents/spinning_musics/a.mp3');
+      await sink.write(content.subarray(0, 700));
+      await sink.write(content.subarray(700, 701));
+      await sink.write(content.subarray(701));
+      await sink.close();
+      const blocks: number[] = [];
+      const back: number[] = [];
+      for await (const block of files.readBlocks('/documents/spinning_musics/a.mp3', 1024)) {
+        blocks.push(block.length);
+        back.push(...block);
+      }
+      await files.writeBytes('/documents/config', '{"音量":0.5}');
+      const text = await files.readText('/documents/config');
+      const existed = await files.exists('/documents/spinning_musics');
+      const size = await files.size('/documents/spinning_musics/a.mp3');
+      await files.delete('/documents/spinning_musics/a.mp3');
+      const missingRead = await files.readBytes('/documents/spinning_musics/a.mp3').then(
+        () => 'read',
+        (e: Error) => e.message,
+      );
+      const outside = await files.writeBytes('/etc/passwd', 'x').then(
+        () => 'written',
+        (e: Error) => e.message,
+      );
+      return {
+        storage: await files.storage(),
+        blocks,
+        same: back.length === content.length && back.every((b, i) => b === content[i]),
+        text,
+        existed,
+        size,
+        afterDelete: [
+          await files.exists('/documents/spinning_musics/a.mp3'),
+          await files.size('/documents/spinning_musics/a.mp3'),
+        ],
+        missingRead,
+        outside,
+      };
+    }, forceFallback);
+    expect(result).toEqual({
+      storage: expected,
+      blocks: [1024, 1024, 452],
+      same: true,
+      text: '{"音量":0.5}',
+      existed: true,
+      size: 2500,
+      afterDelete: [false, null],
+      missingRead: 'no such file: /documents/spinning_musics/a.mp3',
+      outside: expect.stringContaining('outside /documents and /tmp'),
+    });
+  });
+
+  it('keeps what an aborted write wrote, and replaces a file that is written again', async () => {
+    const result = await page.evaluate(async (forceFallback) => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window, { forceFallback, chunkSize: 1000 });
+      const first = await files.openWrite('/documents/partial.mp3');
+      await first.write(new Uint8Array(1500).fill(9));
+      await first.abort();
+      const partial = await files.size('/documents/partial.mp3');
+      await files.writeBytes('/documents/partial.mp3', new Uint8Array([1, 2, 3]));
+      return { partial, replaced: [...(await files.readBytes('/documents/partial.mp3'))] };
+    }, forceFallback);
+    expect(result).toEqual({ partial: 1500, replaced: [1, 2, 3] });
+  });
+
+  it('keeps documents across page loads and starts with an empty temporary directory', async () => {
+    const write = (forceFallback: boolean) =>
+      page.evaluate(async (forceFallback) => {
+        const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+        const files = new BrowserFiles(window, { forceFallback });
+        await files.writeBytes(`${await files.temporaryDir()}/start321.mp3`, 'notice');
+        await files.writeBytes(`${await files.documentsDir()}/config`, 'settings');
+      }, forceFallback);
+    await write(forceFallback);
+    await page.reload();
+    await page.waitForFunction(() => 'lab' in window);
+    const after = await page.evaluate(async (forceFallback) => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window, { forceFallback });
+      return [await files.exists('/tmp/start321.mp3'), await files.readText('/documents/config')];
+    }, forceFallback);
+    expect(after).toEqual([false, 'settings']);
+  });
+});
+
+describe('http', () => {
+  it('downloads into a file with progress up to the announced length', async () => {
+    const result = await page.evaluate(async () => {
+      const { BrowserFiles, FetchHttp } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      const http = new FetchHttp(window);
+      const reports: Array<[number, number]> = [];
+      const path = '/documents/spinning_musics/big.mp3';
+      await http.download('/one_megabyte.bin', await files.openWrite(path), (r, t) => reports.push([r, t]));
+      const digest = await crypto.subtle.digest('SHA-256', (await files.readBytes(path)) as BufferSource);
+      return {
+        reports,
+        size: await files.size(path),
+        sha: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+      };
+    });
+    expect(result.size).toBe(oneMegabyte.length);
+    expect(result.sha).toBe(sha256(oneMegabyte));
+    expect(result.reports.length).toBeGreaterThan(1);
+    expect(result.reports.at(-1)).toEqual([oneMegabyte.length, oneMegabyte.length]);
+    for (let i = 1; i < result.reports.length; i++) {
+      expect(result.reports[i][0]).toBeGreaterThan(result.reports[i - 1][0]);
+      expect(result.reports[i][1]).toBe(oneMegabyte.length);
+    }
+  });
+
+  it('reports an unknown total as -1, a bad status and a stalled transfer as failures', async () => {
+    const result = await page.evaluate(async (api) => {
+      const { BrowserFiles, FetchHttp } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window, { forceFallback: true });
+      const http = new FetchHttp(window, { downloadIdleTimeoutMs: 400 });
+      const reports: Array<[number, number]> = [];
+      await http.download(`${api}/unsized`, await files.openWrite('/documents/u.bin'), (r, t) =>
+        reports.push([r, t]),
+      );
+      const failure = async (url: string) => {
+        const started = performance.now();
+        try {
+          await http.download(url, await files.openWrite('/documents/f.bin'), () => {});
+          return 'downloaded';
+        } catch (e) {
+          const error = e as { kind: string; status: number | null };
+          return { kind: error.kind, status: error.status, quick: performance.now() - started < 2000 };
+        }
+      };
+      return {
+        last: reports.at(-1),
+        totals: [...new Set(reports.map(([, t]) => t))],
+        size: await files.size('/documents/u.bin'),
+        missing: await failure(`${api}/nothing-here`),
+        stalled: await failure(`${api}/stalls`),
+        keptOfStalled: await files.size('/documents/f.bin'),
+      };
+    }, api.url);
+    expect(result).toEqual({
+      last: [5000, -1],
+      totals: [-1],
+      size: 5000,
+      missing: { kind: 'status', status: 404, quick: true },
+      stalled: { kind: 'timeout', status: null, quick: true },
+      keptOfStalled: 4000,
+    });
+  });
+
+  it('sends headers and JSON, and applies the time limits', async () => {
+    const result = await page.evaluate(async (api) => {
+      const { FetchHttp } = (window as unknown as { lab: Lab }).lab;
+      const http = new FetchHttp(window);
+      const got = await http.get(`${api}/echo`, { headers: { Authorization: 'tok-123' }, timeoutMs: 5000 });
+      const posted = await http.postJson(`${api}/echo`, '{"ability":180,"source":2}', {
+        headers: { Authorization: 'tok-123' },
+        connectTimeoutMs: 5000,
+        receiveTimeoutMs: 5000,
+      });
+      const outcome = async (call: () => Promise<unknown>) => {
+        const started = performance.now();
+        try {
+          await call();
+          return 'answered';
+        } catch (e) {
+          return `${(e as { kind: string }).kind}${performance.now() - started < 2000 ? '' : ' (slow)'}`;
+        }
+      };
+      const echo = (body: Uint8Array) => JSON.parse(new TextDecoder().decode(body));
+      return {
+        get: {
+          status: got.status,
+          answer: got.headers['x-answer'],
+          sent: echo(got.body).headers.authorization,
+        },
+        post: { status: posted.status, sent: echo(posted.body) },
+        getLate: await outcome(() => http.get(`${api}/late-headers`, { timeoutMs: 300 })),
+        getLateBody: await outcome(() => http.get(`${api}/late-body`, { timeoutMs: 300 })),
+        postLateHeaders: await outcome(() =>
+          http.postJson(`${api}/late-headers`, '{}', { connectTimeoutMs: 300, receiveTimeoutMs: 5000 }),
+        ),
+        postLateBody: await outcome(() =>
+          http.postJson(`${api}/late-body`, '{}', { connectTimeoutMs: 5000, receiveTimeoutMs: 300 }),
+        ),
+        refused: await outcome(() => http.get('http://127.0.0.1:9/', { timeoutMs: 5000 })),
+      };
+    }, api.url);
+    expect(result.get).toEqual({ status: 201, answer: 'yes', sent: 'tok-123' });
+    expect(result.post.status).toBe(201);
+    expect(result.post.sent).toMatchObject({
+      method: 'POST',
+      body: '{"ability":180,"source":2}',
+      headers: { authorization: 'tok-123', 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(result).toMatchObject({
+      getLate: 'timeout',
+      getLateBody: 'timeout',
+      postLateHeaders: 'timeout',
+      postLateBody: 'timeout',
+      refused: 'network',
+    });
+  });
+});
+
+describe('audio', () => {
+  const players = [
+    { name: 'from the file system through the gain', forceFallback: false, webAudio: true },
+    { name: 'from the IndexedDB fallback through the gain', forceFallback: true, webAudio: true },
+    { name: 'with the element volume when Web Audio is missing', forceFallback: false, webAudio: false },
+  ];
+
+  it.each(players)('plays a file to "completed" $name', async ({ forceFallback, webAudio }) => {
+    const result = await page.evaluate(
+      async ({ forceFallback, webAudio }) => {
+        const { BrowserFiles, BrowserAssets, WebAudio } = (window as unknown as { lab: Lab }).lab;
+        const files = new BrowserFiles(window, { forceFallback, chunkSize: 4096 });
+        const audio = new WebAudio(window, files, new BrowserAssets(window), { webAudio });
+        const path = '/documents/spinning_musics/tone.wav';
+        await files.writeBytes(path, new Uint8Array(await (await fetch('/tone.wav')).arrayBuffer()));
+        audio.unlock();
+        const player = audio.createPlayer();
+        const states: string[] = [];
+        player.onStateChange((s) => states.push(s));
+        await player.prepare(path);
+        await player.setVolume(0.3);
+        const completed = new Promise<void>((done) =>
+          player.onStateChange((s) => s === 'completed' && done()),
+        );
+        await player.resume();
+        await completed;
+        const position = player.positionMs();
+        player.dispose();
+        return { states, position };
+      },
+      { forceFallback, webAudio },
+    );
+    expect(result.states).toEqual(['preparing', 'ready', 'playing', 'completed']);
+    expect(result.position).toBeGreaterThan(700);
+  });
+
+  it('sets the volume through the gain node, pauses, seeks and stops', async () => {
+    const result = await page.evaluate(async () => {
+      const { BrowserFiles, BrowserAssets, WebAudio } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      let analyser: AnalyserNode | null = null;
+      const audio = new WebAudio(window, files, new BrowserAssets(window), {
+        output: (context) => {
+          analyser = context.createAnalyser();
+          analyser.fftSize = 2048;
+          analyser.connect(context.destination);
+          return analyser;
+        },
+      });
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      // Loudest moment over a short window, as root mean square of the output.
+      const loudness = async () => {
+        const data = new Float32Array(2048);
+        let best = 0;
+        for (let i = 0; i < 10; i++) {
+          analyser!.getFloatTimeDomainData(data);
+          best = Math.max(best, Math.sqrt(data.reduce((s, x) => s + x * x, 0) / data.length));
+          await wait(30);
+        }
+        return best;
+      };
+      const path = '/documents/spinning_musics/long_tone.wav';
+      await files.writeBytes(path, new Uint8Array(await (await fetch('/long_tone.wav')).arrayBuffer()));
+      audio.unlock();
+      const player = audio.createPlayer();
+      await player.prepare(path);
+      await player.resume();
+      await wait(300);
+      const full = await loudness();
+      await player.setVolume(0.25);
+      await wait(100);
+      const quarter = await loudness();
+      await player.pause();
+      const paused = player.state;
+      const pausedAt = player.positionMs();
+      await wait(300);
+      const heldAt = player.positionMs();
+      await player.seek(4000);
+      const sought = player.positionMs();
+      await player.stop();
+      return { full, quarter, paused, moved: heldAt - pausedAt, sought, stopped: player.state };
+    });
+    // A 0.5 sine has an RMS of about 0.35.
+    expect(result.full).toBeGreaterThan(0.25);
+    expect(result.quarter / result.full).toBeGreaterThan(0.18);
+    expect(result.quarter / result.full).toBeLessThan(0.32);
+    expect(result).toMatchObject({ paused: 'paused', moved: 0, sought: 4000, stopped: 'stopped' });
+  });
+
+  it('prepares assets, rejects a file it cannot play, and frees the blob address on dispose', async () => {
+    const result = await page.evaluate(async () => {
+      const { BrowserFiles, BrowserAssets, WebAudio } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      const released: string[] = [];
+      const watched = Object.assign(Object.create(files), {
+        releaseUrl: (url: string) => {
+          released.push(url);
+          files.releaseUrl(url);
+        },
+      }) as typeof files;
+      const audio = new WebAudio(window, watched, new BrowserAssets(window));
+      audio.unlock();
+
+      const notice = audio.createPlayer();
+      await notice.prepare('asset:tone.wav');
+      const ended = new Promise<void>((done) => notice.onStateChange((s) => s === 'completed' && done()));
+      await notice.resume();
+      await ended;
+      notice.dispose();
+
+      await files.writeBytes('/documents/spinning_musics/broken.mp3', 'certainly not audio '.repeat(50));
+      const broken = audio.createPlayer();
+      const error = await broken.prepare('/documents/spinning_musics/broken.mp3').then(
+        () => 'prepared',
+        (e: Error) => e.message,
+      );
+      const brokenState = broken.state;
+      broken.dispose();
+
+      await files.writeBytes('/tmp/tone.wav', new Uint8Array(await (await fetch('/tone.wav')).arrayBuffer()));
+      const music = audio.createPlayer();
+      await music.prepare('/tmp/tone.wav');
+      await music.resume();
+      music.dispose();
+      const stillServed = await fetch(released.at(-1)!).then(
+        () => true,
+        () => false,
+      );
+      const missing = await audio
+        .createPlayer()
+        .prepare('/documents/nothing.mp3')
+        .then(
+          () => 'prepared',
+          (e: Error) => e.message,
+        );
+      return { error, brokenState, released: released.length, stillServed, missing };
+    });
+    expect(result).toEqual({
+      error: expect.stringMatching(/^cannot play \/documents\/spinning_musics\/broken\.mp3: /),
+      brokenState: 'error',
+      released: 2,
+      stillServed: false,
+      missing: 'cannot play /documents/nothing.mp3: no such file: /documents/nothing.mp3',
+    });
+  });
+});
