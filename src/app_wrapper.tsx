@@ -70,7 +70,6 @@ export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame
       console.log('WRAPPER DISPOSED');
     };
     // Installed once for the wrapper's life; the initial route is only logged.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, [host]);
 
   useLayoutEffect(() => {
