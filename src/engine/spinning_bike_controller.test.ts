@@ -1,0 +1,543 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, FakeSystem } from '../platform/fake/fake_platform';
+import {
+  onDataSent,
+  type Reading,
+  type Ride,
+  scriptReadings,
+  setRider,
+  startRide,
+  threeIntervalClass,
+  workoutOf,
+} from './engine_fixtures';
+import { resetSharedSettings, SpinningBikeController } from './spinning_bike_controller';
+import { TrainingStatus } from './training_status';
+
+const steady = (cadence: number, power = 150, heart = 120): Reading => ({ power, cadence, heart });
+
+/** A rider who pedals at `cadence` from the given tick on (counted from 1), and not before. */
+function pedalsFrom(first: number, cadence = 80) {
+  return (tick: number) => (tick < first ? steady(0, 0) : steady(cadence));
+}
+
+async function ticks(ride: Ride, n: number) {
+  await ride.platform.clock.advance(n * 1000);
+}
+
+function hostMethods(ride: Ride, ...names: string[]) {
+  return ride.platform.host.methods().filter((m) => names.includes(m));
+}
+
+beforeEach(() => {
+  setRider();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => resetSharedSettings());
+
+describe('construction', () => {
+  it('reads the settings, sets up the sounds of interval 0 and publishes once', async () => {
+    const ride = await startRide(threeIntervalClass());
+    const { controller, sound, publications } = ride;
+    expect(sound.musicDir).toBe('/documents/spinning_musics');
+    expect(sound.tips.map((t) => t.offset)).toEqual([0, 70]);
+    expect(controller.backgroundPlayer).toBe(sound.background[0]);
+    expect(controller.foregroundPlayer).toBe(sound.foreground[0]);
+    // All settings on (first ride): music and tip at full volume.
+    expect([sound.background[0].volume, sound.foreground[0].volume]).toEqual([1, 1]);
+    expect(controller.status.currentStep).toBe(controller.workout.steps[0]);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.NotStart);
+    expect(publications).toEqual([1]);
+    expect(controller.status.isTest).toBe(false);
+  });
+
+  it('marks an ability-test class as a test', async () => {
+    const { controller } = await startRide(threeIntervalClass({ mold: 2 }));
+    expect(controller.status.isTest).toBe(true);
+  });
+
+  it('still rides, silently, when there is no documents directory', async () => {
+    const platform = createFakePlatform();
+    platform.files.documentsDir = () => Promise.reject(new Error('no storage'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const controller = new SpinningBikeController(threeIntervalClass(), platform);
+    const published = vi.fn();
+    controller.stream.subscribe(published);
+    await controller.ready;
+    expect(log).toHaveBeenCalledWith('FATAL Error while reading config Error: no storage');
+    expect(controller.soundManager).toBeNull();
+    expect(published).toHaveBeenCalledTimes(1);
+    expect(controller.status.currentStep).toBe(controller.workout.steps[0]);
+    expect(controller.status.enableTipText).toBe(true);
+  });
+});
+
+describe('before the ride', () => {
+  it.each([
+    ['the host allows it', (r: Ride) => r.platform.host.answer('prestart', true), true, false],
+    ['the host refuses', (r: Ride) => r.platform.host.answer('prestart', false), false, false],
+    ['the host fails', (r: Ride) => r.platform.host.fail('prestart'), false, true],
+    ['the host answers no boolean', (r: Ride) => r.platform.host.answer('prestart', 'yes'), false, true],
+  ])('checkPreStartCondition when %s', async (_, setUp, expected, logged) => {
+    const ride = await startRide(threeIntervalClass());
+    setUp(ride);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await ride.controller.checkPreStartCondition()).toBe(expected);
+    expect(ride.platform.host.callsTo('prestart')).toEqual([
+      { method: 'prestart', args: { landscape: true } },
+    ]);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(
+      logged ? ['FATAL Error WHile calling checkprestartcondition'] : [],
+    );
+  });
+
+  it('standalone mode may always start, without asking', async () => {
+    SpinningBikeController.isDebugStandalone = true;
+    const ride = await startRide(threeIntervalClass());
+    expect(await ride.controller.checkPreStartCondition()).toBe(true);
+    expect(ride.platform.host.calls).toEqual([]);
+  });
+
+  it('the countdown publishes its phase and plays "start321.mp3"', async () => {
+    const ride = await startRide(threeIntervalClass());
+    ride.controller.enterCountDown();
+    expect(ride.controller.status.currentStatus).toBe(TrainingStatus.CountDown);
+    expect(ride.publications).toHaveLength(2);
+    expect(ride.sound.notices.map((n) => [n.name, n.important])).toEqual([['start321.mp3', false]]);
+  });
+});
+
+describe('starting and the automatic pause', () => {
+  it('waits for the first pedal stroke, then records one second per tick', async () => {
+    const ride = await startRide(threeIntervalClass());
+    const { controller, platform } = ride;
+    scriptReadings(platform, pedalsFrom(4));
+    controller.enterCountDown();
+    controller.startTraining();
+    const status = controller.status;
+    expect(status.currentStatus).toBe(TrainingStatus.Paused);
+    expect(status.targetScore).toBe(2100);
+    expect(SpinningBikeController.isStartTraining).toBe(true);
+    // The tip at class second 0 is taken at once, before any music plays: shown, not heard.
+    expect(status.currentTip?.key).toBe('tip_warmup.mp3');
+    expect(status.currentAction).toBe(2);
+    expect(ride.sound.foreground[0].commands).toEqual(['cleanup']);
+
+    await ticks(ride, 3);
+    expect(status.currentStatus).toBe(TrainingStatus.Paused);
+    expect(status.getCurrentDuration()).toBe(0);
+    expect(controller.ridingDataController.samples).toHaveLength(0);
+    expect(onDataSent(platform)).toEqual([]);
+    expect(status.cadenceExact).toBe(0);
+
+    await ticks(ride, 1); // tick 4 reads cadence 80
+    expect(status.currentStatus).toBe(TrainingStatus.Training);
+    expect(status.autoPaused).toBe(false);
+    expect(status.musicPlaying).toBe(true);
+    expect(ride.sound.background[0].commands).toEqual(['play']);
+    expect(onDataSent(platform)).toHaveLength(1);
+    expect(status.powers).toEqual([150]);
+
+    await ticks(ride, 5);
+    expect(onDataSent(platform).map((d) => d.timestamp)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(status.hearts).toHaveLength(6);
+    expect(status.cadenceExact).toBe(25); // five scored seconds on target
+    expect(hostMethods(ride, 'start', 'stop')).toEqual(['start', 'start']);
+  });
+
+  it('sends "onData" with its keys in order, from the readings of that second', async () => {
+    const ride = await startRide(threeIntervalClass());
+    scriptReadings(ride.platform, () => steady(84, 180, 131));
+    ride.controller.startTraining();
+    await ticks(ride, 2);
+    const [first, second] = onDataSent(ride.platform);
+    expect(Object.keys(first)).toEqual([
+      'timestamp',
+      'power',
+      'cadence',
+      'heartrate',
+      'targetPower',
+      'targetCadence',
+      'speed',
+      'cal',
+      'heartTooHighTime',
+    ]);
+    // Interval 0: 60 % of 200 W, 80 rpm.
+    expect(first).toMatchObject({ timestamp: 0, power: 180, cadence: 84, heartrate: 131, targetPower: 120 });
+    expect(first).toMatchObject({ targetCadence: 80, cal: 180 / 990, heartTooHighTime: 0 });
+    expect(second.cal).toBeCloseTo(360 / 990, 12);
+    expect(second.speed).toBe(ride.controller.ridingDataController.speed);
+  });
+
+  it('a one-tick drop pauses (host told "stop") and the next stroke resumes (Android: "start")', async () => {
+    const ride = await startRide(threeIntervalClass());
+    scriptReadings(ride.platform, (tick) => steady(tick === 5 ? 0 : 80));
+    ride.controller.startTraining();
+    await ticks(ride, 4);
+    expect(hostMethods(ride, 'start', 'stop')).toEqual(['start', 'start']);
+    await ticks(ride, 1);
+    const status = ride.controller.status;
+    expect(status.currentStatus).toBe(TrainingStatus.Paused);
+    expect(status.autoPaused).toBe(true);
+    expect(status.musicPlaying).toBe(false);
+    expect(hostMethods(ride, 'start', 'stop')).toEqual(['start', 'start', 'stop']);
+    expect(status.getCurrentDuration()).toBe(4000);
+    await ticks(ride, 1);
+    expect(status.currentStatus).toBe(TrainingStatus.Training);
+    expect(hostMethods(ride, 'start', 'stop')).toEqual(['start', 'start', 'stop', 'start']);
+    // The dropped second is not recorded; the riding clock did not run meanwhile.
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('on iOS a resume does not tell the host "start"', async () => {
+    const platform = createFakePlatform({ system: new FakeSystem('ios') });
+    const ride = await startRide(threeIntervalClass(), { platform });
+    scriptReadings(platform, (tick) => steady(tick === 3 ? 0 : 80));
+    ride.controller.startTraining();
+    await ticks(ride, 5);
+    expect(hostMethods(ride, 'start', 'stop')).toEqual(['start', 'stop']);
+  });
+
+  it('lost readings keep the previous values and cost only that second', async () => {
+    const ride = await startRide(threeIntervalClass());
+    scriptReadings(ride.platform, () => steady(80, 150, 120));
+    ride.controller.startTraining();
+    await ticks(ride, 2);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    ride.platform.host.fail('getCadence');
+    ride.platform.host.answer('getPower', 210);
+    await ticks(ride, 1);
+    const status = ride.controller.status;
+    expect([status.power, status.cadence, status.heartrate]).toEqual([210, 80, 120]);
+    expect(log).toHaveBeenCalledWith(
+      'FATAL Error while Calling _getDataFromNative ChannelError: getCadence failed',
+    );
+    expect(status.currentStatus).toBe(TrainingStatus.Training);
+    expect(onDataSent(ride.platform)).toHaveLength(3);
+  });
+});
+
+describe('pauses by hand', () => {
+  async function riding() {
+    const ride = await startRide(threeIntervalClass());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    await ticks(ride, 3);
+    return ride;
+  }
+
+  it('a manual pause holds while the rider pedals on; "continue" resumes at once', async () => {
+    const ride = await riding();
+    const { controller } = ride;
+    await controller.setManualPause(true);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Paused);
+    expect(ride.sound.background[0].commands.at(-1)).toBe('pause');
+    await ticks(ride, 5);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Paused);
+    expect(onDataSent(ride.platform)).toHaveLength(3);
+    expect(controller.status.cadenceExact).toBe(10); // nothing scored while paused
+
+    await controller.setManualPause(false);
+    expect(ride.platform.host.methods()).toContain('continue');
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Training);
+    await ticks(ride, 1);
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([0, 1, 2, 3]);
+  });
+
+  it('lifting the pause while the rider stands still waits for the first stroke', async () => {
+    const ride = await startRide(threeIntervalClass());
+    scriptReadings(ride.platform, (tick) => steady(tick >= 3 && tick <= 6 ? 0 : 80));
+    ride.controller.startTraining();
+    await ticks(ride, 2);
+    await ride.controller.setManualPause(true);
+    await ticks(ride, 3);
+    await ride.controller.setManualPause(false);
+    expect(ride.controller.status.currentStatus).toBe(TrainingStatus.Paused);
+    await ticks(ride, 2);
+    expect(ride.controller.status.currentStatus).toBe(TrainingStatus.Training);
+  });
+
+  it('a failed "continue" is logged and the ride resumes as if the host had answered', async () => {
+    const ride = await riding();
+    const { controller } = ride;
+    await controller.setManualPause(true);
+    ride.platform.host.fail('continue');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const before = ride.publications.length;
+    await controller.setManualPause(false);
+    expect(log).toHaveBeenCalledWith(
+      'FATAL Error while Calling _setContinueForNative ChannelError: continue failed',
+    );
+    expect(controller.status.munalPaused).toBe(false);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Training);
+    expect(ride.publications.length).toBeGreaterThan(before);
+    await ticks(ride, 2);
+    expect(onDataSent(ride.platform)).toHaveLength(5);
+  });
+
+  it('going to the background pauses by hand at the next tick until the pause panel continues', async () => {
+    const ride = await riding();
+    const { controller } = ride;
+    SpinningBikeController.isApplicationEnterBackground = true; // the host's "stop" message
+    await ticks(ride, 1);
+    expect(controller.status.munalPaused).toBe(true);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Paused);
+    expect(hostMethods(ride, 'stop')).toEqual(['stop']);
+    const scored = controller.status.cadenceExact;
+    await ticks(ride, 10);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Paused);
+    expect(controller.status.cadenceExact).toBe(scored);
+    expect(hostMethods(ride, 'stop')).toEqual(['stop']);
+
+    // The pause panel's continue.
+    SpinningBikeController.isApplicationEnterBackground = false;
+    await controller.setManualPause(false);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Training);
+    await ticks(ride, 1);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Training);
+  });
+
+  it('a test class without a heart strap pauses by hand on its first riding tick', async () => {
+    const ride = await startRide(threeIntervalClass({ mold: 2 }));
+    scriptReadings(ride.platform, () => steady(80, 150, -1));
+    ride.controller.startTraining();
+    await ticks(ride, 1);
+    const status = ride.controller.status;
+    expect(status.showTestWithoutHeart).toBe(true);
+    expect(status.munalPaused).toBe(true);
+    expect(status.currentStatus).toBe(TrainingStatus.Paused);
+    // That second is still recorded, its heart rate as -1.
+    expect(status.hearts).toEqual([-1]);
+  });
+});
+
+describe('the end of the class', () => {
+  it('the tick at which class time reaches the duration ends the run with reason 0', async () => {
+    const workout = workoutOf([
+      { duration: 20, cadence: 80 },
+      { duration: 10, cadence: 90 },
+    ]);
+    const ride = await startRide(workout);
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    await ticks(ride, 30);
+    expect(ride.controller.status.currentStatus).toBe(TrainingStatus.Training);
+    expect(ride.platform.host.callsTo('finish')).toEqual([]);
+    await ticks(ride, 1); // class ms 30000
+    const status = ride.controller.status;
+    expect(status.currentStatus).toBe(TrainingStatus.Stoped);
+    expect(status.quitReason).toBe(0);
+    expect(ride.sound.notices.map((n) => [n.name, n.important])).toEqual([['end.mp3', true]]);
+    expect(ride.platform.clock.pending).toBe(0);
+    const finish = ride.platform.host.callsTo('finish');
+    expect(finish).toHaveLength(1);
+    expect((finish[0].args as Record<string, number>).time).toBe(30);
+    expect(onDataSent(ride.platform)).toHaveLength(30);
+  });
+
+  it('a tick still waiting for the host when the run ends does not end it again', async () => {
+    const ride = await startRide(workoutOf([{ duration: 3, cadence: 80 }]));
+    const { platform, controller } = ride;
+    const context = { openComplete: vi.fn(), openTestComplete: vi.fn() };
+    SpinningBikeController.context = context;
+    scriptReadings(platform, () => steady(80));
+    // Every power reading takes 1.5 s: each tick is still waiting when the next one starts.
+    const answerPower = 150;
+    let waiting = 0;
+    let mostWaiting = 0;
+    platform.host.answer('getPower', () => {
+      waiting++;
+      mostWaiting = Math.max(mostWaiting, waiting);
+      return new Promise((resolve) =>
+        platform.clock.setTimeout(() => {
+          waiting--;
+          resolve(answerPower);
+        }, 1500),
+      );
+    });
+    controller.startTraining();
+    await ticks(ride, 10);
+    expect(mostWaiting).toBe(2);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Stoped);
+    expect(platform.host.callsTo('finish')).toHaveLength(1);
+    expect(context.openComplete).toHaveBeenCalledTimes(1);
+    expect(ride.sound.notices.filter((n) => n.name === 'end.mp3')).toHaveLength(1);
+    expect(onDataSent(platform).map((d) => d.timestamp)).toEqual([0, 1, 2]);
+  });
+
+  it('a tick waiting for the host when the rider ends the ride records nothing more', async () => {
+    const ride = await startRide(threeIntervalClass());
+    const { platform, controller } = ride;
+    scriptReadings(platform, () => steady(80));
+    controller.startTraining();
+    await ticks(ride, 3);
+    let release: (value: number) => void = () => {};
+    platform.host.answer('getHeart', () => new Promise((resolve) => (release = resolve)));
+    await ticks(ride, 1);
+    const published = ride.publications.length;
+    await controller.stopTraining(3);
+    release(120);
+    await ticks(ride, 0);
+    expect(platform.host.callsTo('finish')).toHaveLength(1);
+    expect((platform.host.callsTo('finish')[0].args as Record<string, number>).is_quit).toBe(3);
+    expect(onDataSent(platform)).toHaveLength(3);
+    expect(controller.ridingDataController.samples).toHaveLength(3);
+    // stopTraining published once; the late tick did not.
+    expect(ride.publications.length).toBe(published + 1);
+  });
+});
+
+describe('standalone mode', () => {
+  it('polls nothing, sends nothing and never leaves the automatic pause', async () => {
+    SpinningBikeController.isDebugStandalone = true;
+    const ride = await startRide(workoutOf([{ duration: 5, cadence: 80 }]));
+    const { controller, platform } = ride;
+    expect(await controller.checkPreStartCondition()).toBe(true);
+    controller.startTraining();
+    await ticks(ride, 4);
+    const status = controller.status;
+    expect([status.power, status.cadence, status.heartrate]).toEqual([100, 0, 170]);
+    expect(status.currentStatus).toBe(TrainingStatus.Paused);
+    await controller.setManualPause(true);
+    await controller.setManualPause(false);
+    await controller.stopTraining(2);
+    await ticks(ride, 2);
+    expect(status.currentStatus).toBe(TrainingStatus.Stoped);
+    expect(controller.ridingDataController.samples).toHaveLength(0);
+    // "continue" is the only call a standalone run makes.
+    expect(platform.host.methods()).toEqual(['continue']);
+  });
+});
+
+describe('the interval countdown and banner permissions', () => {
+  it.each([
+    [52_001, true], // 7999 ms left
+    [59_999, true], // 1 ms left
+    [52_000, false], // 8000 ms left
+    [60_000, false], // the interval has ended
+  ])('at class ms %i in a middle interval isCountDown is %s', async (ms, expected) => {
+    const ride = await startRide(threeIntervalClass());
+    const status = ride.controller.status;
+    status.start();
+    status.resume();
+    await ride.platform.clock.advance(ms);
+    status.currentStep = ride.controller.workout.steps[0];
+    expect(ride.controller.isCountDown(status)).toBe(expected);
+  });
+
+  it('is never true in the last interval', async () => {
+    const ride = await startRide(threeIntervalClass());
+    const status = ride.controller.status;
+    status.start();
+    status.resume();
+    await ride.platform.clock.advance(205_000);
+    ride.controller.updateStep();
+    expect(status.isLastStep).toBe(true);
+    expect(ride.controller.isCountDown(status)).toBe(false);
+  });
+
+  it.each([
+    [100, 189, false, true, true],
+    [101, 120, false, false, false],
+    [80, 190, false, false, false],
+    [80, 120, true, true, false],
+  ])(
+    'cadence %i, heart %i, calorie banner up %s: calories %s, distance %s',
+    async (cadence, heart, kal, k, d) => {
+      const ride = await startRide(threeIntervalClass());
+      const status = ride.controller.status;
+      Object.assign(status, { cadence, heartrate: heart, isShowKalTip: kal });
+      ride.controller.setShowKal();
+      ride.controller.setShowDistance();
+      expect([status.canShowKalTip, status.canShowDistanceTip]).toEqual([k, d]);
+    },
+  );
+});
+
+describe('sound mixing', () => {
+  it('lowers the music to a fifth while the resumed tip speaks, and back when it ends', async () => {
+    const ride = await startRide(threeIntervalClass());
+    const { controller, sound } = ride;
+    scriptReadings(ride.platform, () => steady(80));
+    controller.startTraining();
+    await ticks(ride, 1);
+    const music = sound.background[0];
+    const tip = sound.foreground[0];
+    expect(tip.commands).toEqual(['cleanup', 'play ducked']);
+    expect(music.volume).toBeCloseTo(0.2, 12);
+    tip.finish();
+    expect(music.volume).toBe(1);
+  });
+
+  it.each([
+    [true, true, 1, 1, 1],
+    [false, true, 0, 1, 1],
+    [true, false, 1, 0, 0],
+    [false, false, 0, 0, 0],
+  ])('music %s, tips %s: music %d, tip %d, notices %d', async (music, tips, mv, tv, nv) => {
+    const ride = await startRide(threeIntervalClass());
+    const { controller, sound } = ride;
+    controller.status.enableBackgroundMusic = music;
+    controller.status.enableTipSound = tips;
+    controller.updateVolumnSetting();
+    expect([sound.background[0].volume, sound.foreground[0].volume, sound.noticeVolume]).toEqual([
+      mv,
+      tv,
+      nv,
+    ]);
+  });
+
+  it('a notice halves everything while it sounds', async () => {
+    const ride = await startRide(threeIntervalClass());
+    const { controller, sound } = ride;
+    controller.updateVolumnSetting({ ratio: 0.2 });
+    controller.playNoticeSound('countdown.mp3');
+    const notice = sound.notices[0];
+    notice.volumeFunc(0.5);
+    expect(sound.background[0].volume).toBeCloseTo(0.1, 12);
+    expect(sound.foreground[0].volume).toBe(0.5);
+    notice.volumeFunc(1.0);
+    expect(sound.background[0].volume).toBeCloseTo(0.2, 12);
+    expect(sound.foreground[0].volume).toBe(1);
+  });
+});
+
+describe('cleanup', () => {
+  it('stops the tick, the sounds and the publications', async () => {
+    const ride = await startRide(threeIntervalClass());
+    const { controller, platform, sound } = ride;
+    scriptReadings(platform, () => steady(80));
+    controller.startTraining();
+    await ticks(ride, 2);
+    const listener = vi.fn();
+    controller.stream.subscribe(listener);
+    controller.cleanup();
+    await ticks(ride, 5);
+    expect(listener).not.toHaveBeenCalled();
+    expect(controller.stream.listenerCount).toBe(0);
+    expect(sound.cleanups).toBe(1);
+    expect(platform.clock.pending).toBe(0);
+    expect(onDataSent(platform)).toHaveLength(2);
+  });
+
+  it('a page closed before the settings were read sets up no sounds', async () => {
+    const platform = createFakePlatform();
+    const factory = vi.fn();
+    const controller = new SpinningBikeController(threeIntervalClass(), platform, {
+      soundManagerFactory: factory,
+    });
+    controller.cleanup();
+    await controller.ready;
+    expect(factory).not.toHaveBeenCalled();
+  });
+
+  it('a second start is ignored (it would reset the riding clock)', async () => {
+    const ride = await startRide(threeIntervalClass());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    await ticks(ride, 3);
+    ride.controller.startTraining();
+    await ticks(ride, 2);
+    expect(ride.controller.status.getCurrentDuration()).toBe(4000);
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([0, 1, 2, 3, 4]);
+  });
+});
