@@ -13,10 +13,7 @@ export function main(): void {
   const bridge = createBridge(window);
   const platform = createBrowserPlatform(window, bridge, { platform: launch.platform });
   const root = document.getElementById('app');
-  if (!root) {
-    console.log('The page has no #app element to show the module in');
-    return;
-  }
+  if (!root) throw new Error('the page has no #app element');
   render(
     <PlatformContext.Provider value={platform}>
       <AppWrapper route={launch.rootRoute} />
@@ -25,4 +22,8 @@ export function main(): void {
   );
 }
 
-main();
+try {
+  main();
+} catch (error) {
+  console.log(`The module could not start: ${String(error)}`);
+}
