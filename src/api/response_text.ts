@@ -32,6 +32,25 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+// 0x80-0x9F of windows-1252 (WHATWG); some runtimes' decoders drop these bytes, so it is decoded here.
+const windows1252High = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d,
+  0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a,
+  0x153, 0x9d, 0x17e, 0x178,
+];
+
+function windows1252(bytes: Uint8Array): string {
+  const codes = new Uint16Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    codes[i] = b >= 0x80 && b <= 0x9f ? windows1252High[b - 0x80] : b;
+  }
+  let text = '';
+  for (let at = 0; at < codes.length; at += 8192)
+    text += String.fromCharCode(...codes.subarray(at, at + 8192));
+  return text;
+}
+
 const windows1252Labels = /^(windows-1252|cp1252|x-cp1252)$/i;
 
 /**
@@ -47,7 +66,9 @@ export function decodeText(bytes: Uint8Array, charset: string | null): string {
     return latin1(bytes);
   }
   // The web's decoders read every Latin-1 label as windows-1252, which differs in 0x80-0x9F.
-  if (decoder.encoding === 'windows-1252' && !windows1252Labels.test(charset)) return latin1(bytes);
+  if (decoder.encoding === 'windows-1252') {
+    return windows1252Labels.test(charset.trim()) ? windows1252(bytes) : latin1(bytes);
+  }
   return decoder.decode(bytes);
 }
 

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { moduleConfig } from '../bridge/module_config';
+import { resetSharedSettings, SpinningBikeController } from '../engine/spinning_bike_controller';
+import { textResponse } from '../platform/fake/fake_http';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { HttpError, type HttpResponse } from '../platform/ports';
+import { requestNewAbility } from './ability_request';
+
+const base = 'http://127.0.0.1:5181';
+const token = 'host-token-7f3a';
+const abilityUrl = `${base}/indoor/v1/app/ability/change/spinning`;
+
+let platform: FakePlatform;
+let log: MockInstance<typeof console.log>;
+const logs = () => log.mock.calls.map((args) => args.join(' '));
+
+beforeEach(() => {
+  resetSharedSettings();
+  SpinningBikeController.httpBase = base;
+  SpinningBikeController.token = token;
+  platform = createFakePlatform();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  expect(logs().join('\n')).not.toContain(token);
+});
+
+describe('ability change', () => {
+  it('POSTs the ability as JSON with the token, the content type and both 5000 ms limits', async () => {
+    platform.http.on(abilityUrl, textResponse('{"code": 0}'));
+    expect(await requestNewAbility(platform, 212)).toBe(true);
+    expect(platform.http.requests).toEqual([
+      {
+        method: 'POST',
+        url: abilityUrl,
+        headers: { Authorization: token, 'Content-Type': 'application/json; charset=utf-8' },
+        body: '{"ability":212,"source":2}',
+        timeouts: { connectTimeoutMs: 5000, receiveTimeoutMs: 5000 },
+      },
+    ]);
+    expect(logs()).toEqual(['当前的body是{"ability":212,"source":2}']);
+  });
+
+  it.each<[string, HttpResponse | (() => never) | null, boolean]>([
+    ['status 201', textResponse('', 201), false],
+    ['status 304', textResponse('', 304), false],
+    ['status 500', textResponse('', 500), true],
+    ['status 404', textResponse('', 404), true],
+    ['no connection', null, true],
+    [
+      'the receive limit',
+      () => {
+        throw new HttpError('timeout', 'receive timeout after 5000 ms');
+      },
+      true,
+    ],
+  ])('%s is a failure (logged: %s)', async (_, response, logged) => {
+    if (response) platform.http.on(abilityUrl, response);
+    expect(await requestNewAbility(platform, 212)).toBe(false);
+    const errorLines = logs().filter((line) => line.startsWith('ERROR DATA!! '));
+    expect(errorLines).toHaveLength(logged ? 1 : 0);
+  });
+
+  it('sends a whole number of watts', async () => {
+    platform.http.on(abilityUrl, textResponse(''));
+    await requestNewAbility(platform, 187.9);
+    expect(platform.http.requests[0].body).toBe('{"ability":187,"source":2}');
+  });
+
+  it('sends the standalone token without a host', async () => {
+    SpinningBikeController.isDebugStandalone = true;
+    platform.http.on(abilityUrl, textResponse(''));
+    expect(await requestNewAbility(platform, 150)).toBe(true);
+    expect(platform.http.requests[0].headers.Authorization).toBe(moduleConfig.standaloneToken);
+  });
+});

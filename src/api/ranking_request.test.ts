@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { moduleConfig } from '../bridge/module_config';
+import { resetSharedSettings, SpinningBikeController } from '../engine/spinning_bike_controller';
+import { RankingList, UserInfo } from '../model/ranking_list';
+import { textResponse } from '../platform/fake/fake_http';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import type { HttpResponse } from '../platform/ports';
+import { type RankingOutcome, requestWorkout } from './ranking_request';
+
+const base = 'http://127.0.0.1:5181';
+const token = 'host-token-7f3a';
+const rankingUrl = `${base}/indoor/v1/workout/spin/class/ranking?cid=96`;
+const requestLine = `RankingList Request ${base}/indoor/v1/workout/spin/class/ranking    ${base}`;
+
+const rowA = '{"nickname": "阿明", "headimgurl": "http://img/a.png", "score": 10}';
+const rowB = '{"nickname": "小红", "headimgurl": "http://img/b.png", "score": 30}';
+const rowC = '{"nickname": "老王", "score": 20}';
+const user = '{"nickname": "我", "headimgurl": "http://img/me.png", "userScore": 120, "userRank": 4}';
+
+let platform: FakePlatform;
+let log: MockInstance<typeof console.log>;
+const logs = () => log.mock.calls.map((args) => args.join(' '));
+
+async function fetchRanking(answer: HttpResponse | string) {
+  platform.http.on(rankingUrl, typeof answer === 'string' ? textResponse(answer) : answer);
+  const rows: RankingList[] = [];
+  const outcome = await requestWorkout(platform, '96', rows);
+  return { rows, outcome };
+}
+
+beforeEach(() => {
+  resetSharedSettings();
+  SpinningBikeController.httpBase = base;
+  SpinningBikeController.token = token;
+  platform = createFakePlatform();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  expect(logs().join('\n')).not.toContain(token);
+});
+
+describe('ranking fetch', () => {
+  it('GETs the ranking with the token and a 5-second limit', async () => {
+    await fetchRanking(`{"userInfo": ${user}, "rankingList": {}}`);
+    expect(platform.http.requests).toEqual([
+      {
+        method: 'GET',
+        url: rankingUrl,
+        headers: { Authorization: token },
+        body: null,
+        timeouts: { timeoutMs: 5000 },
+      },
+    ]);
+    expect(logs().slice(0, 2)).toEqual([requestLine, '网络请求成功,获取到了课程排行榜']);
+  });
+
+  it('with the envelope keeps the rows in the order of the text, whatever their names and scores', async () => {
+    const answer = `{"data": {"userInfo": ${user}, "rankingList": {"2": ${rowA}, "1": ${rowB}, "10": ${rowC}}}}`;
+    const { rows, outcome } = await fetchRanking(answer);
+    expect(rows.map((r) => r.nickname)).toEqual(['阿明', '小红', '老王']);
+    expect(rows[2]).toEqual(new RankingList({ nickname: '老王', score: 20 }));
+    expect(outcome).toEqual({
+      kind: 'loaded',
+      userInfo: new UserInfo({
+        nickname: '我',
+        headimgurl: 'http://img/me.png',
+        userScore: 120,
+        userRank: 4,
+      }),
+    });
+    expect(logs()).toEqual([requestLine, '网络请求成功,获取到了课程排行榜', answer, 'userinfo 120']);
+    expect(SpinningBikeController.highScore).toBe(120);
+  });
+
+  it('without the envelope sorts the rows by score, highest first, and logs no user score', async () => {
+    const { rows } = await fetchRanking(
+      `{"userInfo": ${user}, "rankingList": {"1": ${rowA}, "2": ${rowB}, "3": {"nickname": "无分"}, "4": ${rowC}}}`,
+    );
+    expect(rows.map((r) => r.score)).toEqual([30, 20, 10, null]);
+    expect(logs().some((line) => line.startsWith('userinfo'))).toBe(false);
+    expect(SpinningBikeController.highScore).toBe(120);
+  });
+
+  it('a user entry without a score leaves highScore at -1', async () => {
+    SpinningBikeController.highScore = 500;
+    await fetchRanking('{"data": {"userInfo": {"nickname": "我"}, "rankingList": {}}}');
+    expect(SpinningBikeController.highScore).toBe(-1);
+    expect(logs()).toContain('userinfo null');
+  });
+
+  it.each<[string, HttpResponse | null, string[]]>([
+    ['status 500', textResponse('{}', 500), ['v.statusCode == 500', 'Bad Data!!! 500']],
+    ['status 204', textResponse('', 204), ['v.statusCode == 204', 'Bad Data!!! 204']],
+    ['an empty 200', textResponse(''), ['网络请求成功,获取到了课程排行榜']],
+    ['no connection', null, [`ERROR DATA!!!!!!! HttpError: connection refused: ${rankingUrl}`]],
+  ])('%s reports a network failure', async (_, response, lines) => {
+    if (response) platform.http.on(rankingUrl, response);
+    const rows: RankingList[] = [];
+    expect(await requestWorkout(platform, '96', rows)).toEqual({ kind: 'networkError' });
+    expect(logs()).toEqual([requestLine, ...lines]);
+    expect(SpinningBikeController.highScore).toBe(-1);
+  });
+
+  it('no answer within 5 seconds reports a network failure', async () => {
+    platform.http.on(rankingUrl, () => new Promise<never>(() => {}));
+    let outcome: RankingOutcome | null = null;
+    void requestWorkout(platform, '96', []).then((o) => {
+      outcome = o;
+    });
+    await platform.clock.advance(4999);
+    expect(outcome).toBeNull();
+    await platform.clock.advance(1);
+    expect(outcome).toEqual({ kind: 'networkError' });
+    expect(logs()).toEqual([requestLine, 'ERROR DATA!!!!!!! HttpError: no answer within 5000 ms']);
+  });
+
+  it.each([
+    ['not JSON', 'Service Unavailable', 0],
+    ['no user entry', `{"data": {"rankingList": {"1": ${rowA}}}}`, 0],
+    ['rankingList as an array', `{"userInfo": ${user}, "rankingList": [${rowA}]}`, 0],
+    ['"data" as a text', '{"data": "none"}', 0],
+    [
+      'a row with a text score after a good row',
+      `{"data": {"userInfo": ${user}, "rankingList": {"1": ${rowA}, "2": {"score": "9"}}}}`,
+      1,
+    ],
+    ['a null row', `{"userInfo": ${user}, "rankingList": {"1": ${rowB}, "2": null}}`, 1],
+    [
+      'a user entry with a fractional rank',
+      `{"data": {"userInfo": {"userRank": 4.0}, "rankingList": {"1": ${rowA}}}}`,
+      1,
+    ],
+  ])('%s ends the fetch with nothing new shown', async (_, answer, rowsKept) => {
+    const { rows, outcome } = await fetchRanking(answer);
+    expect(outcome.kind).toBe('malformed');
+    expect(rows).toHaveLength(rowsKept);
+    expect(SpinningBikeController.highScore).toBe(-1);
+    expect(logs().at(-1)).toMatch(/^RankingList answer rejected: JsonFormatError: /);
+  });
+
+  it('names the field of a malformed row', async () => {
+    const { outcome } = await fetchRanking(`{"userInfo": ${user}, "rankingList": {"7": {"score": 1.5}}}`);
+    expect(String((outcome as { error: unknown }).error)).toBe(
+      'JsonFormatError: rankingList.7.score: expected an integer, got the number 1.5',
+    );
+  });
+
+  it('encodes the class id so that it stays one query value', async () => {
+    platform.http.on(`${base}/*`, textResponse('{}'));
+    await requestWorkout(platform, '96&cid=1#x', []);
+    expect(platform.http.requests[0].url).toBe(
+      `${base}/indoor/v1/workout/spin/class/ranking?cid=96%26cid%3D1%23x`,
+    );
+  });
+
+  it('sends the standalone token without a host', async () => {
+    SpinningBikeController.isDebugStandalone = true;
+    await fetchRanking(`{"userInfo": ${user}, "rankingList": {}}`);
+    expect(platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
+  });
+});

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { charsetOf, decodeText, MAX_ANSWER_BYTES, responseText } from './response_text';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const utf8RideText = bytes(0xe9, 0xaa, 0x91, 0xe8, 0xa1, 0x8c); // 骑行
+const gbkRideText = bytes(0xc6, 0xef, 0xd0, 0xd0); // 骑行
+
+describe('charsetOf', () => {
+  it.each([
+    ['application/json; charset=utf-8', 'utf-8'],
+    ['application/json;charset="GBK"', 'GBK'],
+    ['text/plain; format=flowed; Charset = ISO-8859-1 ', 'ISO-8859-1'],
+    ['application/json', null],
+    ['application/json; charset=', null],
+    [undefined, null],
+  ])('%j names %j', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+});
+
+describe('decoding an answer', () => {
+  it.each([
+    ['UTF-8', 'utf-8', utf8RideText, '骑行'],
+    ['GBK', 'GBK', gbkRideText, '骑行'],
+    ['no charset as ISO-8859-1', null, bytes(0x7b, 0xe9, 0x80, 0x7d), '{é\u0080}'],
+    ['a Latin-1 label as ISO-8859-1 proper', 'iso-8859-1', bytes(0x80, 0xff), '\u0080ÿ'],
+    ['windows-1252 as itself', 'windows-1252', bytes(0x80), '€'],
+    ['an unknown charset as ISO-8859-1', 'x-no-such-charset', bytes(0xe9), 'é'],
+  ])('%s', (_, charset, body, text) => {
+    expect(decodeText(body, charset)).toBe(text);
+  });
+
+  it('UTF-8 answers read as Latin-1 when the server names no charset', () => {
+    expect(decodeText(utf8RideText, null)).toBe('éª\u0091è¡\u008c');
+  });
+
+  it('bytes invalid in the named charset fail', () => {
+    expect(() => decodeText(bytes(0xff, 0xfe, 0x41), 'utf-8')).toThrow(TypeError);
+  });
+
+  it('refuses an answer larger than the limit before decoding it', () => {
+    const response = { status: 200, headers: {}, body: new Uint8Array(MAX_ANSWER_BYTES + 1) };
+    expect(() => responseText(response)).toThrow(RangeError);
+  });
+
+  it('reads the charset from the content-type header', () => {
+    expect(
+      responseText({ status: 200, headers: { 'content-type': 'text/json; charset=gbk' }, body: gbkRideText }),
+    ).toBe('骑行');
+  });
+});

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { moduleConfig } from '../bridge/module_config';
+import { resetSharedSettings, SpinningBikeController } from '../engine/spinning_bike_controller';
+import { textResponse } from '../platform/fake/fake_http';
+import { createFakePlatform, type FakePlatform, FakeSystem } from '../platform/fake/fake_platform';
+import { HttpError } from '../platform/ports';
+import { requestWorkout } from './workout_request';
+
+const base = 'http://127.0.0.1:5181';
+const token = 'host-token-7f3a';
+const classUrl = `${base}/indoor/v1/workout/spin/96`;
+
+const classJson = (mold: number) => ({
+  cid: 96,
+  name: '燃脂骑行',
+  mold,
+  duration: 90,
+  steps: [
+    { duration: 60, target: [{ type: 3, value: 80 }] },
+    { duration: 30, target: [] },
+  ],
+});
+
+let platform: FakePlatform;
+let log: MockInstance<typeof console.log>;
+const logs = () => log.mock.calls.map((args) => args.join(' '));
+
+beforeEach(() => {
+  resetSharedSettings();
+  SpinningBikeController.httpBase = base;
+  SpinningBikeController.token = token;
+  platform = createFakePlatform();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  expect(logs().join('\n')).not.toContain(token);
+});
+
+describe('class fetch', () => {
+  it('GETs the class with the token alone as Authorization and no time limit of its own', async () => {
+    platform.http.on(classUrl, textResponse(JSON.stringify({ data: classJson(1) })));
+    const workout = await requestWorkout(platform, '96');
+    expect(workout?.cid).toBe(96);
+    expect(workout?.steps.map((s) => s.offset)).toEqual([0, 60]);
+    expect(platform.http.requests).toEqual([
+      {
+        method: 'GET',
+        url: classUrl,
+        headers: { Authorization: token },
+        body: null,
+        timeouts: { timeoutMs: undefined },
+      },
+    ]);
+    expect(logs()).toEqual(['Before Send Request For 96']);
+  });
+
+  it.each([
+    ['an enveloped ability test', { data: classJson(2) }, null, true],
+    ['an enveloped normal class', { data: classJson(1) }, true, false],
+    ['an ability test without the envelope', classJson(2), null, null],
+    ['a normal class without the envelope', classJson(1), true, true],
+  ])('%s leaves isTest %s -> %s', async (_, answer, before, after) => {
+    SpinningBikeController.isTest = before;
+    platform.http.on(classUrl, textResponse(JSON.stringify(answer)));
+    expect(await requestWorkout(platform, '96')).not.toBeNull();
+    expect(SpinningBikeController.isTest).toBe(after);
+  });
+
+  it('a status 500 logs the code, then the JSON error, and gives no class', async () => {
+    platform.http.on(classUrl, textResponse('{"error": "boom"}', 500));
+    expect(await requestWorkout(platform, '96')).toBeNull();
+    expect(logs()).toEqual([
+      'Before Send Request For 96',
+      'Bad Data!!! 500',
+      'ERROR DATA!! JsonFormatError: unexpected end of JSON text, expected a value',
+    ]);
+  });
+
+  it.each([
+    ['not JSON', textResponse('<html>bad gateway</html>'), 'JsonFormatError: unexpected'],
+    ['a JSON array', textResponse('[1]'), 'expected a JSON object, got an array'],
+    ['a class without steps', textResponse('{"data": {"cid": 96}}'), 'steps: a class needs a step list'],
+    ['"data" that is not an object', textResponse('{"data": [1]}'), 'data: expected an object, got an array'],
+    [
+      'an interval length of 60.0',
+      textResponse('{"steps": [{"duration": 60.0, "target": []}]}'),
+      'got the number 60.0',
+    ],
+    ['a null step', textResponse('{"steps": [null]}'), 'steps[0]: expected an entry, got null'],
+    [
+      'invalid UTF-8',
+      {
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: new Uint8Array([0x7b, 0xff, 0x7d]),
+      },
+      'TypeError',
+    ],
+    [
+      'an answer of 100 MB',
+      { status: 200, headers: {}, body: new Uint8Array(100 * 1024 * 1024) },
+      'RangeError: answer of 104857600 bytes',
+    ],
+    [
+      'arrays nested 100000 deep',
+      textResponse(`{"steps": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`),
+      'nested deeper',
+    ],
+  ])('%s gives no class and logs ERROR DATA!!', async (_, response, error) => {
+    SpinningBikeController.isTest = true;
+    platform.http.on(classUrl, response);
+    expect(await requestWorkout(platform, '96')).toBeNull();
+    expect(logs()[1]).toMatch(/^ERROR DATA!! /);
+    expect(logs()[1]).toContain(error);
+    expect(SpinningBikeController.isTest).toBe(true);
+  });
+
+  it('a transport error gives no class, with the token masked in the logged error', async () => {
+    platform.http.on(classUrl, () => {
+      throw new HttpError('network', `proxy refused header Authorization: ${token}`);
+    });
+    expect(await requestWorkout(platform, '96')).toBeNull();
+    expect(logs()[1]).toBe('ERROR DATA!! HttpError: proxy refused header Authorization: ***');
+  });
+
+  it('decodes the body in the charset the server names', async () => {
+    const gbkName = new Uint8Array([0xc6, 0xef, 0xd0, 0xd0]); // 骑行
+    const before = new TextEncoder().encode('{"name": "');
+    const after = new TextEncoder().encode('", "steps": []}');
+    const body = new Uint8Array([...before, ...gbkName, ...after]);
+    platform.http.on(classUrl, {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=GBK' },
+      body,
+    });
+    expect((await requestWorkout(platform, '96'))?.name).toBe('骑行');
+  });
+
+  it('encodes the route text so that it names one class and cannot reach another address', async () => {
+    platform.http.on(`${base}/*`, textResponse('{"steps": []}'));
+    await requestWorkout(platform, '../../app/ability?x=1#y');
+    expect(platform.http.requests[0].url).toBe(
+      `${base}/indoor/v1/workout/spin/..%2F..%2Fapp%2Fability%3Fx%3D1%23y`,
+    );
+    expect(logs()[0]).toBe('Before Send Request For ../../app/ability?x=1#y');
+  });
+
+  it('reads the address and token at the moment of the request', async () => {
+    platform.http.on('http://10.0.0.2:8080/*', textResponse('{"steps": []}'));
+    SpinningBikeController.httpBase = 'http://10.0.0.2:8080';
+    SpinningBikeController.token = 'later-token';
+    await requestWorkout(platform, '96');
+    expect(platform.http.requests[0]).toMatchObject({
+      url: 'http://10.0.0.2:8080/indoor/v1/workout/spin/96',
+      headers: { Authorization: 'later-token' },
+    });
+  });
+
+  it('sends the standalone token without a host, whatever token holds', async () => {
+    SpinningBikeController.isDebugStandalone = true;
+    platform.http.on(classUrl, textResponse('{"steps": []}'));
+    await requestWorkout(platform, '96');
+    expect(platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
+  });
+});
+
+describe('class fetch on iOS', () => {
+  beforeEach(() => {
+    platform = createFakePlatform({ system: new FakeSystem('ios') });
+  });
+
+  it('asks the host to GET the class and reads its text', async () => {
+    platform.host.answer('httpGet', JSON.stringify({ data: classJson(2) }));
+    const workout = await requestWorkout(platform, '96');
+    expect(workout?.name).toBe('燃脂骑行');
+    expect(SpinningBikeController.isTest).toBe(true);
+    expect(platform.host.callsTo('httpGet')).toEqual([{ method: 'httpGet', args: { token, url: classUrl } }]);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['fails', (p: FakePlatform) => p.host.fail('httpGet'), 'ERROR DATA!! ChannelError: httpGet failed'],
+    ['is missing', () => {}, 'ERROR DATA!! NotImplementedError: method httpGet is not implemented'],
+    [
+      'answers a number',
+      (p: FakePlatform) => p.host.answer('httpGet', 5),
+      'ERROR DATA!! TypeError: httpGet answered the number 5, not the body text',
+    ],
+    [
+      'answers an empty text',
+      (p: FakePlatform) => p.host.answer('httpGet', ''),
+      'ERROR DATA!! JsonFormatError: unexpected end of JSON text, expected a value',
+    ],
+  ])('a host that %s gives no class', async (_, arrange, line) => {
+    arrange(platform);
+    expect(await requestWorkout(platform, '96')).toBeNull();
+    expect(logs()).toEqual(['Before Send Request For 96', line]);
+  });
+
+  it('standalone, the module GETs the class itself with the standalone token', async () => {
+    SpinningBikeController.isDebugStandalone = true;
+    platform.http.on(classUrl, textResponse('{"steps": []}'));
+    expect(await requestWorkout(platform, '96')).not.toBeNull();
+    expect(platform.host.calls).toEqual([]);
+    expect(platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
+  });
+});
