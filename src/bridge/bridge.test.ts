@@ -242,6 +242,13 @@ describe('inside a frame', () => {
     expect(parent.posted.map((p) => p.origin)).toEqual([devHost]);
   });
 
+  it('takes an origin the browser hides ("null") for unknown', () => {
+    const { parent, bridge } = framed('null');
+    expect(bridge.transport).toBe('frame');
+    void bridge.host.invokeMethod('getToken');
+    expect(parent.posted.map((p) => p.origin)).toEqual(allowedParentOrigins);
+  });
+
   it('answers a host call to the origin it came from', async () => {
     const { parent, win, bridge } = framed();
     bridge.host.setMethodCallHandler(() => {});

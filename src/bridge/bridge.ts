@@ -74,12 +74,15 @@ function originOf(url: string): string | null {
   }
 }
 
-/** The embedding page's origin when the browser tells it; null when it cannot be known. */
+/**
+ * The embedding page's origin when the browser tells it; null when it cannot be known.
+ * "null" (an opaque origin, or one hidden by a referrer policy) counts as unknown: posting
+ * to the allowed origins then still reaches nobody else.
+ */
 function parentOrigin(win: BridgeWindow): string | null {
   const ancestors = win.location?.ancestorOrigins;
-  if (ancestors && ancestors.length > 0) return ancestors[0];
-  const referrer = win.document?.referrer;
-  return referrer ? originOf(referrer) : null;
+  const told = ancestors && ancestors.length > 0 ? ancestors[0] : originOf(win.document?.referrer ?? '');
+  return told && told !== 'null' ? told : null;
 }
 
 /**
