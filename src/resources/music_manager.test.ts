@@ -1,0 +1,261 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { MusicFileItem } from '../model/spin_workout';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { type FileSink, HttpError } from '../platform/ports';
+import { MusicDownloader } from './music_manager';
+
+const dir = '/documents/spinning_musics';
+
+function bytes(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) out[i] = (i * 31 + seed) & 0xff;
+  return out;
+}
+
+function md5(data: Uint8Array): string {
+  return createHash('md5').update(data).digest('hex');
+}
+
+function item(key: string, content: Uint8Array, fields: Partial<MusicFileItem> = {}): MusicFileItem {
+  return new MusicFileItem({
+    key,
+    addr: `http://server/audio/${key}`,
+    size: content.length,
+    hash: md5(content),
+    time: 5,
+    ...fields,
+  });
+}
+
+/** Serves `content` for `item` at its address. */
+function serve(platform: FakePlatform, file: MusicFileItem, content: Uint8Array): void {
+  platform.http.on(file.addr!, { status: 200, headers: {}, body: content });
+}
+
+let platform: FakePlatform;
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+});
+
+function logged(): string[] {
+  return log.mock.calls.map((call) => String(call[0]));
+}
+
+describe('the check', () => {
+  it('queues only the files that are missing or damaged and sums their sizes', async () => {
+    const good = bytes(700, 1);
+    const upper = bytes(800, 2);
+    const damaged = bytes(900, 3);
+    const missing = bytes(1100, 4);
+    await platform.files.writeBytes(`${dir}/good.mp3`, good);
+    await platform.files.writeBytes(`${dir}/upper.mp3`, upper);
+    await platform.files.writeBytes(`${dir}/damaged.mp3`, bytes(900, 99));
+    const files = [
+      item('good.mp3', good),
+      item('upper.mp3', upper, { hash: md5(upper).toUpperCase() }),
+      item('damaged.mp3', damaged),
+      item('missing.mp3', missing),
+      // The local digest of a missing file is the empty text, so an empty hash matches it.
+      item('nohash.mp3', bytes(10, 5), { hash: '' }),
+    ];
+    const downloader = new MusicDownloader(files, platform);
+
+    expect(await downloader.initDownloader()).toBe(900 + 1100);
+    expect(downloader.musicDir).toBe(dir);
+    expect(downloader.filesToDownload.map((f) => f.key)).toEqual(['damaged.mp3', 'missing.mp3']);
+    expect(downloader.sizeNeedToDownload).toBe(2000);
+  });
+
+  it('answers 0 when every file is in place, and creates the folder on first use', async () => {
+    const empty = new MusicDownloader([], platform);
+    expect(await empty.initDownloader()).toBe(0);
+    expect(platform.files.dirs.has(dir)).toBe(true);
+
+    const content = bytes(300, 7);
+    await platform.files.writeBytes(`${dir}/a.mp3`, content);
+    const downloader = new MusicDownloader([item('a.mp3', content)], platform);
+    expect(await downloader.initDownloader()).toBe(0);
+    expect(downloader.filesToDownload).toEqual([]);
+  });
+
+  it.each([
+    ['a class without files', null, /no "files"/],
+    ['an empty entry', [null], /resource 0 .*empty/],
+    ['an item without key', [item('x', bytes(1, 1), { key: null })], /no key/],
+    ['an item without hash', [item('x.mp3', bytes(1, 1), { hash: null })], /x\.mp3 has no hash/],
+    ['a missing item without size', [item('x.mp3', bytes(1, 1), { size: null })], /x\.mp3 .*no size/],
+  ])('fails for %s', async (_, files, message) => {
+    await expect(new MusicDownloader(files, platform).initDownloader()).rejects.toThrow(message);
+  });
+
+  it('fails when a file cannot be read', async () => {
+    await platform.files.writeBytes(`${dir}/a.mp3`, bytes(10, 1));
+    platform.files.unreadable.add(`${dir}/a.mp3`);
+    await expect(
+      new MusicDownloader([item('a.mp3', bytes(10, 1))], platform).initDownloader(),
+    ).rejects.toThrow('cannot read');
+  });
+
+  it.each([
+    ['../config', 'contains a path separator'],
+    ['..', 'a directory name'],
+    ['.', 'a directory name'],
+    ['', 'empty'],
+    ['sub/a.mp3', 'contains a path separator'],
+    ['..\\a.mp3', 'contains a path separator'],
+    ['a\u0000.mp3', 'contains a control character'],
+    ['a\n.mp3', 'contains a control character'],
+    [`${'é'.repeat(126)}.mp3`, 'longer than 255 bytes'],
+  ])('refuses the unsafe key %j without touching any file', async (key, reason) => {
+    const touched: string[] = [];
+    const files = platform.files;
+    for (const method of [
+      'exists',
+      'readBlocks',
+      'readBytes',
+      'openWrite',
+      'writeBytes',
+      'createDir',
+    ] as const) {
+      const original = files[method].bind(files) as (...args: unknown[]) => unknown;
+      vi.spyOn(files, method).mockImplementation(((...args: unknown[]) => {
+        touched.push(String(args[0]));
+        return original(...args);
+      }) as never);
+    }
+    await files.writeBytes('/documents/config', '{}');
+    touched.length = 0;
+
+    const downloader = new MusicDownloader([item('ok.mp3', bytes(5, 1)), item(key, bytes(5, 2))], platform);
+    const named =
+      key.length > 80 ? `${JSON.stringify(key.slice(0, 80)).slice(0, -1)}…"` : JSON.stringify(key);
+    await expect(downloader.initDownloader()).rejects.toThrow(`invalid resource key ${named}: ${reason}`);
+    expect(touched).toEqual([]);
+    expect(downloader.filesToDownload).toEqual([]);
+  });
+});
+
+describe('the download', () => {
+  it('downloads the queued files in order, reporting progress summed over the files', async () => {
+    const first = bytes(1000, 1);
+    const second = bytes(3000, 2);
+    const files = [item('first.mp3', first), item('second.mp3', second)];
+    files.forEach((f, i) => {
+      serve(platform, f, [first, second][i]);
+    });
+    platform.http.downloadChunk = 1000;
+    const downloader = new MusicDownloader(files, platform);
+    await downloader.initDownloader();
+
+    const progress: Array<[number, number]> = [];
+    await downloader.downloadMusicData((received, total) => progress.push([received, total]));
+
+    expect(progress).toEqual([
+      [1000, 4000],
+      [2000, 4000],
+      [3000, 4000],
+      [4000, 4000],
+    ]);
+    expect(platform.files.files.get(`${dir}/first.mp3`)).toEqual(first);
+    expect(platform.files.files.get(`${dir}/second.mp3`)).toEqual(second);
+    expect(logged()).toEqual([`Download ${dir}/first.mp3`, `Download ${dir}/second.mp3`]);
+    expect(await new MusicDownloader(files, platform).initDownloader()).toBe(0);
+  });
+
+  it('fails on a file that does not match its hash, keeps it and queues it again at the next check', async () => {
+    const first = bytes(100, 1);
+    const promised = bytes(200, 2);
+    const tampered = bytes(200, 3);
+    const files = [
+      item('first.mp3', first),
+      item('Second.mp3', promised, { hash: md5(promised).toUpperCase() }),
+    ];
+    serve(platform, files[0], first);
+    serve(platform, files[1], tampered);
+    const downloader = new MusicDownloader(files, platform);
+    await downloader.initDownloader();
+
+    const message = `file Second.mp3 hash not match, should be ${md5(promised)}, accutual be ${md5(tampered)}`;
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow(message);
+    expect(logged()).toContain(`FATAL ERROR DURING MUSIC DOWNLOADER: ${message}`);
+    expect(platform.files.files.get(`${dir}/Second.mp3`)).toEqual(tampered);
+
+    const again = new MusicDownloader(files, platform);
+    expect(await again.initDownloader()).toBe(200);
+    expect(again.filesToDownload.map((f) => f.key)).toEqual(['Second.mp3']);
+  });
+
+  it('leaves an interrupted file damaged and what was verified before it intact', async () => {
+    const first = bytes(500, 1);
+    const second = bytes(4000, 2);
+    const files = [item('first.mp3', first), item('second.mp3', second)];
+    serve(platform, files[0], first);
+    const plain = platform.http.download.bind(platform.http);
+    platform.http.download = async (url: string, sink: FileSink, onProgress) => {
+      if (url !== files[1].addr) return plain(url, sink, onProgress);
+      await sink.write(second.subarray(0, 1500));
+      onProgress(1500, 4000);
+      await sink.abort();
+      throw new HttpError('network', 'connection reset');
+    };
+    const downloader = new MusicDownloader(files, platform);
+    await downloader.initDownloader();
+
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow('connection reset');
+    expect(logged()).toContain('FATAL ERROR DURING MUSIC DOWNLOADER: connection reset');
+    expect(platform.files.files.get(`${dir}/second.mp3`)?.length).toBe(1500);
+
+    const again = new MusicDownloader(files, platform);
+    expect(await again.initDownloader()).toBe(4000);
+    expect(again.filesToDownload.map((f) => f.key)).toEqual(['second.mp3']);
+  });
+
+  it('counts what arrived when the server sends no length', async () => {
+    const files = [item('a.mp3', bytes(600, 1)), item('b.mp3', bytes(400, 2))];
+    platform.http.download = async (url: string, sink: FileSink, onProgress) => {
+      const content = url === files[0].addr ? bytes(600, 1) : bytes(400, 2);
+      for (let at = 0; at < content.length; at += 200) {
+        await sink.write(content.subarray(at, at + 200));
+        onProgress(at + 200, -1);
+      }
+      await sink.close();
+    };
+    const downloader = new MusicDownloader(files, platform);
+    await downloader.initDownloader();
+    const progress: number[] = [];
+    await downloader.downloadMusicData((received) => progress.push(received));
+    expect(progress).toEqual([200, 400, 600, 800, 1000]);
+  });
+
+  it('fails on a transport error and can be started again from the first file', async () => {
+    const content = bytes(50, 1);
+    const files = [item('a.mp3', content)];
+    const downloader = new MusicDownloader(files, platform);
+    await downloader.initDownloader();
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow('connection refused');
+
+    serve(platform, files[0], content);
+    await downloader.downloadMusicData(() => {});
+    expect(platform.files.files.get(`${dir}/a.mp3`)).toEqual(content);
+  });
+});
+
+describe('getMD5', () => {
+  it('digests a file of many blocks without reading it whole', async () => {
+    const content = bytes(300 * 1024 + 17, 9);
+    await platform.files.writeBytes('/documents/big.bin', content);
+    const readBytes = vi.spyOn(platform.files, 'readBytes');
+    const digest = await new MusicDownloader([], platform).getMD5('/documents/big.bin');
+    expect(digest).toBe(md5(content));
+    expect(digest).toMatch(/^[0-9a-f]{32}$/);
+    expect(readBytes).not.toHaveBeenCalled();
+  });
+});
