@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { MusicFileItem, type SpinWorkout, Tip } from '../model/spin_workout';
 import { flushAsync } from '../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
@@ -42,7 +42,7 @@ function audioOf({ platform }: Run, key: string) {
   return players[0];
 }
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   setRider();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
