@@ -429,6 +429,8 @@ describe('audio', () => {
 
   it('sets the volume through the gain node, pauses, seeks and stops', async () => {
     const result = await page.evaluate(async () => {
+      // As on iOS, the element's own volume does nothing.
+      Object.defineProperty(HTMLMediaElement.prototype, 'volume', { get: () => 1, set: () => {} });
       const { BrowserFiles, BrowserAssets, WebAudio } = (window as unknown as { lab: Lab }).lab;
       const files = new BrowserFiles(window);
       let analyser: AnalyserNode | null = null;

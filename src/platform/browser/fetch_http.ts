@@ -43,6 +43,12 @@ class Limits {
   }
 }
 
+class SinkFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super('file write failed');
+  }
+}
+
 function headersOf(response: Response): Record<string, string> {
   const out: Record<string, string> = {};
   response.headers.forEach((value, name) => {
@@ -141,7 +147,11 @@ export class FetchHttp implements HttpPort {
         const { done, value } = await reader.read();
         if (done) break;
         limits.clear();
-        await sink.write(value);
+        try {
+          await sink.write(value);
+        } catch (error) {
+          throw new SinkFailure(error);
+        }
         received += value.length;
         onProgress(received, total);
       }
@@ -152,6 +162,8 @@ export class FetchHttp implements HttpPort {
       limits.clear();
       reader?.cancel().catch(() => {});
       await sink.abort().catch(() => {});
+      // The file could not take the data (storage full, say): that is no transport failure.
+      if (error instanceof SinkFailure) throw error.cause;
       throw limits.fail(error, label);
     }
   }
