@@ -44,7 +44,10 @@ async function hostSends(method: string, args: unknown = null) {
   });
 }
 
-const classPage = () => document.querySelector('[data-cid]');
+/** What the root view shows: the app frame of its current route, whatever the class page draws. */
+const classPage = () => document.querySelector('[data-route] > *');
+const shownRoute = () =>
+  classPage() ? document.querySelector('[data-route]')?.getAttribute('data-route') : null;
 
 beforeEach(() => {
   resetSharedSettings();
@@ -61,8 +64,7 @@ describe('start', () => {
   ])('%s', (_name, query, cid) => {
     const launch = readLaunchParams(`https://app.local/index.html${query}`, { userAgent: '' });
     show(launch.rootRoute);
-    expect(classPage()?.getAttribute('data-cid')).toBe(cid);
-    expect(screen.getByText(`课程 ${cid}`)).toBeTruthy();
+    expect(shownRoute()).toBe(cid);
     expect(document.title).toBe('动感单车');
   });
 
@@ -73,7 +75,7 @@ describe('start', () => {
     expect(console.log).toHaveBeenCalledWith('Recv From Native route, {"route":"123"}');
     expect(classPage()).toBeNull();
     frames.draw();
-    expect(classPage()?.getAttribute('data-cid')).toBe('123');
+    expect(shownRoute()).toBe('123');
   });
 });
 
@@ -89,7 +91,7 @@ describe('route messages', () => {
     expect(oldPage.isConnected).toBe(false);
     frames.draw();
     const newPage = classPage()!;
-    expect(newPage.getAttribute('data-cid')).toBe(next);
+    expect(shownRoute()).toBe(next);
     expect(newPage).not.toBe(oldPage);
   });
 
@@ -98,7 +100,7 @@ describe('route messages', () => {
     await hostSends('route', { route: '456' });
     await hostSends('route', { route: '789' });
     frames.draw();
-    expect(classPage()?.getAttribute('data-cid')).toBe('789');
+    expect(shownRoute()).toBe('789');
   });
 
   it.each([
@@ -121,7 +123,7 @@ describe('route messages', () => {
     );
     await hostSends('route', { route: '456' });
     expect(classPage()).toBeNull();
-    await waitFor(() => expect(classPage()?.getAttribute('data-cid')).toBe('456'));
+    await waitFor(() => expect(shownRoute()).toBe('456'));
   });
 });
 
@@ -145,6 +147,11 @@ describe('stop message', () => {
     frames.draw();
     expect(classPage()).toBe(page);
   });
+});
+
+it('MyApp names the class of its route on its home page', () => {
+  show('123');
+  expect(screen.getByText('课程 123')).toBeTruthy();
 });
 
 it('removes its handler and says so when disposed', () => {
