@@ -29,8 +29,8 @@ export class RidingData {
 
 const gravity = 9.81;
 const bikeMass = 5;
-/** Rolling resistance, and the 1 % climb every ride is modelled on. */
 const rollingCoefficient = 0.004;
+/** Every ride is modelled as a gentle 1 % climb. */
 const slope = 1 / 100;
 const minimumModelSpeed = 0.25;
 const stoppedSpeed = 0.1;
