@@ -19,11 +19,11 @@ export async function callPlatform(
   try {
     return { served: true, value: await channel.invokeMethod(method, args) };
   } catch (error) {
-    const notImplemented =
+    const expected =
       error instanceof NotImplementedError ||
-      (error instanceof ChannelError && error.code === 'notImplemented');
+      (error instanceof ChannelError && (error.code === 'notImplemented' || error.code === 'NO_HOST'));
     // A browser without a host lacks these methods by design; only real failures are worth a line.
-    if (!notImplemented)
+    if (!expected)
       console.log(`platform call ${method} failed: ${(error as Error)?.message ?? String(error)}`);
     return { served: false };
   }
