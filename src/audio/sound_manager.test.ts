@@ -156,6 +156,29 @@ describe('notices', () => {
   });
 });
 
+describe('a long class', () => {
+  it('keeps only the current and the next tip loaded, however many tips have played', async () => {
+    const keys = Array.from({ length: 2000 }, (_, i) => `tip${i}.mp3`);
+    const manager = new SoundManager(dir, [], tips(...keys), platform);
+    let live = 0;
+    for (let i = 0; i < keys.length; i++) {
+      const player = manager.getForegroundPlayer(i)!;
+      // Every third tip is skipped (stopped), the others play to their end.
+      if (i % 3 === 0) void player.cleanup();
+      else player.play(true);
+      await flushAsync(1);
+      if (i % 3 !== 0) platform.audio.playersFor(`${dir}/${keys[i]}`)[0].complete();
+      await flushAsync(1);
+      live = Math.max(live, platform.audio.players.filter((p) => !p.disposed).length);
+    }
+    await platform.clock.advance(100);
+    expect(platform.audio.players).toHaveLength(2000);
+    expect(live).toBeLessThanOrEqual(2);
+    expect(platform.audio.players.filter((p) => !p.disposed)).toHaveLength(0);
+    expect(manager.foregroundPlayers.every((p) => p !== null)).toBe(true);
+  });
+});
+
 describe('cleanup', () => {
   it('stops and releases every player made, a shared one included', async () => {
     const manager = new SoundManager(dir, steps('a.mp3', '', 'b.mp3'), tips('t0.mp3', 't1.mp3'), platform);
