@@ -112,7 +112,7 @@ export function parseJsonText(text: string, options: ParseOptions = {}): JsonVal
         return text.slice(start, i - 1);
       }
       if (c === 0x5c) break;
-      if (c < 0x20 || Number.isNaN(c)) fail('expected a string character');
+      if (c < 0x20 || i >= text.length) fail('expected a string character');
       i++;
     }
     let result = text.slice(start, i);
@@ -135,7 +135,7 @@ export function parseJsonText(text: string, options: ParseOptions = {}): JsonVal
           i++;
           fail('expected an escape sequence');
         }
-      } else if (c < 0x20 || Number.isNaN(c)) {
+      } else if (c < 0x20 || i >= text.length) {
         fail('expected a string character');
       } else {
         result += text[i];
@@ -156,9 +156,22 @@ export function parseJsonText(text: string, options: ParseOptions = {}): JsonVal
 
   const parseNumber = (): number | JsonNumber => {
     const start = i;
-    if (text.charCodeAt(i) === 0x2d) i++;
+    const negative = text.charCodeAt(i) === 0x2d;
+    if (negative) i++;
+    // Short integers, by far the most common, are computed while scanning.
+    let value = 0;
+    const first = i;
     if (text.charCodeAt(i) === 0x30) i++;
-    else digits();
+    else {
+      for (;;) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x30 && c <= 0x39) {
+          value = value * 10 + (c - 0x30);
+          i++;
+        } else break;
+      }
+      if (i === first) fail('expected a digit');
+    }
     let integer = true;
     if (text.charCodeAt(i) === 0x2e) {
       i++;
@@ -173,10 +186,11 @@ export function parseJsonText(text: string, options: ParseOptions = {}): JsonVal
       digits();
       integer = false;
     }
+    if (integer && i - first <= 15) return negative && value !== 0 ? -value : value;
     const lexeme = text.slice(start, i);
     if (integer) {
-      const value = Number(lexeme);
-      if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+      const exact = Number(lexeme);
+      if (Number.isSafeInteger(exact)) return exact === 0 ? 0 : exact;
     }
     return new JsonNumber(lexeme);
   };
