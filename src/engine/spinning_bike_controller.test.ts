@@ -50,6 +50,16 @@ describe('construction', () => {
     expect(controller.status.isTest).toBe(false);
   });
 
+  it('publishes the one status object every time', async () => {
+    const { controller } = await startRide(threeIntervalClass());
+    const seen: unknown[] = [];
+    controller.stream.subscribe((status) => seen.push(status));
+    controller.enterCountDown();
+    controller.startTraining();
+    expect(seen).toEqual([controller.status, controller.status]);
+    expect(seen[0]).toBe(seen[1]);
+  });
+
   it('marks an ability-test class as a test', async () => {
     const { controller } = await startRide(threeIntervalClass({ mold: 2 }));
     expect(controller.status.isTest).toBe(true);
@@ -528,6 +538,18 @@ describe('cleanup', () => {
     controller.cleanup();
     await controller.ready;
     expect(factory).not.toHaveBeenCalled();
+  });
+
+  it('a pause asked for after the end changes nothing', async () => {
+    const ride = await startRide(threeIntervalClass());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    await ticks(ride, 2);
+    await ride.controller.stopTraining(1);
+    const published = ride.publications.length;
+    await ride.controller.setManualPause(true);
+    expect(ride.controller.status.munalPaused).toBe(false);
+    expect(ride.publications).toHaveLength(published);
   });
 
   it('a second start is ignored (it would reset the riding clock)', async () => {

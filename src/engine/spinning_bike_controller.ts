@@ -419,6 +419,8 @@ export class SpinningBikeController {
    */
   async setManualPause(paused: boolean): Promise<void> {
     const status = this.status;
+    // After the end only the results matter; a pause now would raise the pause panel over them.
+    if (this.isStopped) return;
     status.munalPaused = paused;
     if (!paused) {
       try {
