@@ -1,0 +1,154 @@
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { requestWorkout } from '../../api/workout_request';
+import { SpinWorkout } from '../../model/spin_workout';
+import type { Platform } from '../../platform/ports';
+import { NotificationBarHost } from '../common/notification_bar';
+import { usePlatform } from '../common/platform_context';
+import { ClassInfoWidget } from './class_info_widget';
+import { initialRequest } from './initial_request';
+import { bottomStripHeight, titleBarHeight } from './layout';
+import { ScrollController } from './scroll_controller';
+import { TrainingOrDownloadButton } from './training_or_download_button';
+
+/** Scroll distance over which the title bar fades in. */
+const fadeDistance = 150;
+
+/** Title bar alpha for a scroll offset: offset ÷ 150, limited to 0..1. */
+export function headerOpacityFor(offset: number): number {
+  return Math.min(1, Math.max(0, offset / fadeDistance));
+}
+
+function leave(platform: Platform): void {
+  if (platform.system.platform === 'ios') {
+    platform.host
+      .invokeMethod('quit')
+      .catch((error: unknown) => console.log(`quit failed: ${String(error)}`));
+  } else {
+    platform.system
+      .pop()
+      .catch((error: unknown) => console.log(`leaving the module failed: ${String(error)}`));
+  }
+}
+
+function BackArrow({ color }: { color: string }) {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+      <path d="M17.51 3.87 15.73 2.1 5.84 12l9.9 9.9 1.77-1.77L9.38 12z" fill={color} />
+    </svg>
+  );
+}
+
+function TitleBar({ title, opacity, platform }: { title: string; opacity: number; platform: Platform }) {
+  const alpha = Math.round(255 * opacity) / 255;
+  const grey = Math.round(255 * (1 - opacity));
+  const ios = platform.system.platform === 'ios';
+  return (
+    <div
+      data-title-bar=""
+      data-alpha={Math.round(255 * opacity)}
+      style={{
+        position: 'absolute',
+        top: '0',
+        left: '0',
+        right: '0',
+        height: titleBarHeight,
+        boxSizing: 'border-box',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        background: `rgba(255, 255, 255, ${alpha})`,
+        display: 'flex',
+        alignItems: 'center',
+        zIndex: 2,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="返回"
+        data-back=""
+        onClick={() => leave(platform)}
+        style={{
+          flex: 'none',
+          padding: '8px',
+          margin: '0 0 0 4px',
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+          position: 'relative',
+          zIndex: 1,
+        }}
+      >
+        <BackArrow color={`rgb(${grey}, ${grey}, ${grey})`} />
+      </button>
+      <div
+        data-title=""
+        style={{
+          ...(ios
+            ? { position: 'absolute', left: '56px', right: '56px', textAlign: 'center', fontWeight: 600 }
+            : { flex: '1', marginLeft: '16px', marginRight: '16px', fontWeight: 500 }),
+          bottom: '0',
+          lineHeight: '44px',
+          fontSize: ios ? '17px' : '18px',
+          color: `rgba(0, 0, 0, ${alpha})`,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </div>
+    </div>
+  );
+}
+
+function ClassDetailPage({ cid }: { cid: string }) {
+  const platform = usePlatform();
+  const [scroll] = useState(() => new ScrollController());
+  const [headerOpacity, setHeaderOpacity] = useState(0);
+  const [workout, setWorkout] = useState(() => SpinWorkout.createEmpty());
+
+  useEffect(() => {
+    const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
+    let alive = true;
+    const load = async () => {
+      await initialRequest(platform.host);
+      const fetched = await requestWorkout(platform, cid);
+      if (fetched && alive) setWorkout(fetched);
+    };
+    load().catch((error: unknown) => console.log(`initialRequest stopped: ${String(error)}`));
+    return () => {
+      alive = false;
+      stop();
+      scroll.dispose();
+    };
+    // One page per route: the class is fetched once.
+  }, []);
+
+  // Scrolling redraws the title bar only; the panel and the button keep their drawing.
+  const panel = useMemo(
+    () => <ClassInfoWidget workout={workout} scroll={scroll} cid={cid} />,
+    [workout, scroll, cid],
+  );
+  const button = useMemo(() => <TrainingOrDownloadButton key={workout.cid} workout={workout} />, [workout]);
+
+  return (
+    <div data-class-detail={cid} style={{ position: 'absolute', inset: '0', background: '#FFFFFF' }}>
+      <div style={{ position: 'absolute', top: '0', left: '0', right: '0', bottom: bottomStripHeight }}>
+        {panel}
+      </div>
+      <TitleBar title={workout.name ?? ''} opacity={headerOpacity} platform={platform} />
+      {button}
+    </div>
+  );
+}
+
+/**
+ * The page a class opens on: asks the host for the rider's settings, fetches the class
+ * `classId` (the route's text) and shows its info panel, a title bar that fades in as the
+ * panel scrolls, and the train and download button.
+ */
+export function ClassDetailWidget({ classId }: { classId: string }) {
+  return (
+    <NotificationBarHost>
+      <ClassDetailPage cid={classId} />
+    </NotificationBarHost>
+  );
+}

@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { requestWorkout as requestRanking } from '../../api/ranking_request';
+import { moduleConfig } from '../../bridge/module_config';
+import { asString } from '../../bridge/values';
+import { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import type { RankingList, UserInfo } from '../../model/ranking_list';
+import { MOLD_NORMAL, type SpinWorkout } from '../../model/spin_workout';
+import type { Platform } from '../../platform/ports';
+import { showAlert } from '../common/dialogs';
+import { type NavigatorApi, useNavigator } from '../common/navigator';
+import { usePlatform } from '../common/platform_context';
+import { ClassRankingListWidget } from './class_ranking_list_widget';
+import { ClassSectionListWidget } from './class_section_list_widget';
+import { type Choice, CollapsingTabView } from './collapsing_tab_view';
+import { titleBarHeight } from './layout';
+import { LessonInfo } from './lesson_info';
+import { safePictureUrl } from './picture_address';
+import type { ScrollController } from './scroll_controller';
+
+const choices: Choice[] = [
+  { title: '间歇说明', index: 0 },
+  { title: '排行榜', index: 1 },
+];
+
+const networkErrorMessage = '网络异常，请检查网络后重新加载';
+
+/**
+ * The network-error dialog. "我知道了" closes the module: the module's screen is left,
+ * and an iOS host is also told to "quit".
+ */
+export async function dialogWithSystemStyle(nav: NavigatorApi, platform: Platform): Promise<void> {
+  const name = platform.system.platform;
+  const actions = [{ label: '我知道了', value: true }];
+  await showAlert(
+    nav,
+    name,
+    name === 'ios'
+      ? { title: '提示', message: networkErrorMessage, actions }
+      : { message: networkErrorMessage, messageAlign: 'center', actions },
+  );
+  platform.system.pop().catch((error: unknown) => console.log(`leaving the module failed: ${String(error)}`));
+  if (name === 'ios') {
+    platform.host
+      .invokeMethod('quit')
+      .catch((error: unknown) => console.log(`quit failed: ${String(error)}`));
+  }
+}
+
+/** Asks the host for the token and server address (or takes the standalone settings). */
+async function requestTokenAndBase(platform: Platform): Promise<void> {
+  if (SpinningBikeController.isDebugStandalone) {
+    SpinningBikeController.token = moduleConfig.standaloneToken;
+    SpinningBikeController.httpBase = moduleConfig.standaloneHttpBase;
+    return;
+  }
+  SpinningBikeController.token = asString(await platform.host.invokeMethod('getToken'), 'getToken');
+  SpinningBikeController.httpBase = asString(await platform.host.invokeMethod('getHttpBase'), 'getHttpBase');
+}
+
+function Cover({ thumb }: { thumb: string | null }) {
+  const address = safePictureUrl(thumb);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [address]);
+  if (!address || failed) return null;
+  return (
+    <img
+      src={address}
+      alt=""
+      data-cover=""
+      referrerpolicy="no-referrer"
+      onError={() => setFailed(true)}
+      style={{ position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'fill' }}
+    />
+  );
+}
+
+/** The cover with the lesson info block over it. */
+function Header({ workout }: { workout: SpinWorkout }) {
+  return (
+    // A dark ground rather than white: the lesson info is white text and must stay readable
+    // without a cover picture, or while the picture loads.
+    <div data-header="" style={{ position: 'absolute', inset: '0', background: '#2D2F39' }}>
+      <Cover thumb={workout.thumb} />
+      <div style={{ position: 'relative' }}>
+        <LessonInfo workout={workout} />
+      </div>
+    </div>
+  );
+}
+
+export interface ClassInfoProps {
+  workout: SpinWorkout;
+  scroll: ScrollController;
+  /** The class id text of the route; the ranking is fetched for it. */
+  cid: string;
+}
+
+/**
+ * The class's cover, title and facts, then the interval list and the ranking in two tabs
+ * (a normal class) or the interval list alone (an ability test). Fetches the ranking
+ * once when it is created, for the route's class.
+ */
+export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
+  const [rankingList, setRankingList] = useState<RankingList[]>([]);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const rows: RankingList[] = [];
+    const initRequest = async () => {
+      await requestTokenAndBase(platform);
+      const outcome = await requestRanking(platform, cid, rows);
+      if (!mounted.current) return;
+      if (outcome.kind === 'loaded') {
+        setRankingList([...rows]);
+        setUserInfo(outcome.userInfo);
+      } else if (outcome.kind === 'networkError') {
+        await dialogWithSystemStyle(nav, platform);
+      }
+    };
+    initRequest().catch((error: unknown) => console.log(`initRequest stopped: ${String(error)}`));
+    return () => {
+      mounted.current = false;
+    };
+    // Once per panel, for the route's class: later classes handed in keep this ranking.
+  }, []);
+
+  if (workout.cid === 0) return null;
+
+  if (workout.mold === MOLD_NORMAL) {
+    return (
+      <CollapsingTabView
+        scroll={scroll}
+        header={<Header workout={workout} />}
+        headerHeight={235}
+        stripHeight={SpinningBikeController.screenOffset > 0 ? 83 : 55}
+        pinnedTop={titleBarHeight}
+        choices={choices}
+        pages={[
+          <ClassSectionListWidget key="steps" steps={workout.steps} mold={workout.mold} />,
+          <ClassRankingListWidget key="ranking" rankingList={rankingList} userInfo={userInfo} />,
+        ]}
+      />
+    );
+  }
+
+  console.log(`此处是测试课程${workout.steps.length}     ${workout.cid}`);
+  return (
+    <div
+      ref={scroll.attach}
+      data-scroll=""
+      style={{ position: 'absolute', inset: '0', overflowY: 'auto', background: '#FFFFFF' }}
+    >
+      <div style={{ height: '200px', position: 'relative', overflow: 'hidden' }}>
+        <Header workout={workout} />
+      </div>
+      <ClassSectionListWidget steps={workout.steps} mold={workout.mold} />
+    </div>
+  );
+}
