@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppWrapper } from './app_wrapper';
 import { readLaunchParams } from './bridge/launch_params';
@@ -149,9 +149,9 @@ describe('stop message', () => {
   });
 });
 
-it('MyApp names the class of its route on its home page', () => {
+it('MyApp opens the class page of its route as its home page', () => {
   show('123');
-  expect(screen.getByText('课程 123')).toBeTruthy();
+  expect(document.querySelector('[data-class-detail="123"]')).toBeTruthy();
 });
 
 it('removes its handler and says so when disposed', () => {

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { SpinningBikeController } from './engine/spinning_bike_controller';
+import { ClassDetailWidget } from './widgets/class_detail/class_detail_widget';
 import { PageNavigator } from './widgets/common/navigator';
 import { usePlatform } from './widgets/common/platform_context';
 
@@ -90,15 +91,6 @@ export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame
 
 export const appTitle = '动感单车';
 
-/** Until the class page exists: names the class the route selects. */
-function ClassHome({ cid }: { cid: string }) {
-  return (
-    <div style={{ padding: '24px', fontSize: '18px' }} data-cid={cid}>
-      课程 {cid}
-    </div>
-  );
-}
-
 /** The app frame: its title, and the class page of `route` as the home of a page stack. */
 export function MyApp({ route }: { route: string }) {
   useLayoutEffect(() => {
@@ -106,7 +98,7 @@ export function MyApp({ route }: { route: string }) {
   }, []);
   return (
     <div style={fullScreen}>
-      <PageNavigator home={<ClassHome cid={route} />} />
+      <PageNavigator home={<ClassDetailWidget classId={route} />} />
     </div>
   );
 }
