@@ -511,6 +511,28 @@ describe('sound mixing', () => {
   });
 });
 
+describe('with the real sound manager', () => {
+  it('plays the interval music while riding, pauses it with the ride and stops it at cleanup', async () => {
+    const platform = createFakePlatform();
+    for (const method of ['start', 'stop', 'continue', 'onData']) platform.host.answer(method, null);
+    scriptReadings(platform, (tick) => steady(tick === 4 ? 0 : 80));
+    const controller = new SpinningBikeController(threeIntervalClass(), platform);
+    await controller.ready;
+    const [music] = platform.audio.playersFor('/documents/spinning_musics/music0.mp3');
+    expect(music).toBeDefined();
+    controller.startTraining();
+    await platform.clock.advance(2000);
+    expect(music.state).toBe('playing');
+    await platform.clock.advance(2000); // tick 4: the rider stops for a second
+    expect(music.state).toBe('paused');
+    await platform.clock.advance(1000);
+    expect(music.state).toBe('playing');
+    controller.cleanup();
+    await platform.clock.advance(1000);
+    expect(music.commands).toContain('stop');
+  });
+});
+
 describe('cleanup', () => {
   it('stops the tick, the sounds and the publications', async () => {
     const ride = await startRide(threeIntervalClass());

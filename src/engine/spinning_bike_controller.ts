@@ -3,6 +3,7 @@ import { moduleConfig } from '../bridge/module_config';
 import { asBool, asInt } from '../bridge/values';
 import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { Platform, TimerHandle } from '../platform/ports';
+import { musicFolderName } from '../resources/music_manager';
 import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
 import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
 import { rightQuit, stopTraining, toComplete } from './result_report';
@@ -179,13 +180,18 @@ export class SpinningBikeController {
       console.log(`FATAL Error while reading config ${error}`);
     }
     if (this.disposed) return;
-    try {
-      if (this.configFilePath) {
-        const musicDir = `${parentDir(this.configFilePath)}/spinning_musics`;
+    if (this.configFilePath) {
+      try {
+        // The class audio folder lies beside the settings file.
+        const musicDir = `${parentDir(this.configFilePath)}/${musicFolderName}`;
         this.soundManager = this.soundManagerFactory(musicDir, this.steps, this.classTips, this.platform);
         this.backgroundPlayer = this.soundManager.getBackgroundPlayer(0);
         this.foregroundPlayer = this.soundManager.getForegroundPlayer(0);
+      } catch (error) {
+        console.log(`FATAL Error while preparing the sounds ${error}`);
       }
+    }
+    try {
       this.updateVolumnSetting();
       this.updateStep();
       if (SpinningBikeController.isFromUnFinish && this.extensions.replayUnfinished) {
@@ -208,8 +214,7 @@ export class SpinningBikeController {
     try {
       const answer = await this.platform.host.invokeMethod('prestart', { landscape: true });
       return asBool(answer, 'prestart');
-    } catch (error) {
-      void error;
+    } catch {
       console.log('FATAL Error WHile calling checkprestartcondition');
       return false;
     }
