@@ -274,6 +274,27 @@ describe('stopTraining', () => {
     expect(context.openComplete).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [8, 270], // class second 7: in the fourth interval
+    [5, 0], // class second 4: still in the third, no result
+  ])(
+    'an ability test stopped after %i s reports the ability only from its fourth interval',
+    async (s, ability) => {
+      const context = pageContext();
+      const intervals = [1, 2, 3, 4].map(() => ({ duration: 2, cadence: 80 }));
+      const calcateAbility = vi.fn(() => 270);
+      const ride = await startRide(workoutOf(intervals, { mold: 2 }), {
+        options: { extensions: { calcateAbility } },
+      });
+      scriptReadings(ride.platform, () => ({ power: 150, cadence: 80, heart: 120 }));
+      ride.controller.startTraining();
+      await ticks(ride, s);
+      await ride.controller.stopTraining(1);
+      expect(finishSent(ride).ability).toBe(ability);
+      expect(context.openTestComplete.mock.calls[0][0].ability).toBe(ability);
+    },
+  );
+
   it('a page closed before the host answered opens no results', async () => {
     const context = pageContext();
     const ride = await ridden(3);

@@ -121,7 +121,11 @@ export async function stopTraining(controller: SpinningBikeController, quitReaso
   if (changes) status.rankingUpdate.push(...changes);
   else status.rankingUpdate = [];
   status.showComplete = true;
-  controller.toComplete();
+  try {
+    controller.toComplete();
+  } catch (error) {
+    console.log(`FATAL Error while opening the results ${error}`);
+  }
 }
 
 /** Opens the results page over the training page: the test page for an ability test. */

@@ -396,6 +396,27 @@ describe('the end of the class', () => {
   });
 });
 
+describe('the ability test hooks', () => {
+  it('a heart rate at the test limit hands over to the test, which may end the run', async () => {
+    // Age 30: the test ends at 171 bpm.
+    const testHeartTooHighToExit = vi.fn((c: SpinningBikeController) => void c.stopTraining(0));
+    const updateStepWithTest = vi.fn();
+    const ride = await startRide(threeIntervalClass({ mold: 2 }), {
+      options: { extensions: { testHeartTooHighToExit, updateStepWithTest } },
+    });
+    expect(updateStepWithTest).toHaveBeenCalledTimes(1); // at construction
+    scriptReadings(ride.platform, (tick) => steady(80, 150, tick < 4 ? 170 : 171));
+    ride.controller.startTraining();
+    await ticks(ride, 5);
+    expect(testHeartTooHighToExit).toHaveBeenCalledTimes(1);
+    expect(updateStepWithTest).toHaveBeenCalledTimes(5);
+    expect(ride.controller.status.currentStatus).toBe(TrainingStatus.Stoped);
+    expect(ride.platform.host.callsTo('finish')).toHaveLength(1);
+    // The second at the limit is not recorded after the run ended.
+    expect(ride.controller.status.hearts).toEqual([170, 170, 170]);
+  });
+});
+
 describe('standalone mode', () => {
   it('polls nothing, sends nothing and never leaves the automatic pause', async () => {
     SpinningBikeController.isDebugStandalone = true;
