@@ -1,0 +1,212 @@
+// The class, ranking and ability requests in Chromium, through the real HTTP layer,
+// against the development REST server and its trouble switches.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DevServer, startDevServer } from '../dev/server/dev_server';
+import type { Switches } from '../dev/server/switches';
+import { launchChromium, type StaticServer, serveDirectory } from './support/browser';
+
+const root = resolve(import.meta.dirname, '..');
+const token = 'e2e-class-data-token';
+
+/** What the test page exposes on `window.lab`: the requests over FetchHttp and the browser clock. */
+const labSource = `
+  import { FetchHttp } from './src/platform/browser/fetch_http';
+  import { BrowserClock } from './src/platform/browser/browser_clock';
+  import { requestWorkout as requestClass } from './src/api/workout_request';
+  import { requestWorkout as requestRanking } from './src/api/ranking_request';
+  import { requestNewAbility } from './src/api/ability_request';
+  import { SpinningBikeController } from './src/engine/spinning_bike_controller';
+  const platform = {
+    http: new FetchHttp(window),
+    clock: new BrowserClock(window),
+    system: { platform: 'android' },
+    host: { invokeMethod: () => Promise.reject(new Error('no host')), setMethodCallHandler() {} },
+  };
+  window.lab = {
+    configure(httpBase, token) {
+      SpinningBikeController.httpBase = httpBase;
+      SpinningBikeController.token = token;
+      SpinningBikeController.isTest = null;
+      SpinningBikeController.highScore = -1;
+    },
+    async fetchClass(cid) {
+      const w = await requestClass(platform, cid);
+      return w && {
+        cid: w.cid, name: w.name, mold: w.mold, duration: w.duration,
+        offsets: w.steps.map((s) => s.offset), cadences: w.steps.map((s) => s.cadenceTarget),
+        files: (w.files ?? []).length, isTest: SpinningBikeController.isTest,
+      };
+    },
+    async fetchRanking(cid) {
+      const rows = [];
+      const started = performance.now();
+      const outcome = await requestRanking(platform, cid, rows);
+      return {
+        kind: outcome.kind, scores: rows.map((r) => r.score), userScore: outcome.userInfo?.userScore ?? null,
+        highScore: SpinningBikeController.highScore, elapsedMs: performance.now() - started,
+      };
+    },
+    postAbility: (ability) => requestNewAbility(platform, ability),
+  };
+`;
+
+async function buildSite(dir: string): Promise<void> {
+  const bundle = await build({
+    stdin: { contents: labSource, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    write: false,
+    logLevel: 'warning',
+  });
+  writeFileSync(join(dir, 'lab.js'), bundle.outputFiles[0].contents);
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script type="module" src="lab.js"></script>',
+  );
+}
+
+let browser: Browser;
+let site: StaticServer;
+let server: DevServer;
+let siteDir: string;
+let context: BrowserContext;
+let page: Page;
+let consoleLines: string[];
+
+async function setSwitches(update: Partial<Record<keyof Switches, Record<string, unknown>>>): Promise<void> {
+  const response = await fetch(`${server.url}/__dev/switches`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(update),
+  });
+  expect(response.status).toBe(200);
+}
+
+beforeAll(async () => {
+  siteDir = mkdtempSync(join(tmpdir(), 'class-data-lab-'));
+  await buildSite(siteDir);
+  site = await serveDirectory(siteDir);
+  server = await startDevServer({ port: 0, allowedOrigins: [site.url], tokens: [token], log: () => {} });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await site?.close();
+  rmSync(siteDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await fetch(`${server.url}/__dev/switches/reset`, { method: 'POST' });
+  context = await browser.newContext();
+  page = await context.newPage();
+  consoleLines = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(`${site.url}/`);
+  await page.waitForFunction(() => 'lab' in window);
+  await page.evaluate(
+    ([base, t]) => (window as unknown as LabWindow).lab.configure(base, t),
+    [server.url, token],
+  );
+});
+
+afterEach(async () => {
+  await context.close();
+  expect(consoleLines.join('\n')).not.toContain(token);
+});
+
+interface Lab {
+  configure(httpBase: string, token: string): void;
+  fetchClass(cid: string): Promise<{
+    cid: number;
+    name: string;
+    mold: number;
+    duration: number;
+    offsets: number[];
+    cadences: Array<number | null>;
+    files: number;
+    isTest: boolean | null;
+  } | null>;
+  fetchRanking(cid: string): Promise<{
+    kind: string;
+    scores: Array<number | null>;
+    userScore: number | null;
+    highScore: number;
+    elapsedMs: number;
+  }>;
+  postAbility(ability: number): Promise<boolean>;
+}
+
+type LabWindow = { lab: Lab };
+const fetchClass = (cid: string) =>
+  page.evaluate((c) => (window as unknown as LabWindow).lab.fetchClass(c), cid);
+const fetchRanking = (cid: string) =>
+  page.evaluate((c) => (window as unknown as LabWindow).lab.fetchRanking(c), cid);
+const postAbility = (watts: number) =>
+  page.evaluate((w) => (window as unknown as LabWindow).lab.postAbility(w), watts);
+
+describe('class data in the browser', () => {
+  it('fetches a class with and without the envelope', async () => {
+    const enveloped = await fetchClass('96');
+    expect(enveloped).toMatchObject({ cid: 96, mold: 1, isTest: false });
+    expect(enveloped?.offsets[0]).toBe(0);
+    expect(enveloped?.offsets.length).toBeGreaterThan(1);
+    expect(enveloped?.files).toBeGreaterThan(0);
+
+    await setSwitches({ workout: { envelope: false } });
+    const test = await fetchClass('98');
+    expect(test?.mold).toBe(2);
+    expect(test?.isTest).toBe(false);
+    expect(consoleLines).toContain('Before Send Request For 98');
+  });
+
+  it('a status-500 class answer gives no class and logs both failure lines', async () => {
+    await setSwitches({ workout: { mode: 'fail' } });
+    expect(await fetchClass('96')).toBeNull();
+    expect(consoleLines).toContain('Bad Data!!! 500');
+    expect(consoleLines.some((line) => line.startsWith('ERROR DATA!! JsonFormatError'))).toBe(true);
+  });
+
+  it('fetches a ranking; without the envelope its rows come sorted by score', async () => {
+    const ranking = await fetchRanking('96');
+    expect(ranking.kind).toBe('loaded');
+    expect(ranking.scores.length).toBeGreaterThan(0);
+    expect(ranking.highScore).toBe(ranking.userScore);
+    expect(consoleLines).toContain('网络请求成功,获取到了课程排行榜');
+
+    await setSwitches({ ranking: { envelope: false } });
+    const plain = await fetchRanking('96');
+    const scores = plain.scores.map((s) => s ?? Number.NEGATIVE_INFINITY);
+    expect(scores).toEqual([...scores].sort((a, b) => b - a));
+  });
+
+  it('gives the ranking up after 5 seconds', async () => {
+    await setSwitches({ ranking: { mode: 'timeout' } });
+    const ranking = await fetchRanking('96');
+    expect(ranking.kind).toBe('networkError');
+    expect(ranking.elapsedMs).toBeGreaterThanOrEqual(4900);
+    expect(ranking.elapsedMs).toBeLessThan(7000);
+    expect(consoleLines.some((line) => line.startsWith('ERROR DATA!!!!!!! '))).toBe(true);
+  });
+
+  it('a ranking answer of status 500 is a network failure', async () => {
+    await setSwitches({ ranking: { mode: 'fail' } });
+    expect((await fetchRanking('96')).kind).toBe('networkError');
+    expect(consoleLines).toContain('v.statusCode == 500');
+  });
+
+  it('posts the new ability', async () => {
+    expect(await postAbility(205)).toBe(true);
+    expect(server.abilityChanges().map((c) => [c.ability, c.source])).toEqual([[205, 2]]);
+    await setSwitches({ ability: { mode: 'fail' } });
+    expect(await postAbility(206)).toBe(false);
+    expect(consoleLines.some((line) => line.startsWith('ERROR DATA!! '))).toBe(true);
+  });
+});
