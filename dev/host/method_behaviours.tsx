@@ -1,0 +1,82 @@
+import { type Behaviour, type BehaviourMode, hostMethods, platformMethods } from './host_answers';
+import { behaviourKey, behaviourOf } from './storage';
+
+export interface MethodBehavioursProps {
+  behaviours: Record<string, Behaviour>;
+  onChange: (key: string, behaviour: Behaviour) => void;
+  onReset: () => void;
+}
+
+const modes: BehaviourMode[] = ['normal', 'error', 'notImplemented', 'late'];
+
+function Row(props: { channel: string; method: string } & MethodBehavioursProps) {
+  const key = behaviourKey(props.channel, props.method);
+  const b = behaviourOf(props.behaviours, props.channel, props.method);
+  return (
+    <tr class={b.mode === 'normal' ? '' : 'changed'} data-method={props.method}>
+      <td>
+        <code>{props.method}</code>
+      </td>
+      <td>
+        <select
+          name={`mode-${key}`}
+          value={b.mode}
+          onChange={(e) => props.onChange(key, { ...b, mode: e.currentTarget.value as BehaviourMode })}
+        >
+          {modes.map((m) => (
+            <option key={m} value={m}>
+              {m}
+            </option>
+          ))}
+        </select>
+      </td>
+      <td>
+        {b.mode === 'late' && (
+          <input
+            class="delay"
+            type="number"
+            min={0}
+            step={100}
+            value={b.delayMs}
+            onChange={(e) => {
+              const ms = Number(e.currentTarget.value);
+              if (Number.isInteger(ms) && ms >= 0) props.onChange(key, { ...b, delayMs: ms });
+            }}
+          />
+        )}
+        {b.mode === 'late' && ' ms'}
+      </td>
+    </tr>
+  );
+}
+
+/** Per method: answer normally, fail, answer notImplemented, or answer late. */
+export function MethodBehaviours(props: MethodBehavioursProps) {
+  const changed = Object.values(props.behaviours).filter((b) => b.mode !== 'normal').length;
+  return (
+    <div class="behaviours">
+      <p>
+        {changed === 0 ? 'Every method answers normally.' : `${changed} method(s) misbehave.`}{' '}
+        <button type="button" onClick={props.onReset} disabled={changed === 0}>
+          All normal
+        </button>
+      </p>
+      <table>
+        <tbody>
+          <tr>
+            <th colSpan={3}>host</th>
+          </tr>
+          {hostMethods.map((m) => (
+            <Row key={m} channel="host" method={m} {...props} />
+          ))}
+          <tr>
+            <th colSpan={3}>platform</th>
+          </tr>
+          {platformMethods.map((m) => (
+            <Row key={m} channel="platform" method={m} {...props} />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}

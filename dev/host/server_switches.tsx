@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useState } from 'preact/hooks';
+
+type Mode = 'normal' | 'slow' | 'fail' | 'timeout';
+interface EndpointSwitch {
+  mode: Mode;
+  delayMs: number;
+  envelope: boolean;
+}
+interface ServerState {
+  switches: Record<string, EndpointSwitch>;
+  abilityChanges: { ability: number; source: number; at: string }[];
+  classes: { cid: number; name: string; mold: number; duration: number }[];
+}
+
+const labels: Record<string, string> = {
+  workout: 'class fetch',
+  ranking: 'ranking fetch',
+  ability: 'ability change',
+  audio: 'audio files',
+};
+const modes: Mode[] = ['normal', 'slow', 'fail', 'timeout'];
+
+export interface ServerSwitchesProps {
+  httpBase: string;
+  /** Opens a class from the server's list. */
+  onOpenClass: (cid: string) => void;
+}
+
+/** The development server's trouble switches, its classes and the abilities posted to it. */
+export function ServerSwitches({ httpBase, onOpenClass }: ServerSwitchesProps) {
+  const [state, setState] = useState<ServerState | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const base = httpBase.replace(/\/$/, '');
+
+  const refresh = useCallback(async () => {
+    try {
+      const res = await fetch(`${base}/__dev/state`);
+      if (!res.ok) throw new Error(`status ${res.status}`);
+      setState((await res.json()) as ServerState);
+      setError(null);
+    } catch (e) {
+      setError(`${base} does not answer as the development server (${String(e)})`);
+    }
+  }, [base]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  const change = async (endpoint: string, update: Partial<EndpointSwitch>) => {
+    try {
+      const res = await fetch(`${base}/__dev/switches`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ [endpoint]: update }),
+      });
+      if (!res.ok) throw new Error(((await res.json()) as { msg?: string }).msg ?? `status ${res.status}`);
+      await refresh();
+    } catch (e) {
+      setError(`switch not changed: ${String(e)}`);
+    }
+  };
+
+  const reset = async () => {
+    await fetch(`${base}/__dev/switches/reset`, { method: 'POST' }).catch(() => {});
+    await refresh();
+  };
+
+  return (
+    <div class="server">
+      {error && <p class="error">{error}</p>}
+      {state && (
+        <>
+          <table>
+            <tbody>
+              {Object.entries(state.switches).map(([endpoint, s]) => (
+                <tr
+                  key={endpoint}
+                  class={s.mode === 'normal' && s.envelope ? '' : 'changed'}
+                  data-endpoint={endpoint}
+                >
+                  <td>{labels[endpoint] ?? endpoint}</td>
+                  <td>
+                    <select
+                      name={`switch-${endpoint}`}
+                      value={s.mode}
+                      onChange={(e) => void change(endpoint, { mode: e.currentTarget.value as Mode })}
+                    >
+                      {modes.map((m) => (
+                        <option key={m} value={m}>
+                          {m}
+                        </option>
+                      ))}
+                    </select>
+                  </td>
+                  <td>
+                    {s.mode === 'slow' && (
+                      <input
+                        class="delay"
+                        type="number"
+                        min={0}
+                        step={500}
+                        value={s.delayMs}
+                        onChange={(e) => {
+                          const ms = Number(e.currentTarget.value);
+                          if (Number.isInteger(ms) && ms >= 0) void change(endpoint, { delayMs: ms });
+                        }}
+                      />
+                    )}
+                    {s.mode === 'slow' && ' ms'}
+                  </td>
+                  <td>
+                    {endpoint === 'workout' || endpoint === 'ranking' ? (
+                      <label>
+                        <input
+                          type="checkbox"
+                          checked={s.envelope}
+                          onChange={(e) => void change(endpoint, { envelope: e.currentTarget.checked })}
+                        />
+                        "data" envelope
+                      </label>
+                    ) : null}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <p>
+            <button type="button" onClick={() => void reset()}>
+              All normal
+            </button>{' '}
+            <button type="button" onClick={() => void refresh()}>
+              Refresh
+            </button>
+          </p>
+          <p>
+            Classes:{' '}
+            {state.classes.map((c) => (
+              <button key={c.cid} type="button" class="link" onClick={() => onOpenClass(String(c.cid))}>
+                {c.cid} {c.name} ({Math.round(c.duration / 60)} min{c.mold === 2 ? ', ability test' : ''})
+              </button>
+            ))}
+          </p>
+          {state.abilityChanges.length > 0 && (
+            <p>
+              Abilities posted:{' '}
+              {state.abilityChanges.map((a) => `${a.ability} W (${a.at.slice(11, 19)})`).join(', ')}
+            </p>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
