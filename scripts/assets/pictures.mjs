@@ -197,4 +197,74 @@ export const pictures = [
   <circle cx="24" cy="24" r="1.5" fill="${palette.line}"/><circle cx="98" cy="30" r="1.5" fill="${palette.line}"/>`,
     ),
   },
+  {
+    // The pause panel's continue button: a yellow disc with a play mark.
+    name: 'continue.png',
+    width: 94,
+    height: 94,
+    svg: svg(
+      94,
+      94,
+      `<circle cx="47" cy="47" r="47" fill="${palette.accent}"/>
+  <path d="M38 31.5 C38 29.6 40 28.5 41.6 29.5 L64.2 44.4 C65.8 45.4 65.8 47.6 64.2 48.6 L41.6 63.5
+    C40 64.5 38 63.4 38 61.5 Z" fill="${palette.ink}"/>`,
+    ),
+  },
+  {
+    // The pause panel's stop button; the long-press ring runs just outside its edge.
+    name: 'stop.png',
+    width: 94,
+    height: 94,
+    svg: svg(
+      94,
+      94,
+      `<circle cx="47" cy="47" r="47" fill="${palette.white}"/>
+  <rect x="33" y="33" width="28" height="28" rx="5" fill="${palette.ink}"/>`,
+    ),
+  },
+  {
+    // Close mark of the settings panel, drawn white on its dark ground.
+    name: 'cancel.png',
+    width: 24,
+    height: 24,
+    svg: svg(
+      24,
+      24,
+      `<path d="M5 5 L19 19 M19 5 L5 19" stroke="${palette.white}" stroke-width="2.4" stroke-linecap="round"/>`,
+    ),
+  },
+  {
+    // Heart rate too high: a red heart with a racing pulse line.
+    name: 'heart.png',
+    width: 52,
+    height: 52,
+    svg: svg(
+      52,
+      52,
+      `<path d="M26 46 C24.6 46 23.4 45.4 22.3 44.5 C12 36 4 28.6 4 19.2 C4 11.8 9.6 6 16.6 6
+    C20.6 6 24 8 26 11.2 C28 8 31.4 6 35.4 6 C42.4 6 48 11.8 48 19.2 C48 28.6 40 36 29.7 44.5
+    C28.6 45.4 27.4 46 26 46 Z" fill="#F2474B"/>
+  <path d="M8 24 H17 L20.5 17 L25.5 31 L29.5 21 L32 24 H44" fill="none" stroke="${palette.white}"
+    stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  },
+  {
+    // Cadence too high: a gauge with its needle in the red end of the scale.
+    name: 'cadence.png',
+    width: 52,
+    height: 52,
+    svg: svg(
+      52,
+      52,
+      `<path d="M8.2 37 A19 19 0 0 1 26 11" fill="none" stroke="${palette.white}" stroke-width="4.5"
+    stroke-linecap="round"/>
+  <path d="M26 11 A19 19 0 0 1 39.4 16.6" fill="none" stroke="${palette.accent}" stroke-width="4.5"
+    stroke-linecap="round"/>
+  <path d="M39.4 16.6 A19 19 0 0 1 43.8 37" fill="none" stroke="#F2474B" stroke-width="4.5"
+    stroke-linecap="round"/>
+  <path d="M26 30 L40.5 22.5" stroke="${palette.white}" stroke-width="3.2" stroke-linecap="round"/>
+  <circle cx="26" cy="30" r="4.2" fill="${palette.white}"/>
+  <path d="M14 44 H38" stroke="${palette.orange}" stroke-width="3" stroke-linecap="round"/>`,
+    ),
+  },
 ];
