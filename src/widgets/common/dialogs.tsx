@@ -86,6 +86,8 @@ export interface AlertProps<T> {
   message?: string;
   /** Standard style only (iOS always centres): alignment of the message. */
   messageAlign?: 'center' | 'left';
+  /** iOS style only (the standard message box is always 200 wide): width of the message text. */
+  messageWidth?: number;
   actions: DialogAction<T>[];
   onAction: (value: T) => void;
 }
@@ -94,7 +96,7 @@ const iosBlue = '#007AFF';
 const hairline = '0.5px solid rgba(60, 60, 67, 0.29)';
 
 /** An alert in the iOS look: title and message centred, actions under a hairline. */
-export function CupertinoAlertDialog<T>({ title, message, actions, onAction }: AlertProps<T>) {
+export function CupertinoAlertDialog<T>({ title, message, messageWidth, actions, onAction }: AlertProps<T>) {
   const sideBySide = actions.length === 2;
   return (
     <div
@@ -117,7 +119,18 @@ export function CupertinoAlertDialog<T>({ title, message, actions, onAction }: A
           <div style={{ fontSize: '17px', fontWeight: 600, lineHeight: '22px' }}>{title}</div>
         )}
         {message !== undefined && (
-          <div style={{ fontSize: '13px', lineHeight: '18px', marginTop: title !== undefined ? '4px' : '0' }}>
+          <div
+            style={{
+              fontSize: '13px',
+              lineHeight: '18px',
+              marginTop: title !== undefined ? '4px' : '0',
+              ...(messageWidth !== undefined && {
+                width: `${messageWidth}px`,
+                marginLeft: 'auto',
+                marginRight: 'auto',
+              }),
+            }}
+          >
             {message}
           </div>
         )}
