@@ -1,0 +1,317 @@
+import { cleanup, fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { textResponse } from '../../platform/fake/fake_http';
+import { createFakePlatform, type FakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
+import { type HttpResponse, NotImplementedError } from '../../platform/ports';
+import { ClassDetailWidget } from './class_detail_widget';
+import { advance, classJson, renderPage, settle } from './test_support';
+
+const base = 'http://server.test';
+const classUrl = `${base}/indoor/v1/workout/spin/96`;
+const rankingUrl = `${base}/indoor/v1/workout/spin/class/ranking?cid=96`;
+
+const profile = {
+  getToken: 'token-1',
+  getHttpBase: base,
+  height: 172,
+  sex: 0,
+  weight: 70,
+  ftp: 200,
+  age: 31,
+  maxHeart: 185,
+  isFromUnFinish: false,
+  screenOffset: 44.0,
+};
+const profileOrder = Object.keys(profile);
+const expectedSettings = {
+  token: 'token-1',
+  httpBase: base,
+  userHeight: 1.72,
+  sex: 0,
+  userWeight: 70,
+  ftp: 200,
+  age: 31,
+  maxHeart: 185,
+  isFromUnFinish: false,
+  screenOffset: 44,
+};
+
+const rankingAnswer = {
+  data: {
+    userInfo: { nickname: '小林', headimgurl: '', userScore: 300, userRank: 2 },
+    rankingList: {
+      1: { nickname: '阿强', headimgurl: '', score: 500 },
+      2: { nickname: '小林', headimgurl: '', score: 300 },
+    },
+  },
+};
+
+let platform: FakePlatform;
+
+function setUp(
+  options: { platform?: 'android' | 'ios'; klass?: unknown; ranking?: HttpResponse | null } = {},
+) {
+  platform = createFakePlatform({ system: new FakeSystem(options.platform ?? 'android') });
+  for (const [method, answer] of Object.entries(profile)) platform.host.answer(method, answer);
+  platform.http.on(classUrl, textResponse(JSON.stringify({ data: options.klass ?? classJson() })));
+  if (options.ranking !== null)
+    platform.http.on(rankingUrl, options.ranking ?? textResponse(JSON.stringify(rankingAnswer)));
+}
+
+async function open() {
+  renderPage(platform, <ClassDetailWidget classId="96" />);
+  await settle();
+}
+
+const title = () => document.querySelector('[data-title]')?.textContent;
+const loaded = () => document.querySelector('[data-lesson-info]') !== null;
+const settingsOf = (names: string[]) =>
+  Object.fromEntries(
+    names.map((n) => [n, (SpinningBikeController as unknown as Record<string, unknown>)[n]]),
+  );
+const classRequests = () => platform.http.requests.filter((r) => r.url === classUrl);
+
+beforeEach(() => {
+  resetSharedSettings();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(cleanup);
+
+describe('profile sequence', () => {
+  it('asks the host one call after the other, stores the answers, then fetches the class', async () => {
+    setUp();
+    await open();
+    const profileCalls = platform.host.methods().filter((m) => profileOrder.includes(m));
+    // The panel asks for token and address as well, alongside the page's ten calls.
+    expect(profileCalls).toHaveLength(12);
+    expect([...new Set(profileCalls)]).toEqual(profileOrder);
+    expect(settingsOf(Object.keys(expectedSettings))).toEqual(expectedSettings);
+    expect(classRequests()).toHaveLength(1);
+    expect(classRequests()[0].headers).toEqual({ Authorization: 'token-1' });
+    expect(title()).toBe('燃脂骑行');
+  });
+
+  it('waits for each answer before the next call', async () => {
+    setUp();
+    let release: (v: unknown) => void = () => {};
+    platform.host.answer('weight', () => new Promise((resolve) => (release = resolve)));
+    await open();
+    expect(platform.host.methods()).not.toContain('ftp');
+    release(71.5);
+    await settle();
+    expect(platform.host.methods()).toContain('ftp');
+    expect(loaded()).toBe(true);
+  });
+
+  it.each([
+    { case: 'a failing getToken', method: 'getToken', fail: true },
+    { case: 'a failing age', method: 'age', fail: true },
+    { case: 'sex with a fraction', method: 'sex', answer: 1.5 },
+    { case: 'weight as text', method: 'weight', answer: '70' },
+    { case: 'height missing', method: 'height', answer: null },
+    { case: 'isFromUnFinish as a number', method: 'isFromUnFinish', answer: 1 },
+    { case: 'isFromUnFinish not implemented', method: 'isFromUnFinish', notImplemented: true },
+  ])('$case ends the sequence: no later call, no class, the page keeps loading', async (c) => {
+    setUp();
+    if (c.fail) platform.host.fail(c.method);
+    else if (c.notImplemented) platform.host.fail(c.method, new NotImplementedError(c.method));
+    else platform.host.answer(c.method, c.answer);
+    await open();
+    const page = platform.host.methods().filter((m) => profileOrder.includes(m));
+    const failedAt = page.lastIndexOf(c.method);
+    expect(page.slice(failedAt + 1).filter((m) => !['getToken', 'getHttpBase'].includes(m))).toEqual([]);
+    expect(platform.host.methods()).not.toContain('screenOffset');
+    expect(classRequests()).toHaveLength(0);
+    expect(loaded()).toBe(false);
+    expect(document.querySelector('[data-training-button]')).toBeNull();
+  });
+
+  it.each([
+    ['weight 70 (integer)', 70, 70],
+    ['weight 70.5', 70.5, 70.5],
+  ])('%s is accepted', async (_case, answer, stored) => {
+    setUp();
+    platform.host.answer('weight', answer);
+    await open();
+    expect(SpinningBikeController.userWeight).toBe(stored);
+    expect(loaded()).toBe(true);
+  });
+
+  it.each([
+    ['not implemented', () => platform.host.fail('screenOffset', new NotImplementedError('screenOffset'))],
+    ['answered as text', () => platform.host.answer('screenOffset', 'wide')],
+  ])('screenOffset %s gives 0.0 and the class still loads', async (_case, arrange) => {
+    setUp();
+    arrange();
+    await open();
+    expect(SpinningBikeController.screenOffset).toBe(0);
+    expect(loaded()).toBe(true);
+    expect((document.querySelector('[data-tab-strip]') as HTMLElement).style.height).toBe('55px');
+  });
+
+  it('standalone: only isFromUnFinish is asked, the rest comes from the settings', async () => {
+    setUp();
+    SpinningBikeController.isDebugStandalone = true;
+    platform.http.on('http://127.0.0.1:5181/*', textResponse(JSON.stringify({ data: classJson() })));
+    await open();
+    expect(platform.host.methods()).toEqual(['isFromUnFinish']);
+    const standalone = {
+      userHeight: 1.7,
+      userWeight: 70,
+      ftp: 180,
+      age: 25,
+      maxHeart: 190,
+      sex: 1,
+      screenOffset: 44,
+    };
+    expect(settingsOf(Object.keys(standalone))).toEqual(standalone);
+    expect(loaded()).toBe(true);
+  });
+});
+
+describe('class fetch failures', () => {
+  it.each([
+    ['status 500', () => platform.http.on(classUrl, textResponse('oops', 500)), 'Bad Data!!! 500'],
+    ['not JSON', () => platform.http.on(classUrl, textResponse('<html>')), null],
+    ['a malformed class', () => platform.http.on(classUrl, textResponse('{"data":{"cid":96}}')), null],
+    ['no connection', () => platform.http.on(classUrl, () => Promise.reject(new Error('refused'))), null],
+  ])('%s: logged, the page stays empty', async (_case, arrange, line) => {
+    setUp();
+    arrange();
+    await open();
+    if (line) expect(console.log).toHaveBeenCalledWith(line);
+    expect(vi.mocked(console.log).mock.calls.some(([l]) => String(l).startsWith('ERROR DATA!! '))).toBe(true);
+    expect(loaded()).toBe(false);
+    expect(title()).toBe('');
+    expect(document.querySelector('[data-training-button]')).toBeNull();
+  });
+});
+
+describe('title bar', () => {
+  it.each([
+    [0, 0, 'rgb(255, 255, 255)'],
+    [75, 128, 'rgb(128, 128, 128)'],
+    [150, 255, 'rgb(0, 0, 0)'],
+    [400, 255, 'rgb(0, 0, 0)'],
+  ])('after scrolling %i points its alpha is %i', async (offset, alpha, arrow) => {
+    setUp();
+    await open();
+    const scroller = document.querySelector('[data-scroll]') as HTMLElement;
+    scroller.scrollTop = offset;
+    fireEvent.scroll(scroller);
+    await settle();
+    const bar = document.querySelector('[data-title-bar]') as HTMLElement;
+    expect(bar.getAttribute('data-alpha')).toBe(String(alpha));
+    expect(bar.querySelector('path')?.getAttribute('fill')).toBe(arrow);
+  });
+
+  it.each([
+    ['ios', ['quit'], []],
+    ['android', [], ['pop']],
+  ] as const)('the back arrow on %s', async (name, hostCalls, systemCalls) => {
+    setUp({ platform: name });
+    platform.host.answer('quit', null);
+    platform.host.answer('httpGet', JSON.stringify({ data: classJson() }));
+    await open();
+    const before = platform.host.methods().length;
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    expect(platform.host.methods().slice(before)).toEqual(hostCalls);
+    expect(platform.system.calls).toEqual(systemCalls);
+  });
+});
+
+describe('info panel', () => {
+  it('a normal class shows two tabs and opens on 间歇说明', async () => {
+    setUp();
+    await open();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => [t.textContent, t.getAttribute('aria-selected')])).toEqual([
+      ['间歇说明', 'true'],
+      ['排行榜', 'false'],
+    ]);
+    expect((document.querySelector('[data-tab-strip]') as HTMLElement).style.height).toBe('83px');
+    fireEvent.click(tabs[1]);
+    await settle();
+    expect(screen.getByRole('tab', { name: '排行榜' }).getAttribute('aria-selected')).toBe('true');
+    expect(document.querySelectorAll('[data-ranking-row]')).toHaveLength(2);
+  });
+
+  it('an ability test has no tabs and starts its list with the heading', async () => {
+    setUp({ klass: classJson({ mold: 2, cid: 7 }, [{ duration: 60 }, { duration: 60 }]) });
+    await open();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    expect(document.body.textContent).toContain('课程间歇说明');
+    expect(console.log).toHaveBeenCalledWith('此处是测试课程2     7');
+    expect(SpinningBikeController.isTest).toBe(true);
+  });
+
+  it('shows the class facts, and server text as text', async () => {
+    setUp({ klass: classJson({ name: '<b onclick="x()">燃脂</b>', duration: 1200, level: 4, posture: 3 }) });
+    await open();
+    const info = document.querySelector('[data-lesson-info]')!;
+    expect(info.querySelector('[data-class-name]')?.textContent).toBe('<b onclick="x()">燃脂</b>');
+    expect(info.querySelector('b')).toBeNull();
+    expect(info.textContent).toContain('站坐交替骑姿20:00时长中级强度');
+  });
+
+  it.each([
+    ['https://cdn.example.com/c.jpg', true],
+    ['javascript:alert(1)', false],
+    ['', false],
+  ])('cover %s shown: %s', async (thumb, shown) => {
+    setUp({ klass: classJson({ thumb }) });
+    await open();
+    expect(document.querySelector('[data-cover]') !== null).toBe(shown);
+  });
+});
+
+describe('ranking fetch', () => {
+  it.each([
+    ['a status 500', textResponse('{}', 500)],
+    ['no answer', undefined],
+  ])('%s brings the network-error dialog; its button closes the module', async (_case, response) => {
+    setUp({ ranking: response ?? null });
+    if (!response) platform.http.on(rankingUrl, () => new Promise<HttpResponse>(() => {}));
+    await open();
+    if (!response) await advance(platform, 5000);
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.getAttribute('data-dialog-style')).toBe('standard');
+    expect(dialog.textContent).toContain('网络异常，请检查网络后重新加载');
+    expect(loaded()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '我知道了' }));
+    await settle();
+    expect(platform.system.calls).toEqual(['pop']);
+    expect(platform.host.methods()).not.toContain('quit');
+  });
+
+  it('on iOS the dialog has the title 提示 and also tells the host to quit', async () => {
+    setUp({ platform: 'ios', ranking: textResponse('{}', 503) });
+    platform.host.answer('httpGet', JSON.stringify({ data: classJson() }));
+    platform.host.answer('quit', null);
+    await open();
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.getAttribute('data-dialog-style')).toBe('ios');
+    expect(dialog.textContent).toContain('提示');
+    fireEvent.click(screen.getByRole('button', { name: '我知道了' }));
+    await settle();
+    expect(platform.system.calls).toEqual(['pop']);
+    expect(platform.host.methods()).toContain('quit');
+  });
+
+  it('a failing getToken in the panel skips the ranking fetch', async () => {
+    setUp();
+    let tokenCalls = 0;
+    platform.host.answer('getToken', () => {
+      tokenCalls++;
+      if (tokenCalls === 1) throw new Error('no token yet');
+      return 'token-1';
+    });
+    await open();
+    // The panel starts first (its effect runs before the page's), so the first call is its own.
+    expect(loaded()).toBe(true);
+    expect(platform.http.requests.filter((r) => r.url === rankingUrl)).toHaveLength(0);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
