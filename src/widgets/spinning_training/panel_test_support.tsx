@@ -37,11 +37,17 @@ export async function settle(): Promise<void> {
   });
 }
 
-/** Moves the fake clock on inside act, so redraws from its timers are applied. */
+/**
+ * Moves the fake clock on in steps of 40 ms, each inside its own act: redraws are
+ * applied between the steps, as the browser applies them between timers (act holds
+ * them back until it ends).
+ */
 export async function advance(platform: FakePlatform, ms: number): Promise<void> {
-  await act(async () => {
-    await platform.clock.advance(ms);
-  });
+  for (let left = ms; left > 0; left -= 40) {
+    await act(async () => {
+      await platform.clock.advance(Math.min(40, left));
+    });
+  }
 }
 
 /** A rider pedalling steadily at 80 rpm with a heart rate of 120. */
