@@ -1,18 +1,19 @@
 /**
  * Reading a class of 200 intervals and 2,000 tips (text to SpinWorkout, strict reading
  * included) within 5 ms, against JSON.parse of the same text as the baseline.
- * Run: npx tsx bench/class_read.bench.ts
+ * Run alone: npx tsx bench/class_read.bench.ts (the suite: npm run bench)
  */
 import { SpinWorkout } from '../src/model/spin_workout';
 import { parseJsonObject } from '../src/model/strict_json';
-
-export interface BenchResult {
-  name: string;
-  medianMs: number;
-  baselineMs: number;
-  budgetMs: number;
-  ok: boolean;
-}
+import {
+  type BenchResult,
+  emitReport,
+  isMain,
+  median,
+  ms,
+  quantile,
+  timePaired,
+} from './support/bench_result';
 
 /** A class text as the server writes it, with one sound file per tip and per interval. */
 export function largeClassText(intervals = 200, tipsPerInterval = 10): string {
@@ -69,39 +70,43 @@ export function largeClassText(intervals = 200, tipsPerInterval = 10): string {
   return JSON.stringify({ code: 0, data: workout });
 }
 
-function median(run: () => void, rounds: number): number {
-  for (let i = 0; i < 10; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+/** Parses the class text and reads it into a SpinWorkout, strict reading included. */
+export function readClass(text: string): SpinWorkout {
+  return SpinWorkout.fromJson(parseJsonObject(text).get('data'));
 }
 
-export function benchClassRead(rounds = 50): BenchResult {
+export async function benchClassRead(rounds = 200): Promise<BenchResult> {
   const text = largeClassText();
   const budgetMs = 5;
-  const medianMs = median(() => {
-    SpinWorkout.fromJson(parseJsonObject(text).get('data'));
-  }, rounds);
-  const baselineMs = median(() => JSON.parse(text), rounds);
+  // Warm both up well: the reader and JSON.parse both run hot in a page that reads many classes.
+  for (let i = 0; i < 30; i++) {
+    readClass(text);
+    JSON.parse(text);
+  }
+  const times = await timePaired(
+    () => readClass(text),
+    () => JSON.parse(text),
+    rounds,
+  );
+  const read = median(times.measured);
+  const parse = median(times.baseline);
+  const steps = readClass(text).steps ?? [];
+  const tips = steps.reduce((n, s) => n + (s.tips?.length ?? 0), 0);
   return {
-    name: 'class read, 200 intervals and 2000 tips',
-    medianMs,
-    baselineMs,
-    budgetMs,
-    ok: medianMs < budgetMs,
+    id: 'class-read',
+    budget: `Reading a class of ${steps.length} intervals and ${tips} tips (Node)`,
+    limit: `< ${budgetMs} ms`,
+    measured: ms(read),
+    baseline: `JSON.parse of the same text: ${ms(parse)}`,
+    ratio: `${(read / parse).toFixed(1)}× JSON.parse`,
+    status: read < budgetMs ? 'met' : 'not met',
+    note:
+      `Text (${(text.length / 1024).toFixed(0)} KB, with the "data" envelope) to SpinWorkout, strict integer ` +
+      `reading and member order kept; median of ${rounds} rounds alternating with the baseline.`,
+    values: { medianMs: read, baselineMs: parse, p95Ms: quantile(times.measured, 0.95), bytes: text.length },
   };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const result = benchClassRead();
-  console.log(
-    `${result.name}: ${result.medianMs.toFixed(2)} ms (budget ${result.budgetMs} ms), ` +
-      `JSON.parse ${result.baselineMs.toFixed(2)} ms, ratio ${(result.medianMs / result.baselineMs).toFixed(1)}`,
-  );
-  process.exitCode = result.ok ? 0 : 1;
+if (isMain(import.meta.url)) {
+  emitReport({ results: [await benchClassRead()] });
 }

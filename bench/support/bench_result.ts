@@ -1,0 +1,140 @@
+/**
+ * What one benchmark reports, and the small timing helpers they share. A benchmark
+ * file run by itself prints its results; run by the suite (`--json <file>`) it writes
+ * them as JSON for the suite to put in the performance table.
+ */
+import { writeFileSync } from 'node:fs';
+
+export type BenchStatus = 'met' | 'not met' | 'not measured';
+
+export interface BenchResult {
+  /** Stable name of the row. */
+  id: string;
+  /** The budget in words, with where it runs (Node or Chromium). */
+  budget: string;
+  /** The limit as a short text ("< 5 ms", "≥ 300 MB/s"). */
+  limit: string;
+  /** The median measurement as a short text. */
+  measured: string;
+  /** The plain baseline run in the same process, with its measurement; null where none fits. */
+  baseline: string | null;
+  /** Measurement against the baseline as a short text; null without baseline. */
+  ratio: string | null;
+  status: BenchStatus;
+  /** How it was measured, or why it was not met / not measured. */
+  note: string;
+  /** The raw numbers behind the texts. */
+  values: Record<string, number>;
+}
+
+export interface BenchReport {
+  results: BenchResult[];
+  /** Set by the browser benchmarks. */
+  chromiumVersion?: string;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The q-quantile (0..1) by nearest rank. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+/** Runs `fn` `warmup` times untimed, then `rounds` times timed; answers each round's ms. */
+export async function timeRounds(
+  fn: () => unknown | Promise<unknown>,
+  rounds: number,
+  warmup = 2,
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/**
+ * Alternates the measured work and its baseline round by round, so both see the
+ * same machine state (caches, turbo, neighbours), and answers the times of each.
+ */
+export async function timePaired(
+  measured: () => unknown | Promise<unknown>,
+  baseline: () => unknown | Promise<unknown>,
+  rounds: number,
+  warmup = 1,
+): Promise<{ measured: number[]; baseline: number[] }> {
+  for (let i = 0; i < warmup; i++) {
+    await baseline();
+    await measured();
+  }
+  const out = { measured: [] as number[], baseline: [] as number[] };
+  for (let i = 0; i < rounds; i++) {
+    let start = performance.now();
+    await baseline();
+    out.baseline.push(performance.now() - start);
+    start = performance.now();
+    await measured();
+    out.measured.push(performance.now() - start);
+  }
+  return out;
+}
+
+export const MB = 1024 * 1024;
+
+export function ms(value: number): string {
+  if (value < 0.01) return `${(value * 1000).toFixed(2)} µs`;
+  if (value < 1) return `${value.toFixed(3)} ms`;
+  if (value < 100) return `${value.toFixed(2)} ms`;
+  return `${Math.round(value)} ms`;
+}
+
+export function mbPerSecond(bytes: number, millis: number): number {
+  return bytes / MB / (millis / 1000);
+}
+
+export function megabytes(bytes: number): string {
+  return `${(bytes / MB).toFixed(1)} MB`;
+}
+
+/** A row for a budget whose code has not landed yet, so the table shows it as open. */
+export function notMeasured(fields: Pick<BenchResult, 'id' | 'budget' | 'limit' | 'note'>): BenchResult {
+  return { ...fields, measured: '—', baseline: null, ratio: null, status: 'not measured', values: {} };
+}
+
+/** Prints the report, or writes it as JSON for the suite when run with `--json <file>`. */
+export function emitReport(report: BenchReport): void {
+  const at = process.argv.indexOf('--json');
+  if (at >= 0 && process.argv[at + 1]) {
+    writeFileSync(process.argv[at + 1], JSON.stringify(report, null, 2));
+    return;
+  }
+  for (const r of report.results) {
+    const against = r.baseline ? `; baseline ${r.baseline}; ${r.ratio}` : '';
+    console.log(`[${r.status}] ${r.budget}: ${r.measured} (limit ${r.limit})${against}\n    ${r.note}`);
+  }
+  if (report.chromiumVersion) console.log(`Chromium ${report.chromiumVersion}`);
+}
+
+/** True when this module is the script node was started with. */
+export function isMain(metaUrl: string): boolean {
+  return metaUrl === `file://${process.argv[1]}`;
+}
+
+/** The engine and the players log as they go; a benchmark keeps the console for its results. */
+export function quietConsole(): () => void {
+  const log = console.log;
+  console.log = () => {};
+  return () => {
+    console.log = log;
+  };
+}
