@@ -4,6 +4,7 @@
  * reading benchmark. The host answers every call at once, so what a tick costs is
  * the engine's own work plus the awaiting of those answers.
  */
+import { SoundPlayer } from '../../src/audio/sound_player';
 import { resetSharedSettings, SpinningBikeController } from '../../src/engine/spinning_bike_controller';
 import type { SpinWorkout } from '../../src/model/spin_workout';
 import type { FakeAudio, FakeAudioPlayer } from '../../src/platform/fake/fake_audio';
@@ -91,11 +92,12 @@ const tipSoundSeconds = 4;
  * music once its interval is over. The fake audio's list of every player it made
  * forgets the ones released, as a real audio layer keeps none.
  */
-function soundsThatEnd(audio: FakeAudio, music: () => { audioPlayer?: unknown } | null) {
+function soundsThatEnd(audio: FakeAudio, music: () => unknown) {
   const playingFor = new WeakMap<FakeAudioPlayer, number>();
   return {
     secondPassed(): void {
-      const current = (music() as { audioPlayer?: FakeAudioPlayer | null } | null)?.audioPlayer ?? null;
+      const playing = music();
+      const current = playing instanceof SoundPlayer ? playing.audioPlayer : null;
       for (const player of audio.players) {
         if (player.state !== 'playing') continue;
         const seconds = (playingFor.get(player) ?? 0) + 1;
