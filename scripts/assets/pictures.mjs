@@ -96,7 +96,7 @@ function posture({ hip, shoulder, head, hand, climb }) {
   <path d="M${pt(hip)} L${pt(kFront)} L${pt(front)}" stroke="${ink}" stroke-width="5" ${limb}/>
   <path d="M${pt(shoulder)} L${pt(elbow)} L${pt(hand)}" stroke="${ink}" stroke-width="4" ${limb}/>
   <circle cx="${head[0]}" cy="${head[1]}" r="5.5" fill="${ink}"/></g>
-  ${climb ? climbMark() : speedMark()}`,
+  <g transform="translate(-6 0)">${climb ? climbMark() : speedMark()}</g>`,
   );
 }
 

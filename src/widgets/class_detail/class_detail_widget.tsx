@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { requestWorkout } from '../../api/workout_request';
 import { SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
+import { systemFont } from '../common/fonts';
 import { NotificationBarHost } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
 import { ClassInfoWidget } from './class_info_widget';
@@ -130,7 +131,17 @@ function ClassDetailPage({ cid }: { cid: string }) {
   const button = useMemo(() => <TrainingOrDownloadButton key={workout.cid} workout={workout} />, [workout]);
 
   return (
-    <div data-class-detail={cid} style={{ position: 'absolute', inset: '0', background: '#FFFFFF' }}>
+    <div
+      data-class-detail={cid}
+      // Its own stacking context: the pinned strip and the title bar stay under dialogs.
+      style={{
+        position: 'absolute',
+        inset: '0',
+        isolation: 'isolate',
+        background: '#FFFFFF',
+        fontFamily: systemFont,
+      }}
+    >
       <div style={{ position: 'absolute', top: '0', left: '0', right: '0', bottom: bottomStripHeight }}>
         {panel}
       </div>

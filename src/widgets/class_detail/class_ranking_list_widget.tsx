@@ -125,12 +125,15 @@ function RankingRow({ row, place, own }: { row: RankingList; place: number; own:
       ) : (
         <span
           data-place=""
+          // A fixed 10-point box keeps every avatar where the medal rows put theirs (15 + 10 + 20 = 45).
           style={{
             fontSize: '14px',
             margin: '0 20px 0 15px',
-            minWidth: '10px',
-            textAlign: 'center',
+            width: '10px',
             flex: 'none',
+            display: 'flex',
+            justifyContent: 'center',
+            whiteSpace: 'nowrap',
           }}
         >
           {String(place)}

@@ -1,6 +1,7 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { PlatformName } from '../../platform/ports';
+import { systemFont } from './fonts';
 import type { NavigatorApi } from './navigator';
 
 /** The look of a dialog: iOS on iOS, the standard (Material) style elsewhere. */
@@ -41,6 +42,7 @@ function ModalBarrier({ style, children }: { style: DialogStyle; children: Compo
         position: 'absolute',
         inset: '0',
         background: barrierColors[style],
+        fontFamily: systemFont,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

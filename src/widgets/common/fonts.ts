@@ -1,5 +1,9 @@
 import bebasNeueWoff2 from '@fontsource/bebas-neue/files/bebas-neue-latin-400-normal.woff2?url';
 
+/** The platform's own UI font for all other text (the page itself sets none). */
+export const systemFont =
+  '-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", Roboto, "Noto Sans CJK SC", "Microsoft YaHei", "WenQuanYi Micro Hei", "Helvetica Neue", Arial, sans-serif';
+
 /** Font family of the module's big numbers (scores, places, live values). */
 export const bebasNeue = 'BebasNeue';
 
