@@ -117,6 +117,27 @@ describe('class fetch', () => {
   });
 });
 
+describe('class ids in the address', () => {
+  // The module percent-encodes the id in the class path and in the ranking query.
+  const fetches = [
+    ['class', (id: string) => `${paths.workout}${id}`],
+    ['ranking', (id: string) => `${paths.ranking}?cid=${id}`],
+  ] as const;
+
+  it.each(fetches)('the %s fetch decodes the id', async (_, address) => {
+    expect((await get(address('%39%36'))).status).toBe(200);
+    const unknown = await get(address(encodeURIComponent('96 课/x')));
+    expect(unknown.status).toBe(404);
+    expect(((await unknown.json()) as { msg: string }).msg).toBe('no class 96 课/x');
+  });
+
+  it('answers 400 for a class path that is not valid percent-encoding', async () => {
+    const res = await get(`${paths.workout}96%E4`);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { msg: string }).msg).toBe('class id is not valid percent-encoding');
+  });
+});
+
 describe('token check', () => {
   it.each([
     ['no header', {}, 401],
@@ -213,6 +234,31 @@ describe('switches', () => {
     await new Promise((ok) => setTimeout(ok, 50));
     await server.close();
     expect(await pending).toBe('dropped');
+  });
+
+  it('cut announces the whole audio file, sends half of it and drops the connection', async () => {
+    const workout = await getClass('96');
+    await setSwitches({ audio: { mode: 'cut' } });
+    const file = workout.files[0];
+    const res = await fetch(file.addr);
+    expect(res.headers.get('content-length')).toBe(String(file.size));
+    const reader = res.body!.getReader();
+    let received = 0;
+    const outcome = await (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return 'complete';
+        received += value.length;
+      }
+    })().catch(() => 'broken');
+    expect(outcome).toBe('broken');
+    expect(received).toBe(Math.floor(file.size / 2));
+  });
+
+  it('refuses cut on an endpoint that answers JSON', async () => {
+    const res = await setSwitches({ workout: { mode: 'cut' } });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { msg: string }).msg).toBe('workout.mode: "cut" applies to audio only');
   });
 
   it('reset brings every endpoint back to normal', async () => {

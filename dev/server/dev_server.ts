@@ -91,6 +91,15 @@ function parseRange(header: string, size: number): { start: number; end: number 
   return start <= end && start < size ? { start, end } : null;
 }
 
+/** A class id or file name from the address, percent-decoded; bad encoding is the client's fault. */
+function decodePart(text: string, what: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new HttpFailure(400, `${what} is not valid percent-encoding`);
+  }
+}
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -214,7 +223,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       bytes = bytes.subarray(range.start, range.end + 1);
       status = 206;
     }
-    if (switches.audio.mode !== 'slow' || req.method === 'HEAD') {
+    const mode = switches.audio.mode;
+    if ((mode !== 'slow' && mode !== 'cut') || req.method === 'HEAD') {
       send(req, res, status, bytes, 'audio/mpeg', extra);
       return;
     }
@@ -225,6 +235,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...cors(req),
       ...extra,
     });
+    if (mode === 'cut') {
+      // The whole length is announced, so the client sees a transfer broken off mid-way.
+      const half = Math.floor(bytes.length / 2);
+      log(`${req.method} ${req.url} cut after ${half} of ${bytes.length} bytes`);
+      res.write(bytes.subarray(0, half), () => res.destroy());
+      return;
+    }
     for (let at = 0; at < bytes.length && !res.destroyed; at += slowChunk) {
       res.write(bytes.subarray(at, at + slowChunk));
       await sleep(slowChunkGapMs);
@@ -337,6 +354,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (method !== 'GET') throw new HttpFailure(405, 'use GET');
       if (!(await trouble('ranking', res))) return;
       requireToken(req);
+      // URLSearchParams has already percent-decoded the id.
       const workout = classFor(url.searchParams.get('cid'));
       sendJson(req, res, 200, payload('ranking', sampleRanking(workout, `${base}${paths.images}`)));
       return;
@@ -346,14 +364,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (method !== 'GET') throw new HttpFailure(405, 'use GET');
       if (!(await trouble('workout', res))) return;
       requireToken(req);
-      const workout = classFor(path.slice(paths.workout.length));
+      const workout = classFor(decodePart(path.slice(paths.workout.length), 'class id'));
       sendJson(req, res, 200, payload('workout', workout));
       return;
     }
 
     if (path.startsWith(paths.audio)) {
       if (method !== 'GET' && method !== 'HEAD') throw new HttpFailure(405, 'use GET');
-      return serveAudio(req, res, decodeURIComponent(path.slice(paths.audio.length)));
+      return serveAudio(req, res, decodePart(path.slice(paths.audio.length), 'file name'));
     }
 
     if (path.startsWith(paths.images) && method === 'GET') {

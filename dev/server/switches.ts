@@ -3,12 +3,16 @@
 export const endpoints = ['workout', 'ranking', 'ability', 'audio'] as const;
 export type Endpoint = (typeof endpoints)[number];
 
-export const modes = ['normal', 'slow', 'fail', 'timeout'] as const;
+export const modes = ['normal', 'slow', 'fail', 'timeout', 'cut'] as const;
 /**
  * normal: answer at once; slow: answer after `delayMs` (audio also streams slowly);
- * fail: answer 500; timeout: never answer (the connection is dropped much later).
+ * fail: answer 500; timeout: never answer (the connection is dropped much later);
+ * cut (audio only): announce the whole file, send half of it and drop the connection.
  */
 export type Mode = (typeof modes)[number];
+
+/** Endpoints that know the "cut" mode: a transfer interrupted in the middle. */
+export const cuttable: readonly Endpoint[] = ['audio'];
 
 export interface EndpointSwitch {
   mode: Mode;
@@ -47,6 +51,9 @@ export function applySwitchUpdate(current: Switches, update: unknown): Switches 
       if (key === 'mode') {
         if (!(modes as readonly unknown[]).includes(v)) {
           throw new SwitchError(`${name}.mode: expected one of ${modes.join(', ')}`);
+        }
+        if (v === 'cut' && !cuttable.includes(name as Endpoint)) {
+          throw new SwitchError(`${name}.mode: "cut" applies to ${cuttable.join(', ')} only`);
         }
         target.mode = v as Mode;
       } else if (key === 'delayMs') {
