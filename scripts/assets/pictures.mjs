@@ -2,6 +2,8 @@
 // size in CSS pixels at which the views draw the picture; generate.mjs renders every
 // entry at 2x and 3x of that. To add a picture, add one entry (reuse the palette).
 
+import { resultsPictures } from './results_pictures.mjs';
+
 /** One palette for every picture of the module. */
 export const palette = {
   ink: '#2D2F39',
@@ -267,4 +269,5 @@ export const pictures = [
   <path d="M14 44 H38" stroke="${palette.orange}" stroke-width="3" stroke-linecap="round"/>`,
     ),
   },
+  ...resultsPictures(palette),
 ];
