@@ -1,0 +1,189 @@
+import { Artboard } from './artboard';
+import type { LoadedCharacter } from './character_file';
+import { ArtboardPainter } from './draw';
+
+/** A value that tells its listeners when it changes. */
+export class ObservableValue<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** What drives a character: it picks and applies animations, the player draws. */
+export interface CharacterController {
+  /** While false the player stops asking for frames. */
+  readonly isActive: ObservableValue<boolean>;
+  /** Called once per artboard, when its file has loaded. */
+  initialize(artboard: Artboard): void;
+  /** Called once a frame with the seconds since the previous frame; false stops the calls. */
+  advance(artboard: Artboard, elapsed: number): boolean;
+}
+
+/** requestAnimationFrame and its cancel, injectable for tests. */
+export interface FrameScheduler {
+  request(callback: (timeMs: number) => void): number;
+  cancel(handle: number): void;
+}
+
+export interface PlayerEnvironment {
+  scheduler: FrameScheduler;
+  /** The page's document: no frames while it is hidden. */
+  document?: Pick<Document, 'hidden' | 'addEventListener' | 'removeEventListener'>;
+  pixelRatio(): number;
+}
+
+/**
+ * Longest step handed to a controller. After a stall (a busy main thread) the coach
+ * jumps by at most this much instead of spinning the crank by an ambiguous angle that
+ * the mix could turn backwards.
+ */
+export const MAX_FRAME_SECONDS = 0.1;
+
+/**
+ * Plays one character on one canvas: one animation-frame loop, which runs only while the
+ * file is loaded, the canvas is on screen, the page is visible and the controller is
+ * active, and ends for good with `dispose()`. A failing controller or drawing is logged
+ * once and leaves the canvas empty; it never throws into the page.
+ */
+export class CharacterPlayer {
+  private artboard: Artboard | null = null;
+  private painter: ArtboardPainter | null = null;
+  private handle = 0;
+  private lastTime: number | null = null;
+  private onScreen = true;
+  private disposed = false;
+  private failed = false;
+  private width = 0;
+  private height = 0;
+  private sizeChanged = true;
+  private readonly unsubscribe: () => void;
+  private readonly onVisibility = () => this.update();
+
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly controller: CharacterController,
+    private readonly env: PlayerEnvironment,
+  ) {
+    this.unsubscribe = controller.isActive.subscribe(() => this.update());
+    env.document?.addEventListener('visibilitychange', this.onVisibility);
+  }
+
+  /** Starts playing a loaded file on a fresh artboard. */
+  show(character: LoadedCharacter): void {
+    if (this.disposed) return;
+    try {
+      const artboard = new Artboard(character);
+      this.controller.initialize(artboard);
+      this.artboard = artboard;
+      this.painter = new ArtboardPainter(artboard);
+      this.sizeChanged = true;
+    } catch (error) {
+      this.fail(error);
+    }
+    this.update();
+  }
+
+  /** The canvas's size in CSS pixels. */
+  setSize(width: number, height: number): void {
+    if (width === this.width && height === this.height) return;
+    this.width = width;
+    this.height = height;
+    this.sizeChanged = true;
+    this.update();
+  }
+
+  /** Whether any of the canvas is inside the viewport. */
+  setOnScreen(onScreen: boolean): void {
+    this.onScreen = onScreen;
+    this.update();
+  }
+
+  get isRunning(): boolean {
+    return this.handle !== 0;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribe();
+    this.env.document?.removeEventListener('visibilitychange', this.onVisibility);
+    this.update();
+  }
+
+  private shouldRun(): boolean {
+    return (
+      !this.disposed &&
+      !this.failed &&
+      this.artboard !== null &&
+      this.onScreen &&
+      !this.env.document?.hidden &&
+      this.controller.isActive.value
+    );
+  }
+
+  private update(): void {
+    if (this.shouldRun()) {
+      if (this.handle === 0) this.handle = this.env.scheduler.request(this.frame);
+    } else if (this.handle !== 0) {
+      this.env.scheduler.cancel(this.handle);
+      this.handle = 0;
+      // Time spent away is not played: the coach goes on from where she stopped.
+      this.lastTime = null;
+    }
+  }
+
+  private readonly frame = (now: number): void => {
+    this.handle = 0;
+    const artboard = this.artboard;
+    if (!artboard || !this.shouldRun()) return;
+    const elapsed =
+      this.lastTime === null ? 0 : Math.min(Math.max(now - this.lastTime, 0) / 1000, MAX_FRAME_SECONDS);
+    this.lastTime = now;
+    let keepGoing = true;
+    try {
+      keepGoing = this.controller.advance(artboard, elapsed);
+      if (artboard.takeChanged() || this.sizeChanged) this.draw(artboard);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    if (keepGoing) this.update();
+    else this.lastTime = null;
+  };
+
+  private draw(artboard: Artboard): void {
+    artboard.updateWorld();
+    const ratio = this.env.pixelRatio() || 1;
+    const w = Math.max(0, Math.round(this.width * ratio));
+    const h = Math.max(0, Math.round(this.height * ratio));
+    if (this.canvas.width !== w) this.canvas.width = w;
+    if (this.canvas.height !== h) this.canvas.height = h;
+    this.sizeChanged = false;
+    if (w === 0 || h === 0) return;
+    const ctx = this.canvas.getContext('2d');
+    if (!ctx) return;
+    this.painter?.paint(ctx, this.width, this.height, ratio);
+  }
+
+  private fail(error: unknown): void {
+    this.failed = true;
+    this.artboard = null;
+    this.painter = null;
+    console.log(`Character animation stopped: ${(error as Error)?.message ?? String(error)}`);
+    const ctx = this.canvas.getContext?.('2d');
+    ctx?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+  }
+}

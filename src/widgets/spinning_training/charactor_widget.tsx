@@ -1,0 +1,74 @@
+import { useRef } from 'preact/hooks';
+import type { PlayerEnvironment } from './charactor/character_player';
+import { CharacterView } from './charactor/character_view';
+import {
+  CharactorState,
+  FrontModeController,
+  isFrontView,
+  SideModelController,
+} from './charactor/model_controllers';
+
+export interface CharactorWidgetProps {
+  /** Target cadence while the rider pedals and has not paused; 0 freezes the coach. */
+  cadence: number;
+  /** The interval's posture (1 to 4); 2 when it has none. */
+  posture: number;
+  /** The current tip's action; anything but none and 0 shows the coach from the front. */
+  frontPosAvailiable: number | null | undefined;
+  /** Frames and visibility for tests; the browser's by default. */
+  environment?: PlayerEnvironment;
+}
+
+export const sideCharacterAsset = 'girl.flr';
+export const frontCharacterAsset = 'girl_front.flr';
+
+interface Controllers {
+  state: CharactorState;
+  side: SideModelController;
+  front: FrontModeController;
+}
+
+/**
+ * The coach riding along in the middle of the training page: from the side in the
+ * interval's posture, or from the front breathing while a tip with an action is
+ * current. Fills its parent and centres a 300 wide box with 50 pixels free beneath.
+ */
+export function CharactorWidget({ cadence, posture, frontPosAvailiable, environment }: CharactorWidgetProps) {
+  const made = useRef<Controllers | null>(null);
+  if (!made.current) {
+    const state = new CharactorState();
+    made.current = { state, side: new SideModelController(state), front: new FrontModeController(state) };
+  }
+  const { state, side, front } = made.current;
+  state.cadence = cadence;
+  state.posture = posture;
+  state.frontPosAvailiable = frontPosAvailiable;
+  const showFront = isFrontView(frontPosAvailiable);
+
+  return (
+    <div
+      data-testid="charactor"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ width: 300, height: '100%', paddingBottom: 50, boxSizing: 'border-box' }}>
+        {showFront ? (
+          <CharacterView
+            key="front"
+            asset={frontCharacterAsset}
+            controller={front}
+            environment={environment}
+          />
+        ) : (
+          <CharacterView key="side" asset={sideCharacterAsset} controller={side} environment={environment} />
+        )}
+      </div>
+    </div>
+  );
+}
