@@ -258,15 +258,14 @@ export const pictures = [
     svg: svg(
       52,
       52,
-      `<path d="M8.2 37 A19 19 0 0 1 26 11" fill="none" stroke="${palette.white}" stroke-width="4.5"
-    stroke-linecap="round"/>
+      `<g transform="translate(0 3)"><path d="M8.2 37 A19 19 0 0 1 26 11" fill="none" stroke="${palette.white}"
+    stroke-width="4.5" stroke-linecap="round"/>
   <path d="M26 11 A19 19 0 0 1 39.4 16.6" fill="none" stroke="${palette.accent}" stroke-width="4.5"
     stroke-linecap="round"/>
   <path d="M39.4 16.6 A19 19 0 0 1 43.8 37" fill="none" stroke="#F2474B" stroke-width="4.5"
     stroke-linecap="round"/>
   <path d="M26 30 L40.5 22.5" stroke="${palette.white}" stroke-width="3.2" stroke-linecap="round"/>
-  <circle cx="26" cy="30" r="4.2" fill="${palette.white}"/>
-  <path d="M14 44 H38" stroke="${palette.orange}" stroke-width="3" stroke-linecap="round"/>`,
+  <circle cx="26" cy="30" r="4.2" fill="${palette.white}"/></g>`,
     ),
   },
   ...resultsPictures(palette),
