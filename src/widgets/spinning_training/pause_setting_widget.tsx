@@ -325,6 +325,7 @@ function Centred({ children }: { children: ComponentChildren }) {
         left: '50%',
         top: '50%',
         transform: 'translate(-50%, -50%)',
+        width: 'max-content',
         display: 'flex',
         justifyContent: 'center',
       }}
