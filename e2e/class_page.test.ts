@@ -1,0 +1,297 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, createServer, type ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DevServer, startDevServer } from '../dev/server/dev_server';
+import { launchChromium, type StaticServer, serveDirectory } from './support/browser';
+
+const root = resolve(import.meta.dirname, '..');
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+// ------------------------------------------------------------------ hostile server text
+
+const hostileName = '<img src=x onerror="window.__hit=1">燃脂<script>window.__hit=2</script>';
+const hostileNickname = '<svg onload="window.__hit=4"></svg>小林';
+const hostileRow = '<img src=x onerror="window.__hit=5">阿强';
+
+const hostileClass = {
+  data: {
+    cid: 96,
+    name: hostileName,
+    target: 0,
+    mold: 1,
+    desc: '',
+    thumb: 'javascript:window.__hit=3',
+    posture: 1,
+    files: [],
+    duration: 600,
+    level: 3,
+    steps: [
+      {
+        duration: 600,
+        intensity: 2,
+        posture: 1,
+        music: '',
+        tips: [],
+        target: [{ type: 3, unit: 'rpm', value: 80 }],
+      },
+    ],
+  },
+};
+const hostileRanking = {
+  data: {
+    userInfo: {
+      nickname: hostileNickname,
+      headimgurl: ' javascript:window.__hit=6',
+      userScore: 10,
+      userRank: 1,
+    },
+    rankingList: { 1: { nickname: hostileRow, headimgurl: 'JAVA\tSCRIPT:window.__hit=7', score: 10 } },
+  },
+};
+
+/** A REST server answering the class and its ranking with markup in every text. */
+async function startHostileServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createHttpServer((req, res) => {
+    const headers = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'authorization',
+      'content-type': 'application/json; charset=utf-8',
+    };
+    if (req.method === 'OPTIONS') return void res.writeHead(204, headers).end();
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/indoor/v1/workout/spin/96')
+      return void res.writeHead(200, headers).end(JSON.stringify(hostileClass));
+    if (path === '/indoor/v1/workout/spin/class/ranking')
+      return void res.writeHead(200, headers).end(JSON.stringify(hostileRanking));
+    res.writeHead(404, headers).end('{}');
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((ok) => server.close(() => ok())) };
+}
+
+/**
+ * A native host as a WebView sees it: `window.hostChannel` is there before the page's
+ * scripts run, and the host answers by calling its `onmessage`.
+ */
+async function attachHost(target: Page, answers: Record<string, unknown>): Promise<void> {
+  await target.exposeFunction('__toNative', async (text: string) => {
+    const call = JSON.parse(text) as { id: number; method?: string };
+    if (typeof call.method !== 'string') return;
+    const reply =
+      call.method in answers
+        ? { id: call.id, result: answers[call.method] }
+        : { id: call.id, notImplemented: true };
+    await target.evaluate((data) => {
+      (window as unknown as { hostChannel: { onmessage(e: { data: string }): void } }).hostChannel.onmessage({
+        data,
+      });
+    }, JSON.stringify(reply));
+  });
+  await target.addInitScript(() => {
+    const w = window as unknown as { __toNative(text: string): void; __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(e.violatedDirective));
+    Object.assign(window, {
+      hostChannel: { postMessage: (text: string) => w.__toNative(text), onmessage: null },
+    });
+  });
+}
+
+describe('the built module with hostile server text', () => {
+  let bundleDir: string;
+  let bundle: StaticServer;
+  let rest: Awaited<ReturnType<typeof startHostileServer>>;
+
+  beforeAll(async () => {
+    bundleDir = mkdtempSync(join(tmpdir(), 'class-page-bundle-'));
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: bundleDir },
+    });
+    [bundle, rest] = await Promise.all([serveDirectory(bundleDir), startHostileServer()]);
+  });
+  afterAll(async () => {
+    await bundle?.close();
+    await rest?.close();
+    rmSync(bundleDir, { recursive: true, force: true });
+  });
+
+  it('shows class name and nicknames as text, runs none of it, and keeps its own policy', async () => {
+    await attachHost(page, {
+      getToken: 'token',
+      getHttpBase: rest.url,
+      height: 170,
+      sex: 1,
+      weight: 70,
+      ftp: 200,
+      age: 30,
+      maxHeart: 190,
+      isFromUnFinish: false,
+      screenOffset: 0,
+    });
+    await page.goto(`${bundle.url}/index.html?route=96&platform=android`);
+    const name = page.locator('[data-class-name]');
+    await name.waitFor();
+    expect(await name.textContent()).toBe(hostileName);
+
+    await page.getByRole('tab', { name: '排行榜' }).click();
+    await page.locator('[data-ranking-row]').first().waitFor();
+    expect(await page.locator('[data-user-entry] [data-nickname]').textContent()).toBe(hostileNickname);
+    expect(await page.locator('[data-row-nickname]').first().textContent()).toBe(hostileRow);
+    await page.waitForTimeout(300);
+
+    const seen = await page.evaluate(() => ({
+      hit: (window as unknown as { __hit?: number }).__hit ?? null,
+      injected: document.querySelectorAll('#app img[src="x"], #app script, #app svg[onload]').length,
+      cover: document.querySelectorAll('[data-cover]').length,
+      avatars: [...document.querySelectorAll('[data-avatar]')].map((a) => a.getAttribute('data-avatar')),
+      violations: (window as unknown as { __violations: string[] }).__violations,
+    }));
+    expect(seen).toEqual({
+      hit: null,
+      injected: 0,
+      cover: 0,
+      avatars: ['default', 'default'],
+      violations: [],
+    });
+
+    // Trusted Types are required: markup sinks refuse plain strings in this page.
+    const sink = await page.evaluate(() => {
+      try {
+        document.body.insertAdjacentHTML('beforeend', '<img src=x onerror="window.__hit=8">');
+        return 'accepted';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    });
+    expect(sink).toBe('TypeError');
+  });
+});
+
+// ------------------------------------------------------------------ the development host
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address() as AddressInfo;
+      probe.close(() => ok(address.port));
+    });
+  });
+}
+
+describe('the class page in the development host', () => {
+  let vite: ViteDevServer;
+  let api: DevServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    const port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
+    process.env.VITE_ALLOWED_PARENT_ORIGINS = origin;
+    api = await startDevServer({ port: 0, allowedOrigins: [origin], log: () => {} });
+    vite = await createServer({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      clearScreen: false,
+      cacheDir: join(root, 'node_modules/.vite-e2e'),
+      server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+    });
+    await vite.listen();
+  });
+  afterAll(async () => {
+    await vite?.close();
+    await api?.close();
+    delete process.env.VITE_ALLOWED_PARENT_ORIGINS;
+  });
+  afterEach(async () => {
+    await fetch(`${api.url}/__dev/switches/reset`, { method: 'POST' });
+  });
+
+  const module = () => page.frameLocator('#module-frame');
+  const button = () => module().locator('[data-training-button]');
+
+  async function switchTo(update: unknown) {
+    const response = await fetch(`${api.url}/__dev/switches`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(update),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  function openHost(query: Record<string, string>) {
+    const params = new URLSearchParams({ httpBase: api.url, ...query });
+    return page.goto(`${origin}/dev/host/?${params}`);
+  }
+
+  it.each(['android', 'ios'])(
+    '%s: loads a class from the server with its intervals and ranking',
+    async (platform) => {
+      await page.setViewportSize({ width: 1400, height: 950 });
+      await openHost({ platform, route: '96' });
+      await module().locator('[data-class-name]').filter({ hasText: '燃脂入门骑行' }).waitFor();
+      expect(await module().locator('[data-step-row]').count()).toBeGreaterThan(3);
+      await module().getByRole('tab', { name: '排行榜' }).click();
+      await module().locator('[data-ranking-row]').first().waitFor();
+      expect(await module().locator('[data-medal]').count()).toBe(3);
+    },
+  );
+
+  it('a ranking that does not answer within 5 seconds brings the network-error dialog', async () => {
+    await page.setViewportSize({ width: 1400, height: 950 });
+    await switchTo({ ranking: { mode: 'timeout' } });
+    await openHost({ platform: 'android', route: '96' });
+    await module().locator('[data-class-name]').waitFor();
+    const dialog = module().getByRole('alertdialog');
+    await dialog.waitFor({ timeout: 9000 });
+    expect(await dialog.textContent()).toContain('网络异常，请检查网络后重新加载');
+  });
+
+  it('on mobile data downloads after the confirmation; a broken transfer fails cleanly and can be retried', async () => {
+    await page.setViewportSize({ width: 1400, height: 950 });
+    await openHost({ platform: 'android', route: '96', network: 'mobile' });
+    await button().filter({ hasText: '进入训练' }).waitFor();
+
+    await switchTo({ audio: { mode: 'cut' } });
+    await button().click();
+    const dialog = module().getByRole('alertdialog');
+    expect(await dialog.textContent()).toMatch(/本次课程需下载\d+\.\dM资源/);
+    await module().getByRole('button', { name: '确定下载' }).click();
+    await module().locator('[data-notification-bar]').filter({ hasText: '下载课程文件失败' }).waitFor();
+    await button().filter({ hasText: '进入训练' }).waitFor();
+
+    await switchTo({ audio: { mode: 'normal' } });
+    await button().click();
+    await module().getByRole('button', { name: '确定下载' }).click();
+    await button().filter({ hasText: '开始训练' }).waitFor({ timeout: 30_000 });
+  });
+});
