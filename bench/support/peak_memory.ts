@@ -44,11 +44,16 @@ export function resetPeak(pid: number | 'self'): void {
 }
 
 /**
- * Runs `work` and answers how far the resident memory rose above its level at the
- * start. The garbage is collected first (with --expose-gc) so earlier work does not count.
+ * Runs `work` and answers how far the resident memory of `pid` rose above its level
+ * at the start. `collect` runs first so earlier garbage does not count (by default
+ * this process's collector, with --expose-gc).
  */
-export async function peakGrowth(pid: number | 'self', work: () => Promise<unknown>): Promise<number> {
-  (globalThis as { gc?: () => void }).gc?.();
+export async function peakGrowth(
+  pid: number | 'self',
+  work: () => Promise<unknown>,
+  collect: () => unknown = () => (globalThis as { gc?: () => void }).gc?.(),
+): Promise<number> {
+  await collect();
   resetPeak(pid);
   const before = residentMemory(pid).rss;
   await work();

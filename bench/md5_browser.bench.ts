@@ -1,0 +1,165 @@
+/**
+ * MD5 of a 64 MB file through the files layer at 300 MB/s or more in Chromium, with
+ * memory that does not grow with the file size. The downloader's getMD5 reads the
+ * file from the Origin Private File System through the browser files layer; the
+ * baseline, timed in the same page, reads the same file the same way without hashing.
+ * Memory is the renderer's peak resident growth while hashing 64 MB against 8 MB.
+ * Run alone: node --expose-gc --import tsx bench/md5_browser.bench.ts
+ */
+import { join } from 'node:path';
+import type { FilesLab } from './browser/files_lab';
+import { openBenchSite, pageSession, rendererPid } from './support/bench_browser';
+import {
+  type BenchReport,
+  type BenchResult,
+  emitReport,
+  isMain,
+  MB,
+  mbPerSecond,
+  median,
+  megabytes,
+} from './support/bench_result';
+import { peakGrowth, peakMemorySupported } from './support/peak_memory';
+import { writeTestFile } from './support/test_bytes';
+
+const budgetMBs = 300;
+const bigSize = 64 * MB;
+const smallSize = 8 * MB;
+const maxExtraPeak = 8 * MB;
+
+declare const filesLab: FilesLab;
+
+/** Why the files layer falls short, as the measurements of the reference read show. */
+const slowReadNote =
+  'Not met because of the read path: the files layer reads each 64 KB block with its own ' +
+  'File.slice().arrayBuffer(), one round trip to the browser process per block, which bounds plain ' +
+  'reading (the baseline) as much as hashing. ';
+const garbageNote =
+  'Not met: no block is kept (the hash holds none), but every block read is a fresh buffer that the ' +
+  'collector frees only in batches, so the peak rises with the number of blocks read. ';
+
+export async function benchMd5Browser(rounds = 5): Promise<BenchReport> {
+  const hashes: Record<string, string> = {};
+  const site = await openBenchSite('bench/browser/files_lab.ts', 'filesLab', async (dir) => {
+    hashes.big = await writeTestFile(join(dir, 'big.bin'), bigSize);
+    hashes.small = await writeTestFile(join(dir, 'small.bin'), smallSize);
+  });
+  try {
+    const page = await site.openPage();
+    const stored = await page.evaluate(async () => {
+      const { platform, MusicDownloader } = filesLab;
+      const files = platform.files;
+      const out: Record<string, string> = {};
+      for (const name of ['big', 'small']) {
+        const path = `/documents/spinning_musics/${name}.mp3`;
+        await platform.http.download(`/${name}.bin`, await files.openWrite(path), () => {});
+        out[name] = await new MusicDownloader([], platform).getMD5(path);
+      }
+      out.stream = await filesLab.streamMd5('/documents/spinning_musics/big.mp3');
+      out.storage = await (files as unknown as { storage(): Promise<string> }).storage();
+      return out;
+    });
+    if (stored.big !== hashes.big || stored.small !== hashes.small || stored.stream !== hashes.big) {
+      throw new Error('getMD5 in the page gave a wrong digest');
+    }
+
+    const times = await page.evaluate(async (rounds) => {
+      const { platform, MusicDownloader } = filesLab;
+      const path = '/documents/spinning_musics/big.mp3';
+      const downloader = new MusicDownloader([], platform);
+      const readOnly = async () => {
+        let n = 0;
+        for await (const block of platform.files.readBlocks(path)) n += block.length;
+        return n;
+      };
+      await readOnly();
+      await downloader.getMD5(path);
+      await filesLab.streamMd5(path);
+      const out = { measured: [] as number[], baseline: [] as number[], stream: [] as number[] };
+      for (let i = 0; i < rounds; i++) {
+        let start = performance.now();
+        await readOnly();
+        out.baseline.push(performance.now() - start);
+        start = performance.now();
+        await downloader.getMD5(path);
+        out.measured.push(performance.now() - start);
+        start = performance.now();
+        await filesLab.streamMd5(path);
+        out.stream.push(performance.now() - start);
+      }
+      return out;
+    }, rounds);
+    const hashMs = median(times.measured);
+    const readMs = median(times.baseline);
+    const hashRate = mbPerSecond(bigSize, hashMs);
+    const readRate = mbPerSecond(bigSize, readMs);
+    const streamRate = mbPerSecond(bigSize, median(times.stream));
+    const ok = hashRate >= budgetMBs;
+    const results: BenchResult[] = [
+      {
+        id: 'md5-chromium',
+        budget: 'MD5 of a 64 MB file through the files layer (Chromium)',
+        limit: `≥ ${budgetMBs} MB/s`,
+        measured: `${hashRate.toFixed(0)} MB/s`,
+        baseline: `reading the same file without hashing: ${readRate.toFixed(0)} MB/s`,
+        ratio: `${((hashRate / readRate) * 100).toFixed(0)} % of plain reading`,
+        status: ok ? 'met' : 'not met',
+        note:
+          `MusicDownloader.getMD5 over the browser files layer (storage: ${stored.storage}, 64 KB blocks); ` +
+          `median of ${rounds} rounds alternating with the baseline in the same page. ` +
+          (ok ? '' : slowReadNote) +
+          `For reference, the same file hashed as one File.stream() read into one reused buffer: ` +
+          `${streamRate.toFixed(0)} MB/s.`,
+        values: { hashMBs: hashRate, readMBs: readRate, streamMBs: streamRate, hashMs, readMs },
+      },
+    ];
+
+    if (peakMemorySupported()) {
+      const pid = await rendererPid(site.browser);
+      const session = await pageSession(page);
+      const collect = () => session.send('HeapProfiler.collectGarbage');
+      const growth = async (name: string, stream = false) => {
+        const peaks: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          const hashing = () =>
+            page.evaluate(
+              ({ path, stream }) =>
+                stream
+                  ? filesLab.streamMd5(path)
+                  : new filesLab.MusicDownloader([], filesLab.platform).getMD5(path),
+              { path: `/documents/spinning_musics/${name}.mp3`, stream },
+            );
+          peaks.push(await peakGrowth(pid, hashing, collect));
+        }
+        return median(peaks);
+      };
+      const smallPeak = await growth('small');
+      const bigPeak = await growth('big');
+      const streamPeak = await growth('big', true);
+      const extra = bigPeak - smallPeak;
+      const memoryOk = extra < maxExtraPeak;
+      results.push({
+        id: 'md5-chromium-memory',
+        budget: 'MD5 memory does not grow with the file size (Chromium)',
+        limit: `peak for 64 MB − peak for 8 MB < ${megabytes(maxExtraPeak)}`,
+        measured: `${megabytes(bigPeak)} peak for 64 MB, ${megabytes(smallPeak)} for 8 MB`,
+        baseline: null,
+        ratio: null,
+        status: memoryOk ? 'met' : 'not met',
+        note:
+          "Peak resident growth of the page's renderer process while hashing (high-water mark of /proc " +
+          'reset after a collection), median of 3; a file held whole would add 56 MB. ' +
+          (memoryOk ? '' : garbageNote) +
+          `For reference, one File.stream() read into one reused buffer peaks at ${megabytes(streamPeak)} for 64 MB.`,
+        values: { bigPeakBytes: bigPeak, smallPeakBytes: smallPeak, streamPeakBytes: streamPeak },
+      });
+    }
+    return { results, chromiumVersion: site.browser.version() };
+  } finally {
+    await site.close();
+  }
+}
+
+if (isMain(import.meta.url)) {
+  emitReport(await benchMd5Browser());
+}
