@@ -3,6 +3,7 @@
 // entry at 2x and 3x of that. To add a picture, add one entry (reuse the palette).
 
 import { resultsPictures } from './results_pictures.mjs';
+import { trainingPictures } from './training_pictures.mjs';
 
 /** One palette for every picture of the module. */
 export const palette = {
@@ -269,4 +270,5 @@ export const pictures = [
     ),
   },
   ...resultsPictures(palette),
+  ...trainingPictures(palette),
 ];
