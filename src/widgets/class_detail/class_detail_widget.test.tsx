@@ -238,6 +238,25 @@ describe('info panel', () => {
     expect(document.querySelectorAll('[data-ranking-row]')).toHaveLength(2);
   });
 
+  it('a sideways swipe over the pages changes the tab; a vertical drag does not', async () => {
+    setUp();
+    await open();
+    const pages = document.querySelector('[data-tab-pages]') as HTMLElement;
+    const drag = async (from: [number, number], to: [number, number]) => {
+      fireEvent.pointerDown(pages, { pointerId: 1, clientX: from[0], clientY: from[1] });
+      fireEvent.pointerMove(pages, { pointerId: 1, clientX: to[0], clientY: to[1] });
+      fireEvent.pointerUp(pages, { pointerId: 1, clientX: to[0], clientY: to[1] });
+      await settle();
+    };
+    const selected = () => screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'));
+    await drag([300, 400], [290, 200]);
+    expect(selected()).toEqual(['true', 'false']);
+    await drag([300, 400], [60, 410]);
+    expect(selected()).toEqual(['false', 'true']);
+    await drag([60, 400], [300, 395]);
+    expect(selected()).toEqual(['true', 'false']);
+  });
+
   it('an ability test has no tabs and starts its list with the heading', async () => {
     setUp({ klass: classJson({ mold: 2, cid: 7 }, [{ duration: 60 }, { duration: 60 }]) });
     await open();
