@@ -37,7 +37,7 @@ async function buildSite(dir: string): Promise<void> {
   writeFileSync(join(dir, 'lab.js'), bundle.outputFiles[0].contents);
   writeFileSync(
     join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><script type="module" src="lab.js"></script>',
+    '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module" src="lab.js"></script>',
   );
   mkdirSync(join(dir, 'assets'));
   copyFileSync(join(root, 'public', 'assets', 'start321.mp3'), join(dir, 'assets', 'start321.mp3'));
