@@ -40,6 +40,15 @@ sheets.push({
   ],
 });
 sheets.push({
+  name: 'detail_front',
+  file: 'girl_front.flr',
+  big: true,
+  cells: [0.2, 2.2].map((t) => ({
+    label: `Respiratory movement t=${t}`,
+    steps: [{ animation: 'Respiratory movement', time: t }],
+  })),
+});
+sheets.push({
   name: 'blend_sit_to_stand',
   file: 'girl.flr',
   cells: [0, 3, 6, 10, 15, 25, 40, 80].map((frames) => ({
