@@ -8,7 +8,7 @@ import type { FileSink } from '../../platform/ports';
 import { useNavigator } from '../common/navigator';
 import { advance, renderPage, settle, workoutOf } from './test_support';
 import { TrainingOrDownloadButton } from './training_or_download_button';
-import { registerTrainingPage, type TrainingPageProps } from './training_route';
+import { setTrainingPageLoader, type TrainingPageProps } from './training_route';
 
 const musicDir = '/documents/spinning_musics';
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
@@ -82,12 +82,12 @@ const downloads = () => platform.http.requests.filter((r) => r.method === 'DOWNL
 beforeEach(() => {
   resetSharedSettings();
   opened = [];
-  registerTrainingPage(FakeTrainingPage);
+  setTrainingPageLoader(async () => FakeTrainingPage);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  registerTrainingPage(null);
+  setTrainingPageLoader(null);
 });
 
 describe('the check', () => {
@@ -290,7 +290,7 @@ describe('start training', () => {
 
   it('without a training page in the build opens nothing and turns back to portrait', async () => {
     setUp();
-    registerTrainingPage(null);
+    setTrainingPageLoader(async () => null);
     await onDevice(introMp3);
     await show(classWith([introMp3]));
     await press();

@@ -15,19 +15,23 @@ const trainingModules = import.meta.glob<{ TrainingWidget?: TrainingPage }>(
   '../spinning_training/training_widget.tsx',
 );
 
-let registered: TrainingPage | null = null;
-
-/** Lets a test (or another build) put a page in place of the training page. */
-export function registerTrainingPage(page: TrainingPage | null): void {
-  registered = page;
-}
-
-/** The training page as it is at this moment, or null when the module has none. */
-export async function loadTrainingPage(): Promise<TrainingPage | null> {
-  if (registered) return registered;
+/** The training page of this build, found by the glob above. */
+async function fromBuild(): Promise<TrainingPage | null> {
   for (const load of Object.values(trainingModules)) {
     const page = (await load()).TrainingWidget;
     if (page) return page;
   }
   return null;
+}
+
+let loader: () => Promise<TrainingPage | null> = fromBuild;
+
+/** Lets a test decide what the start-training action finds; null restores the build's page. */
+export function setTrainingPageLoader(next: (() => Promise<TrainingPage | null>) | null): void {
+  loader = next ?? fromBuild;
+}
+
+/** The training page as it is at this moment, or null when the module has none. */
+export function loadTrainingPage(): Promise<TrainingPage | null> {
+  return loader();
 }
