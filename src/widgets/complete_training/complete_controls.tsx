@@ -1,0 +1,80 @@
+import { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { assetImage } from '../common/asset_image';
+import { usePlatform } from '../common/platform_context';
+
+/** The back arrow of the results pages: 24 × 24 in a 55 × 55 touch area. */
+export function BackArrow({ onTap }: { onTap: () => void }) {
+  const { assets } = usePlatform();
+  return (
+    <button
+      type="button"
+      aria-label="返回"
+      data-back-arrow=""
+      onClick={onTap}
+      style={{
+        width: '55px',
+        height: '55px',
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0',
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+      }}
+    >
+      <img
+        {...assetImage(assets, 'complete_back.png')}
+        alt=""
+        width={24}
+        height={24}
+        style={{ width: '24px', height: '24px' }}
+      />
+    </button>
+  );
+}
+
+/** The 160 × 34 pill of the results pages. */
+export function PillButton({ label, icon, onTap }: { label: string; icon?: string; onTap: () => void }) {
+  const { assets } = usePlatform();
+  return (
+    <button
+      type="button"
+      data-pill-button=""
+      onClick={onTap}
+      style={{
+        width: '160px',
+        height: '34px',
+        boxSizing: 'border-box',
+        borderRadius: '17px',
+        border: '1px solid #8A8596',
+        background: 'rgba(20, 16, 30, 0.85)',
+        color: '#FFFFFF',
+        fontSize: '13px',
+        fontFamily: 'inherit',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0',
+        cursor: 'pointer',
+      }}
+    >
+      <span>{label}</span>
+      {icon && (
+        <img
+          {...assetImage(assets, icon)}
+          alt=""
+          width={12}
+          height={11}
+          style={{ width: '12px', height: '11px', marginLeft: '8px' }}
+        />
+      )}
+    </button>
+  );
+}
+
+/** Inset of the results pages from the screen's sides: the host's notch inset plus a margin. */
+export function sideInset(): string {
+  return `${20 + Math.max(0, SpinningBikeController.screenOffset)}px`;
+}

@@ -1,0 +1,147 @@
+import { useEffect } from 'preact/hooks';
+import type { RankingChange } from '../../engine/training_status';
+import { Curves } from '../common/animation_controller';
+import { assetImage } from '../common/asset_image';
+import { registerBebasNeue } from '../common/fonts';
+import { usePlatform } from '../common/platform_context';
+import { createAchievementListView } from './achievement_list_view';
+import { BackArrow, PillButton, sideInset } from './complete_controls';
+import {
+  resetOpacityAnimtiaon,
+  resetTranslationAnimation,
+  slideStyle,
+  useEntranceController,
+} from './complete_entrance';
+import { leaveToPrevPage, quitHostPage } from './complete_exits';
+import { CompleteResultWidget } from './complete_result_widget';
+import { CompleteScoreWidget } from './complete_score_widget';
+import { CompleteSingleListWidget } from './complete_single_list_widget';
+
+export interface CompleteWidgetProps {
+  score: number;
+  targetScore: number;
+  /** The best score before this ride; -1 when none is known. */
+  highScore: number;
+  lessonName: string;
+  /** The class's planned length, s. */
+  duration: number;
+  /** Whole seconds ridden, restored seconds included. */
+  time: number;
+  /** The boards the rider rose on, in the host's order. */
+  rankingUpdate: RankingChange[];
+}
+
+/** Below the result: the ranking rises only for a ride that reached its target and has some. */
+export function showsRankingUp({
+  rankingUpdate,
+  score,
+  targetScore,
+}: Pick<CompleteWidgetProps, 'rankingUpdate' | 'score' | 'targetScore'>): boolean {
+  return rankingUpdate.length > 0 && score >= targetScore;
+}
+
+/**
+ * The results page of a normal class: completed or not (and why), the total score
+ * with a new-record badge, and below the result the best score so far or the boards
+ * the rider rose on. The blocks slide in over 4 s; the two controls hand back to
+ * the host one second after the tap.
+ */
+export function CompleteWidget(props: CompleteWidgetProps) {
+  const platform = usePlatform();
+  const controller = useEntranceController();
+  useEffect(() => registerBebasNeue(), []);
+
+  const scoreSlide = resetTranslationAnimation(controller, 0.0, 0.3, 2, 0, Curves.easeOutBack);
+  const resultSlide = resetTranslationAnimation(controller, 0.3, 0.6, 1, 0, Curves.elasticOut);
+  const bestSlide = resetTranslationAnimation(controller, 0.4, 0.5, 5, 0, Curves.easeOutCirc);
+  const buttonFade = resetOpacityAnimtiaon(controller, 0.0, 1.0, Curves.easeIn);
+  const ranking = showsRankingUp(props);
+  const inset = sideInset();
+
+  return (
+    <div
+      data-complete-page=""
+      style={{
+        position: 'absolute',
+        inset: '0',
+        overflow: 'hidden',
+        background: '#1B1526',
+        color: '#FFFFFF',
+        fontFamily: 'PingFang SC, Noto Sans CJK SC, sans-serif',
+      }}
+    >
+      <img
+        {...assetImage(platform.assets, 'complete_bg.png')}
+        alt=""
+        style={{ position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      <div
+        style={{
+          position: 'relative',
+          height: 'calc(100% - 64px)',
+          display: 'flex',
+          justifyContent: 'space-between',
+          boxSizing: 'border-box',
+          paddingRight: inset,
+        }}
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', paddingLeft: `calc(${inset} - 20px)` }}>
+          <BackArrow onTap={() => leaveToPrevPage(platform)} />
+          <div style={{ marginTop: '36px', paddingLeft: '30px' }}>
+            <div data-slide="score" style={{ display: 'inline-block', ...slideStyle(scoreSlide) }}>
+              <CompleteScoreWidget
+                score={props.score}
+                targetScore={props.targetScore}
+                highScore={props.highScore}
+              />
+            </div>
+          </div>
+        </div>
+        <div
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', paddingTop: '40px' }}
+        >
+          <div data-slide="result" style={slideStyle(resultSlide)}>
+            <CompleteResultWidget
+              score={props.score}
+              targetScore={props.targetScore}
+              lessonName={props.lessonName}
+              duration={props.duration}
+              time={props.time}
+              resultType={1}
+              testCompleted={false}
+            />
+          </div>
+          {ranking ? (
+            createAchievementListView(props.rankingUpdate, controller)
+          ) : (
+            <div data-slide="best" style={{ width: '224px', marginTop: '20px', ...slideStyle(bestSlide) }}>
+              <CompleteSingleListWidget
+                score={props.score}
+                targetScore={props.targetScore}
+                highScore={props.highScore}
+              />
+            </div>
+          )}
+        </div>
+      </div>
+      <div
+        data-bottom-button=""
+        style={{
+          position: 'absolute',
+          left: '0',
+          right: '0',
+          bottom: '30px',
+          display: 'flex',
+          justifyContent: 'center',
+          opacity: buttonFade.value,
+        }}
+      >
+        <PillButton
+          label="查看完整数据分析"
+          icon="complete_detail_data.png"
+          onTap={() => quitHostPage(platform)}
+        />
+      </div>
+    </div>
+  );
+}
