@@ -142,6 +142,20 @@ function ClassDetailPage({ cid }: { cid: string }) {
         fontFamily: systemFont,
       }}
     >
+      {workout.cid === 0 && (
+        // While the class loads, the header's ground keeps the white back arrow visible.
+        <div
+          data-loading=""
+          style={{
+            position: 'absolute',
+            top: '0',
+            left: '0',
+            right: '0',
+            height: '235px',
+            background: '#2D2F39',
+          }}
+        />
+      )}
       <div style={{ position: 'absolute', top: '0', left: '0', right: '0', bottom: bottomStripHeight }}>
         {panel}
       </div>
