@@ -85,6 +85,7 @@ describe('own entry', () => {
   it('before the ranking has arrived shows no score, no place and no empty-state message', () => {
     show([], null);
     expect(userScore().textContent).toBe('--');
+    expect(document.querySelector('[data-user-rank]')?.textContent).toBe('');
     expect(document.body.textContent).not.toContain('此课程暂无排行榜');
   });
 });

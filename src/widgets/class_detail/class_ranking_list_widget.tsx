@@ -90,7 +90,7 @@ function UserEntry({ userInfo, onTips }: { userInfo: UserInfo | null; onTips: ()
           <img {...assetImage(assets, 'ranking_tips.png')} alt="" style={{ width: '18px', height: '18px' }} />
         </button>
         <div data-user-rank="" style={{ display: 'flex', alignItems: 'baseline', color: darkGrey }}>
-          {rank !== 0 ? (
+          {userInfo === null ? null : rank !== 0 ? (
             <>
               <span style={{ fontSize: '13px', color: midGrey }}>排行：</span>
               <span style={{ fontSize: '35px', fontWeight: 400, fontFamily: bebasNeue, lineHeight: '40px' }}>
