@@ -1,0 +1,155 @@
+/**
+ * The download of a class whose files total 50 MB from a local server runs at 80 % or
+ * more of a plain fetch of the same bytes, in Chromium. The downloader's
+ * downloadMusicData (files streamed into the Origin Private File System, each checked
+ * by its MD5) is timed against, in the same page and alternating with it, fetching
+ * the same files one after another and reading their bodies to the end.
+ * Run alone: node --expose-gc --import tsx bench/download_browser.bench.ts
+ */
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FilesLab } from './browser/files_lab';
+import { openBenchSite } from './support/bench_browser';
+import { type BenchReport, emitReport, isMain, MB, mbPerSecond, median } from './support/bench_result';
+import { writeTestFile } from './support/test_bytes';
+
+declare const filesLab: FilesLab;
+
+const minShare = 0.8;
+
+interface ClassFile {
+  key: string;
+  addr: string;
+  size: number;
+  hash: string;
+  time: number;
+}
+
+/** Twelve 4 MB interval musics and forty 51.2 KB tips: 50 MB. */
+async function writeClassFiles(dir: string): Promise<ClassFile[]> {
+  await mkdir(join(dir, 'audio'));
+  const specs = [
+    ...Array.from({ length: 12 }, (_, i) => ({ key: `music_${i}.mp3`, size: 4 * MB, time: 240 })),
+    ...Array.from({ length: 40 }, (_, i) => ({ key: `tip_${i}.mp3`, size: Math.round(0.05 * MB), time: 3 })),
+  ];
+  const out: ClassFile[] = [];
+  for (const spec of specs) {
+    const hash = await writeTestFile(join(dir, 'audio', spec.key), spec.size);
+    out.push({ ...spec, addr: `/audio/${spec.key}`, hash });
+  }
+  return out;
+}
+
+export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
+  let files: ClassFile[] = [];
+  const site = await openBenchSite('bench/browser/files_lab.ts', 'filesLab', async (dir) => {
+    files = await writeClassFiles(dir);
+  });
+  try {
+    const page = await site.openPage();
+    const total = files.reduce((n, f) => n + f.size, 0);
+    const times = await page.evaluate(
+      async ({ list, rounds }) => {
+        const { platform, MusicDownloader, MusicFileItem } = filesLab;
+        const items = list.map((f) => new MusicFileItem(f));
+        const folder = '/documents/spinning_musics';
+        const plainFetch = async () => {
+          const start = performance.now();
+          let bytes = 0;
+          for (const item of items) {
+            const response = await fetch(item.addr as string, { cache: 'no-store' });
+            const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) break;
+              bytes += value.length;
+            }
+          }
+          return { ms: performance.now() - start, bytes };
+        };
+        const download = async () => {
+          await platform.files.delete(folder);
+          const downloader = new MusicDownloader(items, platform);
+          const missing = await downloader.initDownloader();
+          let received = 0;
+          const start = performance.now();
+          await downloader.downloadMusicData((r) => {
+            received = r;
+          });
+          const ms = performance.now() - start;
+          // Every file is now there and sound: a second check finds nothing to fetch.
+          const left = await new MusicDownloader(items, platform).initDownloader();
+          return { ms, bytes: received, missing, left };
+        };
+        // Where the time goes: the same transfers into the same files, without the MD5 checks.
+        const writeOnly = async () => {
+          await platform.files.delete(folder);
+          const start = performance.now();
+          for (const item of items) {
+            const sink = await platform.files.openWrite(`${folder}/${item.key}`);
+            await platform.http.download(item.addr as string, sink, () => {});
+          }
+          return performance.now() - start;
+        };
+        await plainFetch();
+        await download();
+        const out = {
+          measured: [] as number[],
+          baseline: [] as number[],
+          written: [] as number[],
+          bytes: 0,
+          left: 0,
+          plainBytes: 0,
+        };
+        for (let i = 0; i < rounds; i++) {
+          const plain = await plainFetch();
+          out.baseline.push(plain.ms);
+          out.plainBytes = plain.bytes;
+          const run = await download();
+          out.measured.push(run.ms);
+          out.bytes = run.bytes;
+          out.left += run.left;
+          out.written.push(await writeOnly());
+        }
+        return out;
+      },
+      { list: files, rounds },
+    );
+    if (times.bytes !== total || times.plainBytes !== total || times.left !== 0) {
+      throw new Error(`the download went wrong: ${JSON.stringify({ ...times, total })}`);
+    }
+    const downloadMs = median(times.measured);
+    const fetchMs = median(times.baseline);
+    const share = fetchMs / downloadMs;
+    const writtenMs = median(times.written);
+    const ok = share >= minShare;
+    return {
+      results: [
+        {
+          id: 'download-chromium',
+          budget: `Download of a class of ${files.length} files, ${(total / MB).toFixed(0)} MB, from a local server (Chromium)`,
+          limit: `≥ ${minShare * 100} % of a plain fetch`,
+          measured: `${mbPerSecond(total, downloadMs).toFixed(0)} MB/s (${Math.round(downloadMs)} ms)`,
+          baseline: `plain fetch of the same files: ${mbPerSecond(total, fetchMs).toFixed(0)} MB/s (${Math.round(fetchMs)} ms)`,
+          ratio: `${(share * 100).toFixed(0)} % of the plain fetch`,
+          status: ok ? 'met' : 'not met',
+          note:
+            'MusicDownloader.downloadMusicData over the browser platform: fetch streamed into the Origin ' +
+            'Private File System, then each file read back for its MD5; the check before (initDownloader) is ' +
+            `not timed. Median of ${rounds} rounds alternating with the baseline in the same page. ` +
+            `The same transfers into the same files without the MD5 checks take ${Math.round(writtenMs)} ms, ` +
+            `so the checks' read-back takes about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms` +
+            (ok ? '.' : ' (see the Chromium MD5 row for why reading back is slow).'),
+          values: { downloadMs, fetchMs, writtenMs, share, bytes: total },
+        },
+      ],
+      chromiumVersion: site.browser.version(),
+    };
+  } finally {
+    await site.close();
+  }
+}
+
+if (isMain(import.meta.url)) {
+  emitReport(await benchDownloadBrowser());
+}
