@@ -1,0 +1,62 @@
+import { useRef } from 'preact/hooks';
+import type { Tip } from '../../model/spin_workout';
+import { argbToCss } from '../common/argb';
+import { type AnimationTimeline, curves, useAnimatedStyle } from '../common/compositor_animation';
+
+/** How long the bar stays for a tip whose sound length is unknown and that names no length of its own. */
+export const defaultHoldSeconds = 3;
+
+/** Seconds the bar stays for a tip: its sound's length, else how long the tip lasts, else 3. */
+export function holdSeconds(tip: Pick<Tip, 'soundTime' | 'last'>): number {
+  if (tip.soundTime !== null && tip.soundTime > 0) return tip.soundTime;
+  if (tip.last !== null && tip.last > 0) return tip.last;
+  return defaultHoldSeconds;
+}
+
+/**
+ * Takes notice of each coaching tip once (by identity) and pops the bar for it when
+ * tip text is on. A tip seen with text off still counts as seen.
+ */
+export class TipNotice {
+  lastTip: Tip | null = null;
+
+  constructor(private readonly popUp: (text: string, tip: Tip) => void) {}
+
+  handleTip(tip: Tip | null, enableTipText: boolean): void {
+    if (!tip || tip === this.lastTip) return;
+    this.lastTip = tip;
+    if (enableTipText) this.popUp(tip.tip ?? '', tip);
+  }
+}
+
+export interface NoticeBarWidgetProps {
+  text: string;
+  /** The page's 500 ms fade; the bar is drawn at its ease-curved value. */
+  fade: AnimationTimeline;
+}
+
+/** The coaching-tip text on a dark rounded box, centred above the bottom bar. */
+export function NoticeBarWidget({ text, fade }: NoticeBarWidgetProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useAnimatedStyle(ref, fade, (t) => ({ opacity: curves.ease(t) }));
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div
+        ref={ref}
+        data-notice-bar=""
+        style={{
+          background: argbToCss(0xff271d39),
+          borderRadius: '5px',
+          padding: '6px 29px',
+          color: '#FFFFFF',
+          fontSize: '18px',
+          lineHeight: '1.35',
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}

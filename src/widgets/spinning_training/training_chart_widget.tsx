@@ -1,0 +1,127 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { SpinWorkoutStep } from '../../model/spin_workout';
+import { type ChartCanvas, TrainingChartPainter } from './training_chart_painter';
+
+/** Height share of an interval without a power target: low, but still there to be filled. */
+const noTargetRatio = 1 / 3;
+const gap = 2;
+
+/** The largest power target of the class, from 0. */
+export function getMaxValue(steps: readonly SpinWorkoutStep[]): number {
+  return steps.reduce((max, step) => Math.max(max, step.powerPercent ?? 0), 0);
+}
+
+/** One painter per interval for `elapsed` seconds of class. */
+export function buildPainters(elapsed: number, steps: readonly SpinWorkoutStep[]): TrainingChartPainter[] {
+  const scale = getMaxValue(steps);
+  let start = 0;
+  return steps.map((step) => {
+    const duration = step.duration ?? 0;
+    const ratio =
+      step.powerPercent === null ? noTargetRatio : scale > 0 ? Math.max(0, step.powerPercent) / scale : 0;
+    const painter = new TrainingChartPainter(
+      duration,
+      elapsed - start,
+      ratio,
+      start <= elapsed && elapsed <= start + duration,
+      step.getColor(),
+    );
+    start += duration;
+    return painter;
+  });
+}
+
+/** Left edge and width of every bar across `width`: shares by duration, 2 pixels between bars. */
+export function barLayout(durations: readonly number[], width: number): { x: number; w: number }[] {
+  const n = durations.length;
+  if (n === 0) return [];
+  const room = Math.max(0, width - gap * (n - 1));
+  const total = durations.reduce((sum, d) => sum + Math.max(0, d), 0);
+  let x = 0;
+  return durations.map((d) => {
+    const w = total > 0 ? (room * Math.max(0, d)) / total : room / n;
+    const bar = { x, w };
+    x += w + gap;
+    return bar;
+  });
+}
+
+/** Paints every bar of the row into `canvas`, `width` × `height` in CSS pixels. */
+export function paintChart(
+  canvas: ChartCanvas & { save(): void; restore(): void; translate(x: number, y: number): void },
+  painters: readonly TrainingChartPainter[],
+  width: number,
+  height: number,
+): void {
+  const bars = barLayout(
+    painters.map((p) => p.duration),
+    width,
+  );
+  painters.forEach((painter, i) => {
+    canvas.save();
+    canvas.translate(bars[i].x, 0);
+    painter.paint(canvas, bars[i].w, height);
+    canvas.restore();
+  });
+}
+
+export interface TrainingChartWidgetProps {
+  /** Seconds of the class ridden so far. */
+  elapsed: number;
+  steps: readonly SpinWorkoutStep[];
+}
+
+/** The whole class as a row of bars along the bottom of the training page, drawn on a canvas. */
+export function TrainingChartWidget({ elapsed, steps }: TrainingChartWidgetProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const drawn = useRef<{ painters: TrainingChartPainter[]; key: string } | null>(null);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const measure = () => {
+      const box = canvas.getBoundingClientRect();
+      setSize((old) =>
+        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, []);
+
+  const painters = buildPainters(elapsed, steps);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+    const key = `${size.width}x${size.height}@${ratio}`;
+    const last = drawn.current;
+    const same =
+      last !== null &&
+      last.key === key &&
+      last.painters.length === painters.length &&
+      painters.every((p, i) => !p.shouldRepaint(last.painters[i]));
+    if (!canvas || same || size.width <= 0 || size.height <= 0) return;
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    drawn.current = { painters, key };
+    canvas.width = Math.round(size.width * ratio);
+    canvas.height = Math.round(size.height * ratio);
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, size.width, size.height);
+    paintChart(context, painters, size.width, size.height);
+  });
+
+  return (
+    <canvas
+      ref={canvasRef}
+      data-training-chart=""
+      data-elapsed={elapsed}
+      style={{ display: 'block', width: '100%', height: '100%' }}
+    />
+  );
+}
