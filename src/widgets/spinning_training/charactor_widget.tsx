@@ -57,7 +57,7 @@ export function CharactorWidget({ cadence, posture, frontPosAvailiable, environm
         pointerEvents: 'none',
       }}
     >
-      <div style={{ width: 300, height: '100%', paddingBottom: 50, boxSizing: 'border-box' }}>
+      <div style={{ width: '300px', height: '100%', paddingBottom: '50px', boxSizing: 'border-box' }}>
         {showFront ? (
           <CharacterView
             key="front"

@@ -20,7 +20,10 @@ export function parsePathData(d: string): PathCommand[] {
     tokens.push(m[1]);
     end = token.lastIndex;
   }
-  if (d.slice(end).trim() !== '') throw new Error(`unreadable path data at character ${end}`);
+  const rest = d.slice(end);
+  if (rest.trim() !== '') {
+    throw new Error(`unreadable path data at character ${end + rest.length - rest.trimStart().length}`);
+  }
 
   const out: PathCommand[] = [];
   let i = 0;

@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Artboard } from './artboard';
+import {
+  type CharacterController,
+  CharacterPlayer,
+  MAX_FRAME_SECONDS,
+  ObservableValue,
+} from './character_player';
+import { loadedArm } from './test_fixtures';
+import { fakeEnvironment } from './test_player_env';
+
+class RecordingController implements CharacterController {
+  readonly isActive = new ObservableValue(true);
+  readonly steps: number[] = [];
+  initialized = 0;
+  keepGoing = true;
+  fail: Error | null = null;
+  initialize(_artboard: Artboard): void {
+    this.initialized++;
+  }
+  advance(_artboard: Artboard, elapsed: number): boolean {
+    if (this.fail) throw this.fail;
+    this.steps.push(Math.round(elapsed * 1000));
+    return this.keepGoing;
+  }
+}
+
+function setup() {
+  const { env, frames, doc } = fakeEnvironment();
+  const canvas = document.createElement('canvas');
+  const controller = new RecordingController();
+  const player = new CharacterPlayer(canvas, controller, env);
+  player.setSize(300, 200);
+  return { env, frames, doc, canvas, controller, player };
+}
+
+describe('CharacterPlayer', () => {
+  let s: ReturnType<typeof setup>;
+  beforeEach(() => {
+    s = setup();
+  });
+
+  it('asks for no frame before the file is there, then one per frame with the time between them', () => {
+    expect(s.player.isRunning).toBe(false);
+    s.player.show(loadedArm());
+    expect(s.controller.initialized).toBe(1);
+    s.frames.tick(16);
+    s.frames.tick(20);
+    s.frames.tick(17);
+    expect(s.controller.steps).toEqual([0, 20, 17]);
+    expect(s.frames.pending.size).toBe(1);
+  });
+
+  it('sizes the canvas backing store to the pixel ratio', () => {
+    s.player.show(loadedArm());
+    s.frames.tick();
+    expect([s.canvas.width, s.canvas.height]).toEqual([600, 400]);
+  });
+
+  it('hands a controller at most the longest step after a stall', () => {
+    s.player.show(loadedArm());
+    s.frames.tick();
+    s.frames.tick(2000);
+    expect(s.controller.steps).toEqual([0, MAX_FRAME_SECONDS * 1000]);
+  });
+
+  it.each<[string, (x: ReturnType<typeof setup>, on: boolean) => void]>([
+    ['the page is hidden', (x, on) => x.doc.setHidden(!on)],
+    ['the canvas is off screen', (x, on) => x.player.setOnScreen(on)],
+    ['the controller is not active', (x, on) => (x.controller.isActive.value = on)],
+  ])('stops while %s and goes on without playing the time away', (_, toggle) => {
+    s.player.show(loadedArm());
+    s.frames.tick();
+    s.frames.tick();
+    toggle(s, false);
+    expect(s.frames.pending.size).toBe(0);
+    s.frames.tick(5000);
+    toggle(s, true);
+    s.frames.tick(16);
+    s.frames.tick(16);
+    expect(s.controller.steps).toEqual([0, 17, 0, 16]);
+  });
+
+  it('stops when the controller says so', () => {
+    s.controller.keepGoing = false;
+    s.player.show(loadedArm());
+    s.frames.tick();
+    expect(s.frames.pending.size).toBe(0);
+    expect(s.controller.steps).toHaveLength(1);
+  });
+
+  it('asks for nothing more once disposed, and lets go of the page', () => {
+    s.player.show(loadedArm());
+    s.frames.tick();
+    expect(s.doc.listenerCount).toBe(1);
+    s.player.dispose();
+    expect(s.frames.pending.size).toBe(0);
+    expect(s.doc.listenerCount).toBe(0);
+    s.controller.isActive.value = false;
+    s.controller.isActive.value = true;
+    s.player.show(loadedArm());
+    expect(s.frames.pending.size).toBe(0);
+  });
+
+  it('logs a failing controller once and stops, without throwing into the page', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    s.player.show(loadedArm());
+    s.controller.fail = new Error('bad pose');
+    expect(() => s.frames.tick()).not.toThrow();
+    expect(log).toHaveBeenCalledWith('Character animation stopped: bad pose');
+    expect(s.frames.pending.size).toBe(0);
+    s.player.setOnScreen(true);
+    expect(s.frames.pending.size).toBe(0);
+  });
+});

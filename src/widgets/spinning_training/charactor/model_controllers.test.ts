@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Artboard } from './artboard';
+import { parseCharacterFile } from './character_file';
+import { CharactorState, FrontModeController, SideModelController } from './model_controllers';
+
+/**
+ * Every animation of both coach files on one bone: "probe.x" tells which animation was
+ * applied (its marker), "probe.y" at what time (it equals the time).
+ */
+function probeBoard(names = ['sit relax', 'sit 1', 'stand 2', 'stand 1', 'Respiratory movement']): Artboard {
+  const markers: Record<string, number> = {
+    'sit relax': 100,
+    'sit 1': 200,
+    'stand 2': 300,
+    'stand 1': 400,
+    'Respiratory movement': 500,
+  };
+  const animations = names.map((name) => {
+    const duration = name === 'Respiratory movement' ? 4 : 2;
+    return {
+      name,
+      duration,
+      tracks: [
+        { bone: 'probe', property: 'x', keys: [{ time: 0, value: markers[name] }] },
+        {
+          bone: 'probe',
+          property: 'y',
+          keys: [
+            { time: 0, value: 0 },
+            { time: duration, value: duration },
+          ],
+        },
+      ],
+    };
+  });
+  return new Artboard(
+    parseCharacterFile(
+      JSON.stringify({
+        format: 'character',
+        version: 1,
+        artboard: { width: 10, height: 10 },
+        bones: [{ name: 'probe' }],
+        parts: [],
+        animations,
+      }),
+    ),
+  );
+}
+
+function rig(controllerType: typeof SideModelController, inputs: Partial<CharactorState> = {}) {
+  const state = Object.assign(new CharactorState(), inputs);
+  const controller = new controllerType(state);
+  const board = probeBoard();
+  controller.initialize(board);
+  controller.mix = 1;
+  return { state, controller, board };
+}
+
+describe('CharactorState.getAnimationIndex', () => {
+  it.each<[number, number | null | undefined, number]>([
+    [0, 0, 1],
+    [1, 0, 1],
+    [2, 0, 2],
+    [3, 0, 3],
+    [4, 0, 4],
+    [5, 0, 1],
+    [-1, null, 1],
+    [4, undefined, 4],
+    [4, 3, 0],
+    [1, -2, 0],
+  ])('posture %i with action %s gives %i', (posture, frontPosAvailiable, index) => {
+    const state = Object.assign(new CharactorState(), { posture, frontPosAvailiable });
+    expect(state.getAnimationIndex()).toBe(index);
+  });
+});
+
+describe('SideModelController', () => {
+  it.each([
+    [1, 'sit 1', 200],
+    [2, 'sit 1', 200],
+    [3, 'stand 2', 300],
+    [4, 'stand 1', 400],
+    [5, 'sit 1', 200],
+    [0, 'sit 1', 200],
+  ])('posture %i plays "%s"', (posture, _, marker) => {
+    const { controller, board } = rig(SideModelController, { posture, cadence: 60 });
+    expect(controller.advance(board, 0.1)).toBe(true);
+    expect(board.get('probe', 'x')).toBe(marker);
+  });
+
+  it.each([
+    [30, 0.5, 0.5],
+    [60, 0.5, 1],
+    [90, 1, 3],
+    [45, 1, 1.5],
+  ])('at cadence %i plays %f s of frames as %f s of animation', (cadence, elapsed, played) => {
+    const { controller, board } = rig(SideModelController, { posture: 1, cadence });
+    controller.advance(board, elapsed);
+    expect(controller.animationTime).toBeCloseTo(played);
+    expect(board.get('probe', 'y')).toBeCloseTo(played % 2);
+  });
+
+  it('freezes at cadence 0 and goes on from the same time when the rider pedals again', () => {
+    const { state, controller, board } = rig(SideModelController, { posture: 3, cadence: 60 });
+    controller.advance(board, 0.25);
+    state.cadence = 0;
+    for (let i = 0; i < 30; i++) controller.advance(board, 1 / 60);
+    expect(controller.animationTime).toBeCloseTo(0.5);
+    expect(board.get('probe', 'y')).toBeCloseTo(0.5);
+    state.cadence = 30;
+    controller.advance(board, 0.5);
+    expect(board.get('probe', 'y')).toBeCloseTo(1);
+  });
+
+  it('blends each frame a fifth of the way into the animation pose', () => {
+    const state = Object.assign(new CharactorState(), { posture: 1, cadence: 0 });
+    const controller = new SideModelController(state);
+    const board = probeBoard();
+    controller.initialize(board);
+    expect(controller.mix).toBe(0.2);
+    controller.advance(board, 0);
+    expect(board.get('probe', 'x')).toBeCloseTo(40);
+    state.posture = 4;
+    controller.advance(board, 0);
+    expect(board.get('probe', 'x')).toBeCloseTo(40 + (400 - 40) * 0.2);
+  });
+
+  it('keeps running, and keeps the pose, when the file lacks the posture animation', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const state = Object.assign(new CharactorState(), { posture: 4, cadence: 60 });
+    const controller = new SideModelController(state);
+    const board = probeBoard(['sit 1']);
+    controller.initialize(board);
+    expect(log).toHaveBeenCalledWith('Character file has no animation "stand 1"');
+    expect(controller.advance(board, 0.1)).toBe(true);
+    expect(board.get('probe', 'x')).toBe(0);
+  });
+});
+
+describe('FrontModeController', () => {
+  it.each([
+    [90, 1],
+    [1, 1],
+    [0, 0],
+  ])('at cadence %i runs at speed %i', (cadence, speed) => {
+    const { controller, board } = rig(FrontModeController, { frontPosAvailiable: 3, cadence });
+    controller.advance(board, 0.75);
+    expect(controller.animationTime).toBeCloseTo(0.75 * speed);
+    expect(board.get('probe', 'x')).toBe(500);
+  });
+
+  it('plays its only animation whatever the posture', () => {
+    const { controller, board } = rig(FrontModeController, {
+      frontPosAvailiable: 0,
+      posture: 4,
+      cadence: 80,
+    });
+    controller.advance(board, 5);
+    expect(board.get('probe', 'x')).toBe(500);
+    expect(board.get('probe', 'y')).toBeCloseTo(1);
+  });
+});

@@ -1,0 +1,54 @@
+import type { FrameScheduler, PlayerEnvironment } from './character_player';
+
+/** Animation frames run by hand, and a page whose visibility a test switches. */
+export class FakeFrames implements FrameScheduler {
+  private next = 1;
+  readonly pending = new Map<number, (timeMs: number) => void>();
+  now = 0;
+
+  request(callback: (timeMs: number) => void): number {
+    const handle = this.next++;
+    this.pending.set(handle, callback);
+    return handle;
+  }
+
+  cancel(handle: number): void {
+    this.pending.delete(handle);
+  }
+
+  /** Runs the frames asked for so far, `ms` after the previous ones. */
+  tick(ms = 1000 / 60): void {
+    this.now += ms;
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    for (const callback of due) callback(this.now);
+  }
+}
+
+export class FakeDocument {
+  hidden = false;
+  private readonly listeners = new Set<() => void>();
+  addEventListener(_type: string, listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: string, listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    for (const listener of [...this.listeners]) listener();
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export function fakeEnvironment(): { env: PlayerEnvironment; frames: FakeFrames; doc: FakeDocument } {
+  const frames = new FakeFrames();
+  const doc = new FakeDocument();
+  return {
+    env: { scheduler: frames, document: doc as unknown as Document, pixelRatio: () => 2 },
+    frames,
+    doc,
+  };
+}
