@@ -94,7 +94,7 @@ export async function benchClassRead(rounds = 200): Promise<BenchResult> {
   const tips = steps.reduce((n, s) => n + (s.tips?.length ?? 0), 0);
   return {
     id: 'class-read',
-    budget: `Reading a class of ${steps.length} intervals and ${tips} tips (Node)`,
+    budget: `Reading a class of ${steps.length} intervals and ${tips.toLocaleString('en-US')} tips (Node)`,
     limit: `< ${budgetMs} ms`,
     measured: ms(read),
     baseline: `JSON.parse of the same text: ${ms(parse)}`,

@@ -40,8 +40,8 @@ export interface BenchRide {
   nextSecond(): Promise<void>;
 }
 
-/** The large class (200 intervals, 2,000 tips) started and riding, its own timer stopped. */
-export async function startBenchRide(): Promise<BenchRide> {
+/** The rider's profile of every engine benchmark: 70 kg, 1.7 m, FTP 200 W, alarm at 190 bpm. */
+function setBenchRider(): void {
   resetSharedSettings();
   Object.assign(SpinningBikeController, {
     sex: 1,
@@ -52,7 +52,24 @@ export async function startBenchRide(): Promise<BenchRide> {
     userHeight: 1.7,
     highScore: 5000,
   });
-  const workout = readClass(largeClassText());
+}
+
+export interface BenchController {
+  platform: FakePlatform;
+  controller: SpinningBikeController;
+  workout: SpinWorkout;
+  rider: Rider;
+}
+
+/**
+ * A controller for the large class (200 intervals, 2,000 tips) on a fake platform
+ * whose host answers at once, constructed and ready but not started.
+ */
+export async function benchController(
+  workout: SpinWorkout = readClass(largeClassText()),
+  setup: (platform: FakePlatform) => void = () => {},
+): Promise<BenchController> {
+  setBenchRider();
   const platform = createFakePlatform();
   const rider: Rider = { power: 150, cadence: 80, heart: 120 };
   const host = platform.host;
@@ -62,9 +79,16 @@ export async function startBenchRide(): Promise<BenchRide> {
   host.answer('getPower', () => rider.power);
   host.answer('getCadence', () => rider.cadence);
   host.answer('getHeart', () => rider.heart);
-
+  setup(platform);
   const controller = new SpinningBikeController(workout, platform);
   await controller.ready;
+  return { platform, controller, workout, rider };
+}
+
+/** The large class started and riding, its own timer stopped. */
+export async function startBenchRide(): Promise<BenchRide> {
+  const { platform, controller, workout, rider } = await benchController();
+  const host = platform.host;
   controller.enterCountDown();
   controller.startTraining();
   // The benchmark calls tick() itself, so each one can be timed alone.
