@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/fake/fake_clock';
+import { calcateAbility, stepWithTargetPowerMold1, updateStepWithTest } from './ability_test';
+import { type Ride, scriptReadings, setRider, startRide, workoutOf } from './engine_fixtures';
+import { resetSharedSettings, SpinningBikeController } from './spinning_bike_controller';
+import type { TrainingPageContext } from './training_page_context';
+import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
+
+/** A test class: `count` intervals of `seconds`, each with a nominal target the test replaces. */
+function testClass(count: number, seconds = 240) {
+  return workoutOf(
+    Array.from({ length: count }, () => ({ duration: seconds, cadence: 80, powerPercent: 60 })),
+    { mold: 2, name: '能力测试' },
+  );
+}
+
+/** A test run's status and class, with the riding clock at `ms`. */
+async function testRun(ms: number, heart: number, intervals = 5) {
+  const clock = new FakeClock();
+  const status = new SpinningBikeTrainingStatus(clock, {
+    enableBackgroundMusic: false,
+    enableTipSound: false,
+    enableTipText: false,
+    showConfig: false,
+    isTest: true,
+  });
+  status.start();
+  status.resume();
+  await clock.advance(ms);
+  status.heartrate = heart;
+  const workout = testClass(intervals);
+  const controller = { workout, status, stopTraining: vi.fn(), rightQuit: vi.fn() };
+  return { controller, status, workout };
+}
+
+async function ticks(ride: Ride, n: number) {
+  await ride.platform.clock.advance(n * 1000);
+}
+
+function finishSent(ride: Ride): Array<Record<string, number>> {
+  return ride.platform.host.callsTo('finish').map((c) => c.args as Record<string, number>);
+}
+
+beforeEach(() => {
+  setRider(); // age 30: maximum 190 bpm, the test ends at 171
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => resetSharedSettings());
+
+describe('the target of each test interval', () => {
+  it('is 25 W in interval 0 at the very start', async () => {
+    const { controller, status, workout } = await testRun(0, -1);
+    status.testTargetPower = 0;
+    updateStepWithTest(controller);
+    expect(status.testTargetPower).toBe(25);
+    expect(workout.steps[0].powerPercent).toBe(25);
+    expect(workout.steps[1].powerPercent).toBe(60);
+  });
+
+  it.each([
+    [79, 25 * 6],
+    [80, 25 * 5],
+    [89, 25 * 5],
+    [90, 25 * 4],
+    [100, 25 * 4],
+    [101, 25 * 3],
+    [-1, 25 * 6],
+  ])('the heart rate %i before interval 2 gives %i W', async (heart, target) => {
+    const { controller, status, workout } = await testRun(0, heart);
+    stepWithTargetPowerMold1(controller, 2);
+    expect([status.testTargetPower, workout.steps[2].powerPercent]).toEqual([target, target]);
+  });
+
+  it('interval 0 keeps 25 W whatever the heart rate', async () => {
+    const { controller, status, workout } = await testRun(0, 150);
+    status.testTargetPower = 100;
+    stepWithTargetPowerMold1(controller, 0);
+    expect(status.testTargetPower).toBe(25);
+    expect(workout.steps[0].powerPercent).toBe(60);
+  });
+
+  // Interval 2 begins at 480 s. The clock is taken to the nearest 100 ms.
+  it.each([
+    ['1000 ms before', 479_000, false],
+    ['951 ms before (rounds to 1000)', 479_049, false],
+    ['949 ms before (rounds to 900)', 479_051, true],
+    ['600 ms before', 479_400, true],
+    ['at the boundary', 480_000, true],
+    ['50 ms after (rounds past it)', 480_050, false],
+  ])('is decided in the last second before the interval: %s', async (_, ms, decided) => {
+    const { controller, status, workout } = await testRun(ms, 85);
+    updateStepWithTest(controller);
+    expect(workout.steps[2].powerPercent).toBe(decided ? 125 : 60);
+    expect(status.testTargetPower).toBe(decided ? 125 : 25);
+  });
+
+  it('the end of the last interval decides nothing', async () => {
+    const { controller, status, workout } = await testRun(5 * 240_000 - 500, 85);
+    updateStepWithTest(controller);
+    expect(status.testTargetPower).toBe(25);
+    expect(workout.steps.map((s) => s.powerPercent)).toEqual([60, 60, 60, 60, 60]);
+  });
+});
+
+/** Recorded seconds where every second of interval i has `pairs[i]` = [heart, power]. */
+function recorded(seconds: number, pairs: Record<number, [number, number]>) {
+  const hearts: number[] = [];
+  const powers: number[] = [];
+  for (let j = 0; j < seconds; j++) {
+    const [h, p] = pairs[Math.floor(j / 240)] ?? [100, 100];
+    hearts.push(h);
+    powers.push(p);
+  }
+  return { hearts, powers };
+}
+
+describe('calcateAbility', () => {
+  const twoPairs = { 0: [90, 25], 1: [120, 150], 2: [140, 200], 3: [150, 400] } as Record<
+    number,
+    [number, number]
+  >;
+
+  it.each([
+    ['stopped at second 730 in interval 3: intervals 1 and 2 fit, giving 270', 730, 3, 270],
+    ['interval 2 just complete at 720 seconds', 720, 3, 270],
+    ['interval 2 one second short: one pair', 719, 3, 0],
+    ['stopped in interval 1: one pair', 730, 1, 0],
+    ['interval 3 complete too: three pairs', 960, 3, 541],
+  ])('%s', (_, seconds, currentStepIdx, ability) => {
+    const { hearts, powers } = recorded(seconds, twoPairs);
+    expect(calcateAbility({ hearts, powers, currentStepIdx, maxHeartRate: 190 })).toBe(ability);
+  });
+
+  it('counts only the last 40 seconds of each interval and leaves out seconds without a reading', () => {
+    const { hearts, powers } = recorded(730, { 1: [60, 60], 2: [60, 60] });
+    for (let j = 440; j < 480; j++) [hearts[j], powers[j]] = [120, 150];
+    for (let j = 680; j < 720; j++) [hearts[j], powers[j]] = [140, 200];
+    // The first and last second of a window count: they balance each other only together.
+    [powers[440], powers[479]] = [190, 110];
+    // A strap dropout and a zero-power second inside the windows.
+    hearts[450] = -1;
+    powers[451] = 0;
+    hearts[700] = 0;
+    expect(calcateAbility({ hearts, powers, currentStepIdx: 3, maxHeartRate: 190 })).toBe(270);
+  });
+
+  it('uses the shorter of the two lists', () => {
+    const { hearts, powers } = recorded(730, twoPairs);
+    expect(
+      calcateAbility({ hearts: hearts.slice(0, 719), powers, currentStepIdx: 3, maxHeartRate: 190 }),
+    ).toBe(0);
+  });
+
+  it('a flat heart rate gives the mean power over 1.2', () => {
+    const { hearts, powers } = recorded(730, { 1: [130, 150], 2: [130, 210] });
+    expect(calcateAbility({ hearts, powers, currentStepIdx: 2, maxHeartRate: 190 })).toBe(150);
+  });
+
+  it('windows without any heart rate count as 0 bpm', () => {
+    const { hearts, powers } = recorded(730, { 1: [-1, 120], 2: [140, 240] });
+    // Line through (0, 120) and (140, 240), at 190 bpm: 282.86 W, / 1.2 = 235.7.
+    expect(calcateAbility({ hearts, powers, currentStepIdx: 2, maxHeartRate: 190 })).toBe(235);
+  });
+});
+
+describe('an ability test ride', () => {
+  function pageContext() {
+    const context = { openComplete: vi.fn(), openTestComplete: vi.fn() } satisfies TrainingPageContext;
+    SpinningBikeController.context = context;
+    return context;
+  }
+
+  /** A rider who holds the test's target; the heart follows the power: 60 bpm + 0.4 bpm per W. */
+  function steadyRider(
+    ride: Ride,
+    heartAt: (tick: number, power: number) => number = (_, p) => Math.round(60 + 0.4 * p),
+  ) {
+    scriptReadings(ride.platform, (tick) => {
+      const power = ride.controller.status.testTargetPower;
+      return { power, cadence: 80, heart: heartAt(tick, power) };
+    });
+  }
+
+  it('ridden hands-off to its end yields the ability of the heart-rate line', async () => {
+    const context = pageContext();
+    const ride = await startRide(testClass(5));
+    steadyRider(ride);
+    ride.controller.startTraining();
+    await ticks(ride, 1201);
+    const status = ride.controller.status;
+    expect(status.currentStatus).toBe(TrainingStatus.Stoped);
+    // Interval targets from the heart rate at each boundary: 70 bpm -> +100, 110 -> +25, 90 -> +50.
+    expect(ride.controller.workout.steps.map((s) => s.powerPercent)).toEqual([25, 125, 75, 125, 125]);
+    // Every point lies on P = (H - 60) / 0.4: at 190 bpm 325 W, / 1.2 = 270.
+    expect(status.ability).toBe(270);
+    expect(finishSent(ride).map((f) => [f.ability, f.is_quit])).toEqual([[270, 0]]);
+    expect(context.openTestComplete.mock.calls[0][0]).toMatchObject({ lessonName: '能力测试', ability: 270 });
+    // "onData" carries the test's target, not a share of the FTP.
+    const targets = ride.platform.host
+      .callsTo('onData')
+      .map((c) => (c.args as { targetPower: number }).targetPower);
+    expect([targets[0], targets[300], targets[1100]]).toEqual([25, 125, 125]);
+  });
+
+  it('ended by the rider in interval 2 reports no ability', async () => {
+    const ride = await startRide(testClass(5));
+    steadyRider(ride);
+    ride.controller.startTraining();
+    await ticks(ride, 600);
+    await ride.controller.stopTraining(2);
+    expect(ride.controller.status.reachedThirdIndex).toBe(false);
+    expect(finishSent(ride).map((f) => f.ability)).toEqual([0]);
+  });
+
+  describe('a heart rate at the limit (age 25: 175 bpm)', () => {
+    beforeEach(() => {
+      SpinningBikeController.age = 25;
+    });
+
+    it('in the warm-up leaves the module a second later without a report', async () => {
+      const ride = await startRide(testClass(3, 10));
+      expect(ride.controller.status.testHeartLimit).toBe(175);
+      steadyRider(ride, (tick) => (tick < 4 ? 120 : 175));
+      ride.controller.startTraining();
+      await ticks(ride, 4);
+      expect(ride.platform.system.calls).toEqual([]);
+      await ticks(ride, 1);
+      expect(ride.platform.system.calls).toEqual(['pop']);
+      await ticks(ride, 5);
+      expect(finishSent(ride)).toEqual([]);
+      expect(ride.platform.system.calls).toEqual(['pop']);
+    });
+
+    it('in interval 2 ends the run with reason 0 and reports it once', async () => {
+      const ride = await startRide(testClass(3, 10));
+      steadyRider(ride, (tick) => (tick < 24 ? 120 : 175));
+      ride.controller.startTraining();
+      await ticks(ride, 26);
+      const status = ride.controller.status;
+      expect(status.currentStepIdx).toBe(2);
+      expect(status.currentStatus).toBe(TrainingStatus.Stoped);
+      expect(finishSent(ride).map((f) => f.is_quit)).toEqual([0]);
+      expect(ride.platform.system.calls).toEqual([]);
+      expect(status.hearts.at(-1)).toBe(120);
+    });
+  });
+
+  it('pauses by hand while the heart rate is missing, also after the rider continues', async () => {
+    const ride = await startRide(testClass(3, 60));
+    const strap = { on: true };
+    scriptReadings(ride.platform, () => ({ power: 100, cadence: 80, heart: strap.on ? 110 : -1 }));
+    ride.controller.startTraining();
+    await ticks(ride, 5);
+    const status = ride.controller.status;
+    expect(status.currentStatus).toBe(TrainingStatus.Training);
+
+    strap.on = false;
+    await ticks(ride, 1);
+    expect([status.showTestWithoutHeart, status.munalPaused, status.currentStatus]).toEqual([
+      true,
+      true,
+      TrainingStatus.Paused,
+    ]);
+    await ticks(ride, 3);
+    expect(status.hearts).toEqual([110, 110, 110, 110, 110, -1]);
+
+    // Continue with the strap still off: the next riding second pauses again.
+    await ride.controller.setManualPause(false);
+    await ticks(ride, 1);
+    expect([status.munalPaused, status.currentStatus]).toEqual([true, TrainingStatus.Paused]);
+
+    strap.on = true;
+    await ride.controller.setManualPause(false);
+    await ticks(ride, 2);
+    expect([status.showTestWithoutHeart, status.currentStatus]).toEqual([false, TrainingStatus.Training]);
+    expect(status.hearts.slice(-2)).toEqual([110, 110]);
+  });
+});

@@ -1,0 +1,144 @@
+import type { SpinningBikeController, TrainingExtensions } from './spinning_bike_controller';
+import type { SpinningBikeTrainingStatus } from './training_status';
+
+/** The fixed values of the ability test protocol. */
+export const testProtocol = {
+  /** Watts per step number, and the target of the first interval. */
+  wattsPerStep: 25,
+  /** Seconds assumed per test interval when the recorded seconds are cut into intervals. */
+  secondsPerInterval: 240,
+  /** An interval's window starts after its first 200 seconds: its last 40 seconds count. */
+  windowStart: 200,
+  /** Divisor from the extrapolated power to the ability. */
+  abilityDivisor: 1.2,
+  /** Share of the maximum heart rate at which the test ends. */
+  heartLimitShare: 0.9,
+} as const;
+
+/** What the test reads and changes of a run's controller. */
+export type AbilityTestController = Pick<
+  SpinningBikeController,
+  'workout' | 'status' | 'stopTraining' | 'rightQuit'
+>;
+
+/**
+ * Sets the next interval's target in the last second before it begins, from the
+ * heart rate of that moment; a tick that misses that second leaves the target as
+ * it was. The position is class time, so a resumed test meets its boundaries where
+ * the class has them.
+ */
+export function updateStepWithTest(controller: AbilityTestController): void {
+  const status = controller.status;
+  const steps = controller.workout.steps;
+  const ms = status.getClassMilliseconds();
+  if (status.currentStepIdx === 0 && ms === 0) {
+    status.testTargetPower = testProtocol.wattsPerStep;
+    if (steps.length > 0) steps[0].powerPercent = testProtocol.wattsPerStep;
+  }
+  const a = Math.round(ms / 100) * 100;
+  let boundary = 0;
+  // The end of the last interval is not a boundary: no interval begins there.
+  for (let k = 1; k < steps.length; k++) {
+    boundary += steps[k - 1].duration * 1000;
+    const ahead = boundary - a;
+    if (ahead >= 0 && ahead <= 999) {
+      stepWithTargetPowerMold1(controller, k);
+      return;
+    }
+  }
+}
+
+/**
+ * The target of test interval `index`: 25 W per step number plus a bonus of one to
+ * four steps, the lower the heart rate the larger. Interval 0 is always 25 W.
+ */
+export function stepWithTargetPowerMold1(controller: AbilityTestController, index: number): void {
+  const status = controller.status;
+  const step = testProtocol.wattsPerStep;
+  if (index === 0) {
+    status.testTargetPower = step;
+    return;
+  }
+  const h = status.heartrate;
+  let bonus: number;
+  if (h < 80) bonus = 4;
+  else if (h <= 89) bonus = 3;
+  else if (h <= 100) bonus = 2;
+  else bonus = 1;
+  const target = step * (index + bonus);
+  status.testTargetPower = target;
+  const interval = controller.workout.steps[index];
+  if (interval) interval.powerPercent = target;
+}
+
+/**
+ * The heart rate reached the test's limit. In the warm-up the module is left at
+ * once without a report; later the run ends normally and is reported.
+ */
+export function testHeartTooHighToExit(controller: AbilityTestController): void {
+  if (controller.status.currentStepIdx === 0) {
+    controller.rightQuit();
+    return;
+  }
+  controller.stopTraining(0).catch((error) => {
+    console.log(`FATAL Error while ending the test ${error}`);
+  });
+}
+
+function meanAboveZero(values: readonly number[], from: number, to: number): number {
+  let sum = 0;
+  let count = 0;
+  for (let j = from; j < to; j++) {
+    const v = values[j];
+    if (v > 0) {
+      sum += v;
+      count++;
+    }
+  }
+  return count === 0 ? 0 : sum / count;
+}
+
+/**
+ * The rider's sustainable power in W: a straight line of power against heart rate
+ * through the last 40 seconds of every complete interval after the warm-up,
+ * extrapolated to the age-predicted maximum heart rate and divided by 1.2. Fewer
+ * than two complete intervals give 0. Seconds without a reading (0 or -1) are left
+ * out of the means.
+ */
+export function calcateAbility(
+  status: Pick<SpinningBikeTrainingStatus, 'powers' | 'hearts' | 'currentStepIdx' | 'maxHeartRate'>,
+): number {
+  const { secondsPerInterval: span, windowStart } = testProtocol;
+  const n = Math.min(status.powers.length, status.hearts.length);
+  const pairs: Array<[number, number]> = [];
+  for (let i = 1; i <= status.currentStepIdx; i++) {
+    const end = (i + 1) * span;
+    if (end > n) continue;
+    // Recorded seconds i*240+201 .. (i+1)*240, counted from 1.
+    const from = i * span + windowStart;
+    pairs.push([meanAboveZero(status.hearts, from, end), meanAboveZero(status.powers, from, end)]);
+  }
+  if (pairs.length < 2) return 0;
+  const m = pairs.length;
+  const hMean = pairs.reduce((s, [h]) => s + h, 0) / m;
+  const pMean = pairs.reduce((s, [, p]) => s + p, 0) / m;
+  let sxx = 0;
+  let sxy = 0;
+  for (const [h, p] of pairs) {
+    sxx += (h - hMean) ** 2;
+    sxy += (h - hMean) * p;
+  }
+  const slope = sxx === 0 ? 0 : sxy / sxx;
+  const ability = (pMean - hMean * slope + slope * status.maxHeartRate) / testProtocol.abilityDivisor;
+  return Math.trunc(ability) + 0;
+}
+
+/** The ability test's part of a run, as the controller calls it. */
+export const abilityTestExtensions: Pick<
+  TrainingExtensions,
+  'updateStepWithTest' | 'testHeartTooHighToExit' | 'calcateAbility'
+> = {
+  updateStepWithTest,
+  testHeartTooHighToExit,
+  calcateAbility: (controller) => calcateAbility(controller.status),
+};
