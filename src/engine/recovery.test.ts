@@ -1,0 +1,526 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { FakeHost } from '../platform/fake/fake_host';
+import { FakeHttp } from '../platform/fake/fake_http';
+import type { FakePlatform } from '../platform/fake/fake_platform';
+import { HttpError } from '../platform/ports';
+import { type FakeSoundPlayer, type Reading, scriptReadings, setRider, workoutOf } from './engine_fixtures';
+import {
+  decodeRecord,
+  maxRecoveryFileBytes,
+  RecoveryFileError,
+  readContent,
+  readRecoveryBlocks,
+} from './recovery';
+import {
+  block,
+  concat,
+  type RecordFields,
+  type ResumedRide,
+  recordBlock,
+  recordPayload,
+  recoveryUrl,
+  resumedRide,
+  steadySeconds,
+} from './recovery_fixtures';
+import { resetSharedSettings } from './spinning_bike_controller';
+import { TrainingStatus } from './training_status';
+
+const replayLog = 'FATAL Error while replaying the unfinished class';
+
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  setRider();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => resetSharedSettings());
+
+function replayLogs(): string[] {
+  return log.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith(replayLog));
+}
+
+/** Two intervals of 60 s, at 80 and 90 rpm. */
+const twoMinutes = () =>
+  workoutOf([
+    { duration: 60, cadence: 80, powerPercent: 60, music: 'warmup.mp3' },
+    { duration: 60, cadence: 90, powerPercent: 80, music: 'ride.mp3' },
+  ]);
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('decodeRecord', () => {
+  it.each([
+    [
+      'a whole second',
+      bytes(0x08, 0x2a, 0x10, 0x96, 0x01, 0x18, 0x07, 0x20, 0x50, 0x28, 0x78, 0x30, 0xe8, 0x07, 0x68, 0x5a),
+      {
+        timestampoffset: 42,
+        power: 150,
+        speed: 7,
+        cadence: 80,
+        heart: 120,
+        distance: 1000,
+        targetcadence: 90,
+      },
+    ],
+    [
+      'a negative power (ten-byte varint)',
+      bytes(0x08, 0x01, 0x10, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x01),
+      { power: -1 },
+    ],
+    ['zigzag positions', bytes(0x08, 0x01, 0x50, 0x05, 0x58, 0x08), { positionlat: -3, positionlong: 4 }],
+    ['the temperature, field 17', bytes(0x08, 0x01, 0x88, 0x01, 0x19), { temperature: 25 }],
+    ['no fields at all: the required ones missing', bytes(), { timestampoffset: 0, power: 0, heart: 0 }],
+    ['a field it does not know', bytes(0x08, 0x03, 0xa0, 0x01, 0x05, 0x20, 0x50), { cadence: 80 }],
+  ])('reads %s', (_, payload, expected) => {
+    expect(decodeRecord(payload)).toMatchObject(expected);
+  });
+
+  it('reads the pedal balance', () => {
+    const record = decodeRecord(
+      bytes(0x62, 0x0a, 0x08, 0x32, 0x10, 0x50, 0x18, 0x4e, 0x20, 0x14, 0x28, 0x16),
+    );
+    expect(record.balance).toMatchObject({
+      lefRightBalance: 50,
+      leftTorqueEffectiveness: 80,
+      rightTorqueEffectiveness: 78,
+      leftPedalSmoothness: 20,
+      rightPedalSmoothness: 22,
+    });
+  });
+
+  it.each([
+    ['a varint cut off', bytes(0x10, 0x96)],
+    ['power written as bytes (which would read as power 2, cadence 80)', bytes(0x12, 0x02, 0x20, 0x50)],
+    ['the balance written as a number', bytes(0x60, 0x01)],
+    ['a balance field written as bytes', bytes(0x62, 0x02, 0x0a, 0x00)],
+    ['a balance longer than the record', bytes(0x62, 0x05, 0x08, 0x01)],
+    ['a group', bytes(0xa3, 0x01, 0xa4, 0x01)],
+    ['wire type 7', bytes(0x0f)],
+    ['field number 0', bytes(0x00, 0x00)],
+  ])('refuses %s', (_, payload) => {
+    expect(() => decodeRecord(payload)).toThrow();
+  });
+});
+
+describe('readRecoveryBlocks', () => {
+  function walk(file: Uint8Array, stopAfter = Number.POSITIVE_INFINITY) {
+    const powers: number[] = [];
+    const result = readRecoveryBlocks(file, (record) => {
+      powers.push(record.power);
+      return powers.length < stopAfter;
+    });
+    return { ...result, powers };
+  }
+
+  const second = (power: number) => recordBlock({ timestampoffset: 1, power });
+
+  it.each([
+    ['an empty file', bytes(), [], null],
+    [
+      'records with a block of type 7 between them',
+      concat(second(100), block(7, [1, 2, 3]), second(110)),
+      [100, 110],
+      null,
+    ],
+    ['an empty record block (all fields 0)', concat(second(100), block(4, [])), [100, 0], null],
+    ['a last block cut short', concat(second(100), bytes(0x04, 0x10, 0x08)), [100], 'runs past the end'],
+    ['a type byte without its length', concat(second(100), bytes(0x04)), [100], 'has no length'],
+    [
+      'a payload that is not a record',
+      concat(second(100), block(4, [0x12, 0x01, 0x05]), second(120)),
+      [100],
+      'is not a record',
+    ],
+    ['an other block cut short', concat(second(100), bytes(0x07, 0x05, 0x00)), [100], 'runs past the end'],
+  ])('%s', (_, file, powers, fault) => {
+    const result = walk(file);
+    expect(result.powers).toEqual(powers);
+    expect(result.records).toBe(powers.length);
+    if (fault === null) expect(result.fault).toBeNull();
+    else expect(result.fault).toContain(fault);
+  });
+
+  it('stops when told to', () => {
+    const result = walk(steadySeconds(5), 2);
+    expect([result.records, result.fault]).toEqual([2, null]);
+  });
+});
+
+describe('readContent', () => {
+  function ports(answer: unknown, route?: (http: FakeHttp) => void) {
+    const host = new FakeHost({ getExternalFilesDir: answer });
+    const http = new FakeHttp();
+    route?.(http);
+    return { host, http };
+  }
+
+  it.each([
+    ['a URL', recoveryUrl],
+    ['a path, which the page resolves against its own address', '/data/user/0/app/files/unfinished.bin'],
+  ])('reads the whole file the host named by %s, without credentials', async (_, location) => {
+    const file = steadySeconds(3);
+    const p = ports(location, (http) => http.on(location, { status: 200, headers: {}, body: file }));
+    expect(await readContent(p)).toEqual(file);
+    expect(p.http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([['GET', location, {}]]);
+    expect(p.http.requests[0].timeouts.timeoutMs).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the host call fails', ports(null).host.fail('getExternalFilesDir'), 'failed'],
+    ['the host names no file', new FakeHost({ getExternalFilesDir: null }), RecoveryFileError],
+    ['the host names an empty text', new FakeHost({ getExternalFilesDir: '  ' }), RecoveryFileError],
+  ])('fails when %s', async (_, host, error) => {
+    await expect(readContent({ host, http: new FakeHttp() })).rejects.toThrow(error);
+  });
+
+  it.each([
+    [
+      'is missing',
+      (http: FakeHttp) => http.on(recoveryUrl, { status: 404, headers: {}, body: bytes() }),
+      'status 404',
+    ],
+    ['cannot be reached', () => {}, HttpError],
+  ])('fails when the file %s', async (_, route, error) => {
+    await expect(readContent(ports(recoveryUrl, route))).rejects.toThrow(error);
+  });
+});
+
+function player(ride: ResumedRide, index: number): FakeSoundPlayer {
+  return ride.sound.background[index];
+}
+
+/** The rider pedals on after the resumed start. */
+async function rideOn(
+  ride: ResumedRide,
+  seconds: number,
+  reading: Reading = { power: 150, cadence: 85, heart: 125 },
+) {
+  scriptReadings(ride.platform, () => reading);
+  ride.controller.startTraining();
+  await ride.platform.clock.advance(seconds * 1000);
+}
+
+describe('the replay of a resumed class', () => {
+  it('90 seconds of a class of 60 s + 60 s: interval 1, 90 samples, the music at second 30', async () => {
+    const ride = await resumedRide(twoMinutes(), steadySeconds(90));
+    const before = ride.publications.length;
+    await ride.replay;
+    const { status, ridingDataController: data } = ride.controller;
+    expect(status.unFinishTime).toBe(90);
+    expect(status.currentStepIdx).toBe(1);
+    expect(status.canUpload).toBe(true);
+    expect(data.samples).toHaveLength(90);
+    expect(data.samples.map((s) => s.timestamp).slice(0, 2)).toEqual([1000, 2000]);
+    expect(data.lastTimestamp).toBe(90_000);
+    expect([status.powers.length, status.hearts.length]).toEqual([90, 90]);
+    expect(status.unFinishTargetCadences.every((c) => c === 80)).toBe(true);
+    expect(ride.publications.length - before).toBe(90);
+    // Scored as the ride went: on target in interval 0, 10 rpm off in interval 1.
+    expect(status.cadenceExact).toBe(59 * 5);
+    expect(status.cadenceOffSeconds).toBe(0);
+    expect(ride.controller.backgroundPlayer).toBe(player(ride, 1));
+    expect(player(ride, 1).commands).toEqual(['seek 30']);
+    expect(player(ride, 0).commands).toEqual([]);
+    expect(ride.platform.host.methods().filter((m) => m !== 'getExternalFilesDir')).toEqual([]);
+    expect(status.currentStatus).toBe(TrainingStatus.NotStart);
+    expect(replayLogs()).toEqual([]);
+  });
+
+  it('continues the class from the restored second', async () => {
+    const ride = await resumedRide(twoMinutes(), steadySeconds(90));
+    await ride.replay;
+    await rideOn(ride, 3);
+    const sent = ride.platform.host.callsTo('onData').map((c) => (c.args as { timestamp: number }).timestamp);
+    expect(sent).toEqual([90, 91, 92]);
+    expect(player(ride, 1).commands).toEqual(['seek 30', 'play']);
+    await rideOn(ride, 40);
+    const finish = ride.platform.host.callsTo('finish');
+    expect(finish.map((c) => (c.args as { time: number }).time)).toEqual([120]);
+  });
+
+  it('skips a block of type 7: it is not a second', async () => {
+    const file = concat(steadySeconds(1), block(7, [0x08, 0x01]), steadySeconds(1, 2));
+    const ride = await resumedRide(twoMinutes(), file);
+    await ride.replay;
+    expect(ride.controller.status.unFinishTime).toBe(2);
+    expect(ride.controller.ridingDataController.samples).toHaveLength(2);
+  });
+
+  it('replays a record without power as 0 W', async () => {
+    const ride = await resumedRide(
+      twoMinutes(),
+      recordBlock({ timestampoffset: 1, cadence: 80, heart: 110 }),
+    );
+    await ride.replay;
+    const status = ride.controller.status;
+    expect([status.unFinishPowers, status.powers, status.hearts]).toEqual([[0], [0], [110]]);
+    expect(ride.controller.ridingDataController.samples[0]).toMatchObject({
+      power: 0,
+      cadence: 80,
+      heart: 110,
+    });
+  });
+
+  it('a file covering the whole class ends the run once, with reason 0, and moves no music', async () => {
+    const ride = await resumedRide(twoMinutes(), steadySeconds(130));
+    await ride.replay;
+    await ride.platform.clock.advance(1000);
+    const status = ride.controller.status;
+    expect(status.currentStatus).toBe(TrainingStatus.Stoped);
+    expect(status.unFinishTime).toBe(120);
+    expect(ride.controller.ridingDataController.samples).toHaveLength(119);
+    const finish = ride.platform.host.callsTo('finish').map((c) => c.args as Record<string, number>);
+    expect(finish.map((f) => [f.time, f.is_quit])).toEqual([[120, 0]]);
+    expect(ride.sound.notices.map((n) => n.name)).toEqual(['end.mp3']);
+    expect(
+      ride.sound.background.flatMap((p) => p?.commands ?? []).filter((c) => c.startsWith('seek')),
+    ).toEqual([]);
+  });
+
+  it('moves carried-on music from the start of the interval that began it', async () => {
+    const workout = workoutOf([
+      { duration: 30, cadence: 80, music: 'warmup.mp3' },
+      { duration: 60, cadence: 80, music: 'ride.mp3' },
+      { duration: 60, cadence: 80, music: '' },
+      { duration: 60, cadence: 80, music: 'cooldown.mp3' },
+    ]);
+    const ride = await resumedRide(workout, steadySeconds(120));
+    await ride.replay;
+    expect(ride.controller.status.currentStepIdx).toBe(2);
+    // 120 s into the class, 90 s into the file that interval 1 began at second 30.
+    expect(ride.controller.backgroundPlayer?.commands).toEqual(['seek 90']);
+  });
+
+  it('sets a resumed test’s targets at the class’s boundaries from the replayed heart rate', async () => {
+    const workout = workoutOf(
+      [10, 10, 10].map((duration) => ({ duration, cadence: 80, powerPercent: 60 })),
+      { mold: 2 },
+    );
+    const file = concat(
+      ...Array.from({ length: 25 }, (_, i) =>
+        recordBlock({ timestampoffset: i + 1, power: 100, cadence: 80, heart: 85 }),
+      ),
+    );
+    const ride = await resumedRide(workout, file);
+    await ride.replay;
+    expect(workout.steps.map((s) => s.powerPercent)).toEqual([25, 100, 125]);
+    expect(ride.controller.status.testTargetPower).toBe(125);
+  });
+});
+
+describe('a recovery file that ends badly', () => {
+  /** 50 MB: 30 seconds, then blocks of another type, and one more second past the part that is read. */
+  function fiftyMegabytes(): Uint8Array {
+    const file = new Uint8Array(50 * 1024 * 1024);
+    const head = steadySeconds(30);
+    file.set(head);
+    let at = head.length;
+    const tail = steadySeconds(1, 31);
+    for (; at + 257 + tail.length <= file.length; at += 257) [file[at], file[at + 1]] = [7, 255];
+    file.set(tail, at);
+    return file.subarray(0, at + tail.length);
+  }
+
+  it.each([
+    ['a block running past the end', () => concat(steadySeconds(30), bytes(0x04, 0x20, 0x08, 0x01)), 30],
+    [
+      'a payload that is not a record',
+      () => concat(steadySeconds(30), block(4, [0x0f]), steadySeconds(10, 31)),
+      30,
+    ],
+    ['a file of 50 MB', fiftyMegabytes, 30],
+    ['a file of zero bytes', () => bytes(), 0],
+  ])('%s replays what came before, logs once, and the ride goes on', async (_, file, replayed) => {
+    const ride = await resumedRide(twoMinutes(), file());
+    await ride.replay;
+    const status = ride.controller.status;
+    expect(status.unFinishTime).toBe(replayed);
+    expect(ride.controller.ridingDataController.samples).toHaveLength(replayed);
+    expect(replayLogs()).toHaveLength(1);
+    await rideOn(ride, 2);
+    expect(status.currentStatus).toBe(TrainingStatus.Training);
+    const sent = ride.platform.host.callsTo('onData').map((c) => (c.args as { timestamp: number }).timestamp);
+    expect(sent).toEqual([replayed, replayed + 1]);
+  });
+
+  it('is larger than what is read: the limit leaves room for a day of full records', () => {
+    const fullSecond = recordPayload({
+      timestampoffset: 86_400,
+      power: -2_000_000_000,
+      speed: -2_000_000_000,
+      cadence: -2_000_000_000,
+      heart: -2_000_000_000,
+      distance: -2_000_000_000,
+      slope: -2_000_000_000,
+      targetpower: -2_000_000_000,
+      altitude: -2_000_000_000,
+      positionlat: -2_000_000_000,
+      positionlong: -2_000_000_000,
+      targetcadence: -2_000_000_000,
+      temperature: -2_000_000_000,
+      balance: {
+        lefRightBalance: 4_000_000_000,
+        leftTorqueEffectiveness: 4_000_000_000,
+        rightTorqueEffectiveness: 4_000_000_000,
+        leftPedalSmoothness: 4_000_000_000,
+        rightPedalSmoothness: 4_000_000_000,
+      },
+    });
+    expect((fullSecond.length + 2) * 86_400).toBeLessThan(maxRecoveryFileBytes);
+  });
+
+  it.each([
+    ['the host call fails', (p: FakePlatform) => p.host.fail('getExternalFilesDir')],
+    [
+      'the file is missing',
+      (p: FakePlatform) => p.http.on(recoveryUrl, { status: 404, headers: {}, body: bytes() }),
+    ],
+  ])('when %s nothing is replayed and the ride starts from the beginning', async (_, breakIt) => {
+    const ride = await resumedRide(twoMinutes(), steadySeconds(10), breakIt);
+    await ride.replay;
+    expect(ride.controller.status.unFinishTime).toBe(0);
+    expect(replayLogs()).toHaveLength(1);
+    await rideOn(ride, 1);
+    expect(ride.controller.status.currentStepIdx).toBe(0);
+    const sent = ride.platform.host.callsTo('onData').map((c) => (c.args as { timestamp: number }).timestamp);
+    expect(sent).toEqual([0]);
+  });
+
+  it('replays nothing into a page that closed before the file came', async () => {
+    let serve: (file: Uint8Array) => void = () => {};
+    const ride = await resumedRide(
+      twoMinutes(),
+      () =>
+        new Promise((resolve) => {
+          serve = (body) => resolve({ status: 200, headers: {}, body });
+        }),
+    );
+    ride.controller.cleanup();
+    serve(steadySeconds(30));
+    await ride.replay;
+    expect(ride.controller.status.unFinishTime).toBe(0);
+    expect(ride.controller.ridingDataController.samples).toHaveLength(0);
+  });
+
+  it('replays nothing into a ride that started riding before the file came', async () => {
+    let serve: (file: Uint8Array) => void = () => {};
+    const ride = await resumedRide(
+      twoMinutes(),
+      () =>
+        new Promise((resolve) => {
+          serve = (body) => resolve({ status: 200, headers: {}, body });
+        }),
+    );
+    await rideOn(ride, 3);
+    serve(steadySeconds(30));
+    await ride.replay;
+    expect(ride.controller.status.unFinishTime).toBe(0);
+    expect(ride.controller.ridingDataController.samples).toHaveLength(3);
+    expect(replayLogs()).toHaveLength(1);
+  });
+});
+
+/** Type-4 blocks that lie wholly inside the file, in the chain of blocks from its start. */
+function recordBlocksIn(file: Uint8Array): number {
+  let count = 0;
+  for (
+    let pos = 0;
+    pos + 2 <= file.length && pos + 2 + file[pos + 1] <= file.length;
+    pos += 2 + file[pos + 1]
+  ) {
+    if (file[pos] === 4) count++;
+  }
+  return count;
+}
+
+const int32 = fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 });
+const second = fc.record(
+  {
+    timestampoffset: fc.nat(),
+    power: int32,
+    cadence: fc.integer({ min: -1, max: 200 }),
+    heart: int32,
+    targetcadence: int32,
+  },
+  { requiredKeys: ['timestampoffset'] },
+);
+const otherBlock = fc
+  .tuple(
+    fc.integer({ min: 0, max: 255 }).filter((t) => t !== 4),
+    fc.uint8Array({ maxLength: 40 }),
+  )
+  .map(([type, payload]) => block(type, payload));
+/** A well-formed file: seconds with blocks of other types between them. */
+const wellFormed = fc.array(
+  fc.oneof(
+    second.map((s) => ({ second: s as RecordFields })),
+    otherBlock,
+  ),
+  // Long enough, often, to cover the whole class.
+  { maxLength: 300, size: 'max' },
+);
+const fileOf = (parts: Array<{ second: RecordFields } | Uint8Array>) =>
+  concat(...parts.map((p) => (p instanceof Uint8Array ? p : recordBlock(p.second))));
+
+/** Any bytes: noise, or a well-formed file cut short or with bytes changed. */
+const anyFile = fc.oneof(
+  fc.uint8Array({ maxLength: 1200, size: 'max' }),
+  fc
+    .tuple(
+      wellFormed,
+      fc.nat(),
+      fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 4 }),
+      fc.boolean(),
+    )
+    .map(([parts, cut, changes, shorten]) => {
+      const file = fileOf(parts);
+      for (const [at, value] of changes) if (file.length > 0) file[at % file.length] = value;
+      return shorten && file.length > 0 ? file.subarray(0, cut % file.length) : file;
+    }),
+);
+
+describe('any recovery file', () => {
+  it('never throws and never replays more seconds than it holds', async () => {
+    await fc.assert(
+      fc.asyncProperty(anyFile, async (file) => {
+        log.mockClear();
+        const ride = await resumedRide(twoMinutes(), file);
+        await expect(ride.replay).resolves.toBeUndefined();
+        const status = ride.controller.status;
+        expect(status.unFinishTime).toBeLessThanOrEqual(recordBlocksIn(file));
+        expect(status.unFinishTime).toBeLessThanOrEqual(120);
+        expect(status.unFinishPowers).toHaveLength(status.unFinishTime);
+        expect(ride.platform.host.callsTo('finish').length).toBeLessThanOrEqual(1);
+        expect(replayLogs().length).toBeLessThanOrEqual(1);
+        resetSharedSettings();
+        setRider();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('well formed, replays its seconds in order up to the end of the class', async () => {
+    await fc.assert(
+      fc.asyncProperty(wellFormed, async (parts) => {
+        log.mockClear();
+        const file = fileOf(parts);
+        const ride = await resumedRide(twoMinutes(), file);
+        await ride.replay;
+        const seconds = parts.flatMap((p) => (p instanceof Uint8Array ? [] : [p.second]));
+        const replayed = seconds.slice(0, 120);
+        const status = ride.controller.status;
+        expect(status.unFinishPowers).toEqual(replayed.map((s) => s.power ?? 0));
+        expect(status.unFinishHearts).toEqual(replayed.map((s) => s.heart ?? 0));
+        expect(status.unFinishCadences).toEqual(replayed.map((s) => s.cadence ?? 0));
+        expect(ride.controller.ridingDataController.samples).toHaveLength(Math.min(seconds.length, 119));
+        expect(ride.platform.host.callsTo('finish')).toHaveLength(seconds.length >= 120 ? 1 : 0);
+        expect(replayLogs()).toHaveLength(file.length === 0 ? 1 : 0);
+        resetSharedSettings();
+        setRider();
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -1,0 +1,280 @@
+import { fromBinary } from '@bufbuild/protobuf';
+import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
+import type { Platform } from '../platform/ports';
+import { type Record, RecordSchema } from '../proto/gen/recovery_record_pb';
+import { getExternalFilesDir } from '../resources/path_utils';
+import type { SpinningBikeController, TrainingExtensions } from './spinning_bike_controller';
+import { TrainingStatus } from './training_status';
+
+/** Block type of one `Record`; blocks of other types are skipped. */
+export const recordBlockType = 4;
+
+/**
+ * The most of a recovery file that is read. A ride of 24 hours with every field of
+ * every record set stays below 10 MB; anything past this is not a ride.
+ */
+export const maxRecoveryFileBytes = 16 * 1024 * 1024;
+
+/** How long the host may take to hand over the file. */
+export const recoveryReadTimeoutMs = 15_000;
+
+/** The recovery file could not be read or is not what the host should have written. */
+export class RecoveryFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecoveryFileError';
+  }
+}
+
+/**
+ * The whole recovery file. The host answers "getExternalFilesDir" with where it
+ * serves the file: a URL, or a path that the page resolves against its own address.
+ */
+export async function readContent(platform: Pick<Platform, 'host' | 'http'>): Promise<Uint8Array> {
+  const location = await getExternalFilesDir(platform.host);
+  if (location === null || location.trim() === '') {
+    throw new RecoveryFileError('the host named no recovery file');
+  }
+  const response = await platform.http.get(location, { timeoutMs: recoveryReadTimeoutMs });
+  if (response.status < 200 || response.status > 299) {
+    throw new RecoveryFileError(`reading ${location} answered status ${response.status}`);
+  }
+  return response.body;
+}
+
+// Wire type of every field of Record and of DualBalance: all varints but the balance.
+const balanceField = 12;
+const recordWireTypes = new Map<number, WireType>([
+  ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 17].map((n) => [n, WireType.Varint] as const),
+  [balanceField, WireType.LengthDelimited],
+]);
+const balanceWireTypes = new Map<number, WireType>([1, 2, 3, 4, 5].map((n) => [n, WireType.Varint] as const));
+
+/**
+ * Checks that every known field has its declared wire type; the generated reader
+ * would read a mismatched one as something else instead of failing. Unknown fields
+ * of the plain wire types are allowed.
+ */
+function checkWireTypes(bytes: Uint8Array, expected: Map<number, WireType>, what: string): void {
+  const reader = new BinaryReader(bytes);
+  while (reader.pos < reader.len) {
+    const [fieldNo, wireType] = reader.tag();
+    const declared = expected.get(fieldNo);
+    if (declared !== undefined && declared !== wireType) {
+      throw new RecoveryFileError(`${what} field ${fieldNo} has wire type ${wireType}, not ${declared}`);
+    }
+    if (wireType === WireType.StartGroup || wireType === WireType.EndGroup) {
+      throw new RecoveryFileError(`${what} field ${fieldNo} is a group`);
+    }
+    if (expected === recordWireTypes && fieldNo === balanceField) {
+      checkWireTypes(reader.bytes(), balanceWireTypes, 'DualBalance');
+    } else {
+      reader.skip(wireType, fieldNo);
+    }
+  }
+}
+
+/** One block's payload as a Record; throws when it is not one. Missing required fields read as 0. */
+export function decodeRecord(payload: Uint8Array): Record {
+  checkWireTypes(payload, recordWireTypes, 'Record');
+  return fromBinary(RecordSchema, payload, { readUnknownFields: false });
+}
+
+export interface BlockWalk {
+  /** Records handed over. */
+  records: number;
+  /** Why the walk ended before the end of the bytes; null when it read them all or was told to stop. */
+  fault: string | null;
+}
+
+/**
+ * Walks the blocks in file order and hands every Record to `onRecord` until it
+ * answers false. The walk ends at the first block that runs past the end or whose
+ * payload is not a Record; what came before stands.
+ */
+export function readRecoveryBlocks(bytes: Uint8Array, onRecord: (record: Record) => boolean): BlockWalk {
+  let records = 0;
+  let pos = 0;
+  while (pos < bytes.length) {
+    if (pos + 2 > bytes.length) {
+      return { records, fault: `the block at byte ${pos} has no length` };
+    }
+    const type = bytes[pos];
+    const length = bytes[pos + 1];
+    const end = pos + 2 + length;
+    if (end > bytes.length) {
+      return { records, fault: `the block at byte ${pos} runs past the end of the file` };
+    }
+    if (type === recordBlockType) {
+      let record: Record;
+      try {
+        record = decodeRecord(bytes.subarray(pos + 2, end));
+      } catch (error) {
+        return { records, fault: `the block at byte ${pos} is not a record (${errorText(error)})` };
+      }
+      records++;
+      if (!onRecord(record)) return { records, fault: null };
+    }
+    pos = end;
+  }
+  return { records, fault: null };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function logReplay(text: string): void {
+  console.log(`FATAL Error while replaying the unfinished class: ${text}`);
+}
+
+/** What the replay reads and drives of a run's controller. */
+export type RecoveryController = Pick<
+  SpinningBikeController,
+  | 'platform'
+  | 'workout'
+  | 'status'
+  | 'ridingDataController'
+  | 'classDuration'
+  | 'isStopped'
+  | 'isDisposed'
+  | 'backgroundPlayer'
+  | 'setShowKal'
+  | 'setShowDistance'
+  | 'updateStep'
+  | 'updateTip'
+  | 'updateStepWithTest'
+  | 'calStandPower'
+  | 'calUnFinishCadence'
+  | 'calExtra'
+  | 'getHisCadence'
+  | 'calCdifftTc'
+  | 'targetPower'
+  | 'stopTraining'
+  | 'publish'
+>;
+
+/**
+ * Reads the recovery file and replays every recorded second through the per-second
+ * logic, then moves the interval music to the restored position. A file that ends
+ * badly replays what came before it and logs once; nothing is thrown. The replay
+ * ends for good once the run has stopped (a file longer than the class is reported
+ * once).
+ */
+export async function format_protobuf(controller: RecoveryController): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readContent(controller.platform);
+  } catch (error) {
+    logReplay(`the file cannot be read: ${errorText(error)}`);
+    return;
+  }
+  const status = controller.status;
+  if (controller.isDisposed || controller.isStopped) return;
+  // Seconds replayed under a running riding clock would land at the wrong class time.
+  if (status.getCurrentDuration() !== 0 || status.currentStatus === TrainingStatus.Training) {
+    logReplay('the ride started before the file was read; it continues from the beginning');
+    return;
+  }
+  try {
+    const problems: string[] = [];
+    if (bytes.length === 0) problems.push('the file is empty');
+    let readable = bytes;
+    if (bytes.length > maxRecoveryFileBytes) {
+      problems.push(`the file has ${bytes.length} bytes, only the first ${maxRecoveryFileBytes} are read`);
+      readable = bytes.subarray(0, maxRecoveryFileBytes);
+    }
+    const walk = readRecoveryBlocks(readable, (record) => {
+      status.unFinishHearts.push(record.heart);
+      status.unFinishPowers.push(record.power);
+      status.unFinishCadences.push(record.cadence);
+      status.unFinishTargetCadences.push(record.targetcadence);
+      status.unFinishTime = status.unFinishPowers.length;
+      updateunFinish(controller, record.power, record.heart, record.cadence);
+      return !controller.isStopped && !controller.isDisposed;
+    });
+    if (walk.fault) problems.push(walk.fault);
+    if (problems.length > 0) logReplay(`${problems.join('; ')}; ${walk.records} seconds replayed`);
+    moveMusicToRestoredPosition(controller);
+  } catch (error) {
+    logReplay(`${errorText(error)}; ${status.unFinishTime} seconds replayed`);
+  }
+}
+
+/**
+ * Replays one recorded second: the tick's work for class second `unFinishTime`
+ * with the riding clock still at 0, without the host calls.
+ */
+export function updateunFinish(
+  controller: RecoveryController,
+  power: number,
+  heart: number,
+  cadence: number,
+): void {
+  const status = controller.status;
+  const data = controller.ridingDataController;
+  status.ridingSecond = status.unFinishTime;
+  controller.setShowKal();
+  controller.setShowDistance();
+  controller.updateStep();
+  status.power = power;
+  controller.calStandPower();
+  status.cadence = cadence;
+  status.heartrate = heart;
+  controller.updateTip();
+  controller.calUnFinishCadence();
+  controller.calExtra();
+  if (status.hits === 0) status.cadenceExtraHis = controller.getHisCadence();
+  data.cadenceExtra = status.cadenceExtraHis;
+  controller.calCdifftTc();
+  data.cadenceExact = status.cadenceExact;
+  data.ridingSeconds = status.ridingSecond;
+  if (status.isTest) controller.updateStepWithTest();
+  if (status.unFinishTime * 1000 + status.getCurrentDuration() >= controller.classDuration * 1000) {
+    controller
+      .stopTraining(0)
+      .catch((error) => logReplay(`the end of the class failed: ${errorText(error)}`));
+    return;
+  }
+  status.showTestWithoutHeart = status.heartrate === -1 && status.isTest;
+  const step = status.currentStep;
+  data.addData(
+    status.rePower,
+    status.cadence,
+    status.heartrate,
+    controller.targetPower(step),
+    step?.cadenceTarget ?? 0,
+    status.unFinishTime * 1000,
+  );
+  status.powers.push(status.rePower);
+  status.hearts.push(status.heartrate);
+  controller.publish();
+}
+
+/**
+ * Moves the current interval's music to where the interrupted ride left it. An
+ * interval whose music is empty carries on the file of the interval before, so the
+ * position counts from the start of the interval that began that file.
+ */
+export function moveMusicToRestoredPosition(
+  controller: Pick<RecoveryController, 'workout' | 'status' | 'backgroundPlayer' | 'isStopped'>,
+): void {
+  const t = controller.status.unFinishTime;
+  if (t <= 0 || controller.isStopped) return;
+  let start = 0;
+  let musicStart = 0;
+  for (const step of controller.workout.steps) {
+    if (step.music !== '') musicStart = start;
+    const end = start + step.duration;
+    if (end > t) {
+      controller.backgroundPlayer?.seek(t - musicStart);
+      return;
+    }
+    start = end;
+  }
+}
+
+/** The recovery replay, as the controller starts it for a resumed class. */
+export const recoveryExtensions: Pick<TrainingExtensions, 'replayUnfinished'> = {
+  replayUnfinished: format_protobuf,
+};
