@@ -4,8 +4,10 @@ import { asBool, asInt } from '../bridge/values';
 import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
+import { abilityTestExtensions } from './ability_test';
 import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
 import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
+import { recoveryExtensions } from './recovery';
 import { rightQuit, stopTraining, toComplete } from './result_report';
 import {
   calCadence,
@@ -65,6 +67,14 @@ export interface TrainingExtensions {
 export interface SpinningBikeControllerOptions {
   soundManagerFactory?: SoundManagerFactory;
   extensions?: TrainingExtensions;
+}
+
+/**
+ * The ability test and the recovery replay of every run, unless a caller brings its
+ * own. Read at construction: those modules import this one.
+ */
+function defaultExtensions(): TrainingExtensions {
+  return { ...abilityTestExtensions, ...recoveryExtensions };
 }
 
 const defaultSoundManagerFactory: SoundManagerFactory = (musicDir, steps, tips, platform) =>
@@ -133,7 +143,7 @@ export class SpinningBikeController {
   constructor(workout: SpinWorkout, platform: Platform, options: SpinningBikeControllerOptions = {}) {
     this.platform = platform;
     this.soundManagerFactory = options.soundManagerFactory ?? defaultSoundManagerFactory;
-    this.extensions = options.extensions ?? {};
+    this.extensions = options.extensions ?? defaultExtensions();
     this.ratio = 1.0;
     this.overallRatio = 1.0;
     this.workout = workout;
