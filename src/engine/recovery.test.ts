@@ -290,7 +290,8 @@ describe('the replay of a resumed class', () => {
     await ride.replay;
     expect(ride.controller.status.currentStepIdx).toBe(2);
     // 120 s into the class, 90 s into the file that interval 1 began at second 30.
-    expect(ride.controller.backgroundPlayer?.commands).toEqual(['seek 90']);
+    expect(ride.controller.backgroundPlayer).toBe(player(ride, 2));
+    expect(player(ride, 2).commands).toEqual(['seek 90']);
   });
 
   it('sets a resumed test’s targets at the class’s boundaries from the replayed heart rate', async () => {
