@@ -23,6 +23,7 @@ const benches = [
   { file: 'bench/md5_browser.bench.ts', browser: true },
   { file: 'bench/download_browser.bench.ts', browser: true },
   { file: 'bench/training_page.bench.ts', browser: true },
+  { file: 'bench/charactor_frame.bench.ts', browser: true },
 ];
 
 const only = process.argv.slice(2);

@@ -110,6 +110,8 @@ export class Artboard {
   private readonly lengths: Float64Array;
   private readonly ik: { upper: number; lower: number; target: number; bend: number }[];
   private readonly animations: Map<string, CharacterAnimation>;
+  /** Local rotations with the IK solutions written in; reused every frame. */
+  private readonly rotations: Float64Array;
   private changed = true;
 
   constructor(readonly character: LoadedCharacter) {
@@ -124,6 +126,7 @@ export class Artboard {
     this.parents = new Int32Array(count);
     this.inheritRotation = new Uint8Array(count);
     this.lengths = new Float64Array(count);
+    this.rotations = new Float64Array(count);
     file.bones.forEach((b, i) => {
       this.parents[i] = b.parent === undefined ? -1 : index.get(b.parent)!;
       this.inheritRotation[i] = b.inheritRotation ? 1 : 0;
@@ -184,12 +187,13 @@ export class Artboard {
 
   /** Recomputes every bone's world transform from the pose, then solves the IK chains. */
   updateWorld(): void {
-    const rotations = new Float64Array(this.parents.length);
+    const rotations = this.rotations;
     for (let i = 0; i < rotations.length; i++) rotations[i] = this.pose[i * SLOTS + ROTATION];
-    this.computeWorld(rotations);
+    this.computeWorld(rotations, 0);
     for (const c of this.ik) {
       this.solve(c, rotations);
-      this.computeWorld(rotations);
+      // Parents come before children, so everything the chain moves lies from its upper bone on.
+      this.computeWorld(rotations, c.upper);
     }
   }
 
@@ -206,9 +210,9 @@ export class Artboard {
     return Math.atan2(this.world[o + 1], this.world[o]);
   }
 
-  private computeWorld(rotations: Float64Array): void {
+  private computeWorld(rotations: Float64Array, from: number): void {
     const { pose, world, parents } = this;
-    for (let i = 0; i < parents.length; i++) {
+    for (let i = from; i < parents.length; i++) {
       const p = i * SLOTS;
       const r = rotations[i];
       const cos = Math.cos(r);
