@@ -1,11 +1,13 @@
-import { act } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import { PlatformContext } from '../common/platform_context';
 import { CadenceEncourageWidget, EncourageState } from './cadence_encourage_widget';
 import { CadenceKeepWidget } from './cadence_keep_widget';
 import { HitControllerWidget, pulseScale, streakColor } from './hit_controller_widget';
 import { renderOnPlatform, statusOf } from './training_test_support';
+
+afterEach(cleanup);
 
 /** Renders a banner whose inputs a test changes between the banner's own ticks. */
 function mount(platform: FakePlatform, ui: () => preact.ComponentChild) {

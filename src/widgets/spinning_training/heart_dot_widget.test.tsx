@@ -1,7 +1,9 @@
-import { render } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
 import { backgroundColor, forgroundColors, getColor, HeartDotWidget } from './heart_dot_widget';
+
+afterEach(cleanup);
 
 beforeEach(() => {
   resetSharedSettings();

@@ -1,5 +1,5 @@
-import { render } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RidingDataController } from '../../engine/riding_data';
 import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
@@ -8,6 +8,8 @@ import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { PlatformContext } from '../common/platform_context';
 import { LeftDisplayWidget } from './left_display_widget';
 import { statusOf, stepOf } from './training_test_support';
+
+afterEach(cleanup);
 
 const profile = { sex: 1, maxHeart: 190, userWeight: 70, userHeight: 1.7 };
 

@@ -1,7 +1,12 @@
 import { useRef } from 'preact/hooks';
 import type { Tip } from '../../model/spin_workout';
 import { argbToCss } from '../common/argb';
-import { type AnimationTimeline, curves, useAnimatedStyle } from '../common/compositor_animation';
+import {
+  type AnimationTimeline,
+  curves,
+  useAnimatedStyle,
+  useTimelineStatus,
+} from '../common/compositor_animation';
 
 /** How long the bar stays for a tip whose sound length is unknown and that names no length of its own. */
 export const defaultHoldSeconds = 3;
@@ -38,12 +43,14 @@ export interface NoticeBarWidgetProps {
 /** The coaching-tip text on a dark rounded box, centred above the bottom bar. */
 export function NoticeBarWidget({ text, fade }: NoticeBarWidgetProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const status = useTimelineStatus(fade);
   useAnimatedStyle(ref, fade, (t) => ({ opacity: curves.ease(t) }));
   return (
     <div style={{ display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
       <div
         ref={ref}
         data-notice-bar=""
+        data-fade={status}
         style={{
           background: argbToCss(0xff271d39),
           borderRadius: '5px',

@@ -1,9 +1,11 @@
-import { render } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { PlatformContext } from '../common/platform_context';
 import { RightDisplayWidget } from './right_display_widget';
 import { statusOf, stepOf } from './training_test_support';
+
+afterEach(cleanup);
 
 function panel(cadence: number, options: { target?: number | null; isTest?: boolean } = {}) {
   const { status } = statusOf(

@@ -1,12 +1,13 @@
 import { act, render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
-import { FakeSoundManager, type Reading, setRider } from '../../engine/engine_fixtures';
+import { FakeSoundManager, type Reading, type Ride, setRider } from '../../engine/engine_fixtures';
 import { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { SpinWorkoutStep, WorkoutTarget } from '../../model/spin_workout';
 import { FakeClock, flushAsync } from '../../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import { PageNavigator } from '../common/navigator';
 import { PlatformContext } from '../common/platform_context';
+import { useStatus } from '../common/use_status';
 
 /** Renders `ui` as the home page of a navigator on the fake platform. */
 export function renderOnPlatform(platform: FakePlatform, ui: ComponentChildren) {
@@ -90,4 +91,16 @@ export function statusOf(fields: Partial<SpinningBikeTrainingStatus> = {}, isTes
   });
   Object.assign(status, fields);
   return { status, clock };
+}
+
+/** Redraws `children` from every status the ride publishes, as the training page does. */
+export function FromStatus({
+  ride,
+  children,
+}: {
+  ride: Ride;
+  children: (status: SpinningBikeTrainingStatus) => ComponentChildren;
+}) {
+  const status = useStatus(ride.controller.stream);
+  return <>{children(status)}</>;
 }

@@ -146,7 +146,10 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
       />
       {/* 0 CharactorWidget, the coach */}
       {null}
-      <div style={{ position: 'absolute', left: px(s), right: px(s), bottom: '10px', height: '20px' }}>
+      <div
+        data-bottom-bar=""
+        style={{ position: 'absolute', left: px(s), right: px(s), bottom: '10px', height: '20px' }}
+      >
         <TrainingBottomBar
           elapsed={elapsed}
           steps={workout.steps ?? []}

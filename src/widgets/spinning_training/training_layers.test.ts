@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { TrainingStatus } from '../../engine/training_status';
+import { elapsedSeconds, trainingLayers } from './training_layers';
+import { statusOf, stepOf } from './training_test_support';
+
+beforeEach(() => {
+  resetSharedSettings();
+  SpinningBikeController.maxHeart = 190;
+});
+afterEach(() => resetSharedSettings());
+
+describe('trainingLayers', () => {
+  it.each([
+    {
+      why: 'waiting for the first pedal stroke',
+      ridden: 0,
+      autoPaused: true,
+      munalPaused: false,
+      banner: false,
+      panel: false,
+    },
+    {
+      why: 'stopped pedalling after riding',
+      ridden: 1,
+      autoPaused: true,
+      munalPaused: false,
+      banner: true,
+      panel: false,
+    },
+    {
+      why: 'paused by hand while stopped',
+      ridden: 5000,
+      autoPaused: true,
+      munalPaused: true,
+      banner: false,
+      panel: true,
+    },
+    {
+      why: 'paused by hand while pedalling',
+      ridden: 5000,
+      autoPaused: false,
+      munalPaused: true,
+      banner: false,
+      panel: true,
+    },
+    { why: 'riding', ridden: 5000, autoPaused: false, munalPaused: false, banner: false, panel: false },
+  ])(
+    '$why: paused banner $banner, pause panel $panel',
+    async ({ ridden, autoPaused, munalPaused, banner, panel }) => {
+      const { status, clock } = statusOf({ autoPaused, munalPaused, currentStatus: TrainingStatus.Paused });
+      status.stopwatch.start();
+      await clock.advance(ridden);
+      const layers = trainingLayers(status);
+      expect([layers.pausedBanner, layers.pausePanel]).toEqual([banner, panel]);
+    },
+  );
+
+  it('opens a resumed class on the pause panel', () => {
+    SpinningBikeController.isFromUnFinish = true;
+    const { status } = statusOf({ currentStatus: TrainingStatus.NotStart });
+    expect(trainingLayers(status).pausePanel).toBe(true);
+  });
+
+  /** Class ms at which an interval from 60 s to 90 s has `left` ms to go. */
+  async function remaining(left: number, fields: { isLastStep?: boolean } = {}, isTest = false) {
+    const { status, clock } = statusOf({ currentStep: stepOf(30, 80, 60), ...fields }, isTest);
+    status.stopwatch.start();
+    await clock.advance(90_000 - left);
+    return trainingLayers(status).stepCountDown;
+  }
+
+  it.each([
+    [8000, false],
+    [7999, true],
+    [1, true],
+    [0, false],
+  ])('shows the interval countdown with %i ms left: %s', async (left, shown) => {
+    expect(await remaining(left)).toBe(shown);
+  });
+
+  it('has no interval countdown in the last interval or in an ability test', async () => {
+    expect(await remaining(5000, { isLastStep: true })).toBe(false);
+    expect(await remaining(5000, {}, true)).toBe(false);
+  });
+
+  it.each([
+    { cadence: 100, heartrate: 120, cadenceTooHigh: false, heartTooHigh: false },
+    { cadence: 101, heartrate: 120, cadenceTooHigh: true, heartTooHigh: false },
+    { cadence: 80, heartrate: 189, cadenceTooHigh: false, heartTooHigh: false },
+    { cadence: 80, heartrate: 190, cadenceTooHigh: false, heartTooHigh: true },
+  ])('cadence $cadence, heart rate $heartrate of 190: warnings $cadenceTooHigh / $heartTooHigh', (c) => {
+    const { status } = statusOf({ cadence: c.cadence, heartrate: c.heartrate });
+    const layers = trainingLayers(status);
+    expect([layers.cadenceTooHigh, layers.heartTooHigh, layers.tooHigh]).toEqual([
+      c.cadenceTooHigh,
+      c.heartTooHigh,
+      c.cadenceTooHigh || c.heartTooHigh,
+    ]);
+  });
+
+  it('never offers the calorie and distance banners in an ability test', () => {
+    expect(trainingLayers(statusOf({}, true).status).motivationTips).toBe(false);
+    expect(trainingLayers(statusOf({}).status).motivationTips).toBe(true);
+  });
+});
+
+describe('elapsedSeconds', () => {
+  it('adds the restored seconds of a resumed class once the run has started', async () => {
+    const { status, clock } = statusOf({ unFinishTime: 120 });
+    status.stopwatch.start();
+    await clock.advance(1500);
+    expect(elapsedSeconds(status)).toBe(1);
+    SpinningBikeController.isStartTraining = true;
+    expect(elapsedSeconds(status)).toBe(121);
+  });
+});
