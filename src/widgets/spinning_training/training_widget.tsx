@@ -17,6 +17,8 @@ import { usePlatform } from '../common/platform_context';
 import { useRefuseBack } from '../common/refuse_back';
 import { useStatus } from '../common/use_status';
 import { CountDownWidget } from './count_down_widget';
+import { DistanceTipWidget } from './distance_tip_widget';
+import { KcalTipWidget } from './kcal_tip_widget';
 import { LeftDisplayWidget } from './left_display_widget';
 import { holdSeconds, NoticeBarWidget, TipNotice } from './notice_bar_widget';
 import { PausedBannerWidget } from './paused_banner_widget';
@@ -191,10 +193,12 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
       {null}
       {/* 10 CadenceHeartTooHighWidget on MaskOutWidget, shown while layers.tooHigh */}
       {null}
-      {/* 11 KcalTipWidget, shown while layers.motivationTips */}
-      {null}
-      {/* 12 DistanceTipWidget, shown while layers.motivationTips */}
-      {null}
+      {layers.motivationTips && (
+        <KcalTipWidget kal={bikeController.ridingDataController.cal} status={status} />
+      )}
+      {layers.motivationTips && (
+        <DistanceTipWidget distance={bikeController.ridingDataController.distance} status={status} />
+      )}
       {/* 13 ConfigWidget, isShow = layers.config */}
       {null}
       {/* 14 PauseSettingWidget on MaskOutWidget, shown while layers.pausePanel */}
