@@ -4,7 +4,7 @@ import type { Platform } from '../../platform/ports';
 import { Curves } from '../common/animation_controller';
 import { assetImage } from '../common/asset_image';
 import { CupertinoAlertDialog, dialogStyleFor, StandardAlertDialog, showModal } from '../common/dialogs';
-import { bebasNeue, registerBebasNeue } from '../common/fonts';
+import { bebasNeue, registerBebasNeue, systemFont } from '../common/fonts';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { BackArrow, PillButton, sideInset } from './complete_controls';
@@ -166,6 +166,7 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
         overflow: 'hidden',
         background: '#1B1526',
         color: '#FFFFFF',
+        fontFamily: systemFont,
       }}
     >
       <img

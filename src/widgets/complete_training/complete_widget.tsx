@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import type { RankingChange } from '../../engine/training_status';
 import { Curves } from '../common/animation_controller';
 import { assetImage } from '../common/asset_image';
-import { registerBebasNeue } from '../common/fonts';
+import { registerBebasNeue, systemFont } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
 import { createAchievementListView } from './achievement_list_view';
 import { BackArrow, PillButton, sideInset } from './complete_controls';
@@ -67,7 +67,7 @@ export function CompleteWidget(props: CompleteWidgetProps) {
         overflow: 'hidden',
         background: '#1B1526',
         color: '#FFFFFF',
-        fontFamily: 'PingFang SC, Noto Sans CJK SC, sans-serif',
+        fontFamily: systemFont,
       }}
     >
       <img

@@ -3,7 +3,7 @@ import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { Clock, RandomSource, TimerHandle } from '../../platform/ports';
 import { AnimationController, Curves } from '../common/animation_controller';
 import { assetImage } from '../common/asset_image';
-import { registerBebasNeue } from '../common/fonts';
+import { registerBebasNeue, systemFont } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
 import { distancePlaces } from './distance_places';
 import { pickUniform, TipNumber } from './kcal_tip_widget';
@@ -152,6 +152,7 @@ const overlay = {
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
+  fontFamily: systemFont,
   overflow: 'hidden',
   // Decoration only: the rider's controls beneath stay usable.
   pointerEvents: 'none',

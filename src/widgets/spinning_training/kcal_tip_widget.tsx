@@ -3,7 +3,7 @@ import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { Clock, RandomSource, TimerHandle } from '../../platform/ports';
 import { AnimationController } from '../common/animation_controller';
 import { assetImage } from '../common/asset_image';
-import { bebasNeue, registerBebasNeue } from '../common/fonts';
+import { bebasNeue, registerBebasNeue, systemFont } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
 import { kcalFoods, kcalValues } from './kcal_foods';
 
@@ -168,6 +168,7 @@ const overlay = {
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
+  fontFamily: systemFont,
   // Decoration only: the rider's controls beneath stay usable.
   pointerEvents: 'none',
 } as const;
