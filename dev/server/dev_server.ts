@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { type AudioCatalog, loadAudioCatalog } from './audio_catalog';
 import { avatarSvg, coverSvg } from './images';
+import { RecoveryFiles, recoveryPaths } from './recovery_file';
 import { buildSampleClasses, type ClassJson } from './sample_classes';
 import { sampleRanking } from './sample_ranking';
 import { applySwitchUpdate, defaultSwitches, type Endpoint, SwitchError, type Switches } from './switches';
@@ -132,6 +133,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const holdMs = options.holdMs ?? 10 * 60_000;
   const catalog: AudioCatalog = loadAudioCatalog(options.audioDir);
   let switches = defaultSwitches();
+  const recovery = new RecoveryFiles();
   const abilityChanges: AbilityChange[] = [];
   const held = new Set<ServerResponse>();
   let classes = new Map<string, ClassJson>();
@@ -341,6 +343,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       });
       res.end();
       return;
+    }
+
+    if (path.startsWith(recoveryPaths.write)) {
+      const origin = req.headers.origin;
+      if (origin !== undefined && !allowed.has(origin))
+        throw new HttpFailure(403, `origin ${origin} not allowed`);
+      return recovery.handle({
+        method,
+        path,
+        contentType: req.headers['content-type'],
+        readBody: () => readBody(req),
+        classFor: (cid) => classes.get(cid),
+        base,
+        reply: (status, body, type) => send(req, res, status, Buffer.from(body), type),
+      });
     }
 
     if (path.startsWith('/__dev/')) return serveControl(req, res, path);
