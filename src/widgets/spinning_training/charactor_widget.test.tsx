@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SpinWorkoutStep } from '../../model/spin_workout';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { MemoryAssets } from '../../platform/fake/memory_files';
 import { PlatformContext } from '../common/platform_context';
 import { FrontModeController, SideModelController } from './charactor/model_controllers';
 import { fakeEnvironment } from './charactor/test_player_env';
-import { CharactorWidget, type CharactorWidgetProps } from './charactor_widget';
+import { CharactorWidget, type CharactorWidgetProps, charactorProps } from './charactor_widget';
 
 const assetsDir = join(__dirname, '..', '..', '..', 'public', 'assets');
 const realFiles = () => ({
@@ -113,5 +114,44 @@ describe('CharactorWidget', () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining(message)));
     expect(w.frames.pending.size).toBe(0);
     expect(w.getByTestId('charactor')).toBeTruthy();
+  });
+});
+
+describe('charactorProps', () => {
+  const step = (cadenceTarget: number | null, posture: number | null) =>
+    ({ cadenceTarget, posture }) as unknown as SpinWorkoutStep;
+  it.each<[string, Parameters<typeof charactorProps>[0], ReturnType<typeof charactorProps>]>([
+    [
+      'pedalling: the target cadence, whatever the live one',
+      { munalPaused: false, cadence: 35, currentStep: step(60, 3), currentAction: 0 },
+      { cadence: 60, posture: 3, frontPosAvailiable: 0 },
+    ],
+    [
+      'not pedalling: frozen',
+      { munalPaused: false, cadence: 0, currentStep: step(60, 1), currentAction: 0 },
+      { cadence: 0, posture: 1, frontPosAvailiable: 0 },
+    ],
+    [
+      'no reading: frozen',
+      { munalPaused: false, cadence: -1, currentStep: step(60, 1), currentAction: 0 },
+      { cadence: 0, posture: 1, frontPosAvailiable: 0 },
+    ],
+    [
+      'paused by hand: frozen',
+      { munalPaused: true, cadence: 80, currentStep: step(90, 4), currentAction: 3 },
+      { cadence: 0, posture: 4, frontPosAvailiable: 3 },
+    ],
+    [
+      'an interval without target or posture',
+      { munalPaused: false, cadence: 80, currentStep: step(null, null), currentAction: 0 },
+      { cadence: 0, posture: 2, frontPosAvailiable: 0 },
+    ],
+    [
+      'before the first interval',
+      { munalPaused: false, cadence: 80, currentStep: null, currentAction: 0 },
+      { cadence: 0, posture: 2, frontPosAvailiable: 0 },
+    ],
+  ])('%s', (_, status, expected) => {
+    expect(charactorProps(status)).toEqual(expected);
   });
 });

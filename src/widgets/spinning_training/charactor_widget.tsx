@@ -1,4 +1,5 @@
 import { useRef } from 'preact/hooks';
+import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { PlayerEnvironment } from './charactor/character_player';
 import { CharacterView } from './charactor/character_view';
 import {
@@ -17,6 +18,18 @@ export interface CharactorWidgetProps {
   frontPosAvailiable: number | null | undefined;
   /** Frames and visibility for tests; the browser's by default. */
   environment?: PlayerEnvironment;
+}
+
+/** The coach's inputs from the latest status, as the training page hands them over. */
+export function charactorProps(
+  status: Pick<SpinningBikeTrainingStatus, 'munalPaused' | 'cadence' | 'currentStep' | 'currentAction'>,
+): Pick<CharactorWidgetProps, 'cadence' | 'posture' | 'frontPosAvailiable'> {
+  const step = status.currentStep;
+  return {
+    cadence: status.munalPaused || status.cadence < 1 ? 0 : (step?.cadenceTarget ?? 0),
+    posture: step?.posture ?? 2,
+    frontPosAvailiable: status.currentAction,
+  };
 }
 
 export const sideCharacterAsset = 'girl.flr';
@@ -50,7 +63,7 @@ export function CharactorWidget({ cadence, posture, frontPosAvailiable, environm
       data-testid="charactor"
       style={{
         position: 'absolute',
-        inset: 0,
+        inset: '0',
         display: 'flex',
         justifyContent: 'center',
         alignItems: 'center',
