@@ -6,6 +6,7 @@ import { MethodBehaviours } from './method_behaviours';
 import { PhoneFrame } from './phone_frame';
 import { moduleUrl, type Profile } from './profile';
 import { ProfileEditor } from './profile_editor';
+import { RecoveryPanel } from './recovery_panel';
 import { RiderPanel } from './rider_panel';
 import { type RiderControls, RiderSimulator } from './rider_simulator';
 import { ServerSwitches } from './server_switches';
@@ -224,6 +225,16 @@ export function DevHost() {
             <h2>Server</h2>
           </summary>
           <ServerSwitches httpBase={profile.httpBase} onOpenClass={(cid) => open({ route: cid })} />
+        </details>
+        <details>
+          <summary>
+            <h2>Recovery file</h2>
+          </summary>
+          <RecoveryPanel
+            profile={profile}
+            onChange={(c) => setProfile((p) => ({ ...p, ...c }))}
+            onOpen={(c) => open(c)}
+          />
         </details>
       </div>
     </div>
