@@ -1,0 +1,146 @@
+import { mkdirSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevServer, startDevServer } from '../dev/server/dev_server';
+import { launchChromium } from './support/browser';
+
+// A rider opens a class in the development host, starts it, counts down and rides it
+// with the automatic rider; the landscape screens are kept as pictures to look at.
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const shots = `${root}test-results/training_page`;
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+let vite: ViteDevServer;
+let api: DevServer;
+let browser: Browser;
+let origin: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
+  process.env.VITE_ALLOWED_PARENT_ORIGINS = origin;
+  api = await startDevServer({ port: 0, allowedOrigins: [origin], log: () => {} });
+  vite = await createServer({
+    root,
+    configFile: `${root}vite.config.ts`,
+    logLevel: 'error',
+    clearScreen: false,
+    cacheDir: `${root}node_modules/.vite-e2e`,
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  });
+  await vite.listen();
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 1400, height: 950 } });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await vite?.close();
+  await api?.close();
+  delete process.env.VITE_ALLOWED_PARENT_ORIGINS;
+});
+
+const frame = (): FrameLocator => page.frameLocator('#module-frame');
+
+async function shoot(name: string) {
+  await page.locator('#module-frame').screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** The live cadence and heart rate the page shows. */
+async function liveValues() {
+  const cadence = await frame().locator('[data-live-cadence]').textContent();
+  const heart = await frame().locator('[data-heart-block] div').first().textContent();
+  return { cadence: Number(cadence), heart: Number(heart) };
+}
+
+describe('training page', () => {
+  it('rides a class from the development host: requirements, countdown, live values', async () => {
+    const params = new URLSearchParams({ httpBase: api.url, platform: 'android', route: '96' });
+    await page.goto(`${origin}/dev/host/?${params}`);
+
+    // The class page: fetch the audio, then start training.
+    const button = frame().locator('[data-training-button]');
+    await button.waitFor();
+    await expect
+      .poll(() => button.getAttribute('data-training-button'), { timeout: 20_000 })
+      .not.toBe('Downloading');
+    if ((await button.getAttribute('data-training-button')) === 'Download') {
+      await button.click();
+      await expect
+        .poll(() => button.getAttribute('data-training-button'), { timeout: 60_000 })
+        .toBe('StartTraining');
+    }
+    await button.click();
+
+    // Landscape, the requirements over the mask.
+    await frame().locator('[data-pre-start]').waitFor();
+    await expect.poll(() => page.locator('.phone').getAttribute('data-orientation')).toBe('landscape');
+    await expect.poll(() => frame().locator('[data-target-score]').textContent()).toBe('7200');
+    await page.waitForTimeout(800);
+    await shoot('1_pre_start');
+
+    await frame().getByLabel('开始').click();
+    await frame().locator('[data-count="4"]').waitFor();
+    await page.waitForTimeout(650);
+    await shoot('2_countdown');
+    await frame().locator('[data-count="1"]').waitFor({ timeout: 5000 });
+
+    // The automatic rider pedals: the run leaves its start pause and the values are live.
+    await expect
+      .poll(() => frame().locator('[data-training-page]').getAttribute('data-phase'), { timeout: 10_000 })
+      .toBe('TrainingStatus.Training');
+    await expect.poll(async () => (await liveValues()).cadence, { timeout: 15_000 }).toBeGreaterThan(40);
+    const values = await liveValues();
+    expect(values.heart).toBeGreaterThan(40);
+    // The welcome tip 5 s into the class.
+    await expect
+      .poll(() => frame().locator('[data-notice-bar]').getAttribute('data-fade'), { timeout: 15_000 })
+      .not.toBe('dismissed');
+    await page.waitForTimeout(600);
+    await shoot('3_riding');
+    expect(await frame().locator('[data-class-remaining]').textContent()).toMatch(/^1[01]:\d\d$/);
+
+    // The rider stops pedalling: the ride pauses and says so.
+    await page.locator('input[name="pedalling"]').uncheck();
+    await frame().locator('[data-paused-banner]').waitFor({ timeout: 15_000 });
+    await shoot('4_paused');
+
+    // Held on the target: the streak counts up and the first praise slides in at 10 s.
+    await page.locator('input[name="rider-mode"]').nth(1).check();
+    await page.locator('input[name="manualCadence"]').fill('75');
+    await frame().locator('[data-streak]').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => frame().locator('[data-encourage]').getAttribute('data-encourage'), { timeout: 20_000 })
+      .toBe('completed');
+    expect(await frame().locator('[data-praise-word]').textContent()).toBe('优秀！');
+    await shoot('5_praise');
+
+    // Far below the target for 10 s: the arrow turns down and the keep banner slides in.
+    await page.locator('input[name="manualCadence"]').fill('55');
+    await expect.poll(() => frame().locator('[data-arrow]').getAttribute('data-arrow')).toBe('down');
+    await expect
+      .poll(() => frame().locator('[data-keep-banner]').getAttribute('data-keep-banner'), { timeout: 20_000 })
+      .toBe('completed');
+    await shoot('6_keep');
+  });
+});
