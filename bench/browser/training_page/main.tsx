@@ -1,0 +1,201 @@
+/**
+ * The bench page of the training page benchmark: the real TrainingWidget on the real
+ * browser platform, with a host in the page that answers at once and a rider who
+ * holds the target, drifts off it and comes back, so every cadence banner animates.
+ * What the benchmark reads is on `window.trainingLab`.
+ */
+import { options, render } from 'preact';
+import { StatusStream } from '../../../src/engine/status_stream';
+import { SpinningBikeTrainingStatus, TrainingStatus } from '../../../src/engine/training_status';
+import { SpinWorkout } from '../../../src/model/spin_workout';
+import { parseJsonObject } from '../../../src/model/strict_json';
+import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
+import { type HostChannel, NotImplementedError } from '../../../src/platform/ports';
+import { PageNavigator } from '../../../src/widgets/common/navigator';
+import { PlatformContext } from '../../../src/widgets/common/platform_context';
+import { TrainingWidget } from '../../../src/widgets/spinning_training/training_widget';
+
+export interface Timed {
+  /** performance.now() at the start. */
+  at: number;
+  ms: number;
+}
+
+export interface Redraw extends Timed {
+  /** Of `ms`, the part spent rendering the views (the rest is style and layout). */
+  renderMs: number;
+}
+
+export interface TrainingLab {
+  /** performance.now() of the first publication while riding; -1 before. */
+  ridingSince: number;
+  /** Class second of the last publication. */
+  classSecond: number;
+  phase: string;
+  /** Publication of the run's status to the page drawn and laid out. */
+  redraws: Redraw[];
+  longTasks: Timed[];
+  /** Animation frame times while riding. */
+  frames: number[];
+  /** Animations started inside each banner. */
+  seen: Record<string, number>;
+  errors: string[];
+}
+
+const lab: TrainingLab = {
+  ridingSince: -1,
+  classSecond: 0,
+  phase: '',
+  redraws: [],
+  longTasks: [],
+  frames: [],
+  seen: {},
+  errors: [],
+};
+(window as unknown as { trainingLab: TrainingLab }).trainingLab = lab;
+
+window.addEventListener('error', (event) => lab.errors.push(String(event.message)));
+window.addEventListener('unhandledrejection', (event) => lab.errors.push(String(event.reason)));
+
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) lab.longTasks.push({ at: entry.startTime, ms: entry.duration });
+}).observe({ type: 'longtask', buffered: true });
+
+// ------------------------------------------------------------------ redraw timing
+
+let status: SpinningBikeTrainingStatus | null = null;
+let publishedAt = -1;
+const publish = StatusStream.prototype.publish;
+StatusStream.prototype.publish = function (this: StatusStream<unknown>) {
+  if (this.value instanceof SpinningBikeTrainingStatus) {
+    status = this.value;
+    lab.phase = status.currentStatus;
+    lab.classSecond = status.getClassSeconds();
+    if (lab.ridingSince < 0 && status.currentStatus === TrainingStatus.Training) {
+      lab.ridingSince = performance.now();
+      requestAnimationFrame(countFrame);
+    }
+    if (publishedAt < 0) publishedAt = performance.now();
+  }
+  publish.call(this);
+};
+
+// Views redraw in a microtask after the publication; the layout the frame would do
+// next is forced at its end, so the time covers rendering, style and layout.
+options.debounceRendering = (process) =>
+  queueMicrotask(() => {
+    process();
+    if (publishedAt < 0) return;
+    const rendered = performance.now();
+    void document.body.offsetHeight;
+    lab.redraws.push({
+      at: publishedAt,
+      ms: performance.now() - publishedAt,
+      renderMs: rendered - publishedAt,
+    });
+    publishedAt = -1;
+  });
+
+function countFrame(time: number) {
+  lab.frames.push(time);
+  requestAnimationFrame(countFrame);
+}
+
+/** Each banner's root; an animation started inside it counts for that banner. */
+const bannerSelectors: Record<string, string> = {
+  encourage: '[data-encourage]',
+  keep: '[data-keep-banner]',
+  hits: '[data-hit-counter]',
+  tipBar: '[data-notice-bar]',
+};
+const animate = Element.prototype.animate;
+Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+  for (const [name, selector] of Object.entries(bannerSelectors)) {
+    if (this.closest(selector)) lab.seen[name] = (lab.seen[name] ?? 0) + 1;
+  }
+  return animate.apply(this, args);
+};
+
+// ------------------------------------------------------------------ host and rider
+
+/**
+ * The rider: on target for the first 32 s (a streak with praises at 10, 20 and 30 s,
+ * the counter pulsing every second), 8 rpm off for the next 14 s (the keep banner
+ * slides in after 10 s), then on target again.
+ */
+function rider() {
+  const second = status?.getClassSeconds() ?? 0;
+  const target = status?.currentStep?.cadenceTarget ?? 80;
+  const off = second >= 32 && second < 46 ? 8 : 0;
+  return { power: 150 + (second % 40), cadence: target + off, heart: 125 + (second % 50) };
+}
+
+const answers: Record<string, () => unknown> = {
+  prestart: () => true,
+  getPower: () => rider().power,
+  getCadence: () => rider().cadence,
+  getHeart: () => rider().heart,
+  finish: () => [],
+};
+for (const method of ['start', 'stop', 'continue', 'onData', 'quit', 'quitPrevPage'])
+  answers[method] = () => null;
+
+const host: HostChannel = {
+  invokeMethod: async (method) => {
+    const answer = answers[method];
+    if (!answer) throw new NotImplementedError(method);
+    return answer();
+  },
+  setMethodCallHandler: () => {},
+};
+const platformChannel = { invokeMethod: (method: string) => Promise.reject(new NotImplementedError(method)) };
+const platform = createBrowserPlatform(window, { host, platform: platformChannel }, { platform: 'android' });
+
+// ------------------------------------------------------------------ the class
+
+const intervals = [
+  { cadence: 80, power: 60, posture: 1 },
+  { cadence: 90, power: 75, posture: 3 },
+  { cadence: 85, power: 70, posture: 2 },
+  { cadence: 75, power: 55, posture: 1 },
+];
+const classText = JSON.stringify({
+  cid: 96,
+  name: '燃脂骑行',
+  target: 1,
+  mold: 1,
+  desc: '',
+  thumb: '',
+  posture: 3,
+  files: [],
+  duration: intervals.length * 60,
+  level: 3,
+  steps: intervals.map((step, i) => ({
+    duration: 60,
+    target: [
+      { type: 3, unit: 'rpm', value: step.cadence },
+      { type: 4, unit: '%', value: step.power },
+    ],
+    intensity: 2,
+    music: `music_${i}.mp3`,
+    posture: step.posture,
+    tips: [0, 15, 30, 45].map((offset, t) => ({
+      offset,
+      last: 5,
+      action: t % 4,
+      key: `tip_${i}_${t}.mp3`,
+      tip: '保持踏频，注意呼吸节奏',
+    })),
+  })),
+});
+const workout = SpinWorkout.fromJson(parseJsonObject(classText));
+
+const root = document.getElementById('app');
+if (root) {
+  render(
+    <PlatformContext.Provider value={platform}>
+      <PageNavigator home={<TrainingWidget workout={workout} isDebug={false} />} />
+    </PlatformContext.Provider>,
+    root,
+  );
+}
