@@ -120,6 +120,15 @@ describe('training page', () => {
     await shoot('3_riding');
     expect(await frame().locator('[data-class-remaining]').textContent()).toMatch(/^1[01]:\d\d$/);
 
+    // The back gesture is refused: the page stays and the ride goes on.
+    const module = page.frames().find((f) => f.url().includes('route='));
+    if (!module) throw new Error('the module frame is missing');
+    await module.evaluate(() => window.history.back());
+    await page.waitForTimeout(500);
+    expect(await frame().locator('[data-training-page]').getAttribute('data-phase')).toBe(
+      'TrainingStatus.Training',
+    );
+
     // The rider stops pedalling: the ride pauses and says so.
     await page.locator('input[name="pedalling"]').uncheck();
     await frame().locator('[data-paused-banner]').waitFor({ timeout: 15_000 });
