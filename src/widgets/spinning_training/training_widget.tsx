@@ -16,15 +16,20 @@ import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useRefuseBack } from '../common/refuse_back';
 import { useStatus } from '../common/use_status';
+import { CadenceHeartTooHighWidget } from './cadence_heart_too_high_widget';
+import { ConfigWidget, configValues, configWidgetCallbacks } from './config_widget';
 import { CountDownWidget } from './count_down_widget';
+import { DelayStepCountDown } from './delay_step_count_down';
 import { DistanceTipWidget } from './distance_tip_widget';
 import { KcalTipWidget } from './kcal_tip_widget';
 import { LeftDisplayWidget } from './left_display_widget';
 import { holdSeconds, NoticeBarWidget, TipNotice } from './notice_bar_widget';
+import { PauseSettingWidget } from './pause_setting_widget';
 import { PausedBannerWidget } from './paused_banner_widget';
 import { PreStartWidget } from './pre_start_widget';
 import { createTrainingPageContext } from './results_route';
 import { RightDisplayWidget } from './right_display_widget';
+import { StepCountDownWidget } from './step_count_down_widget';
 import { TopControlWidget } from './top_control_widget';
 import { TrainingBottomBar } from './training_bottom_bar';
 import { elapsedSeconds, sideInset, trainingLayers } from './training_layers';
@@ -123,6 +128,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
     platform.system.hideSystemBars().catch(logFailure('hiding the system bars'));
   }, [phase]);
 
+  const configCallbacks = useMemo(() => configWidgetCallbacks(bikeController), [bikeController]);
   const callbacks = useMemo(
     () => ({
       onPause: () => void bikeController.setManualPause(true),
@@ -189,20 +195,26 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
       <MaskOutWidget visible={layers.countDown}>
         <CountDownWidget status={status} bikeController={bikeController} />
       </MaskOutWidget>
-      {/* 9 StepCountDownWidget in DelayStepCountDown, shown while layers.stepCountDown */}
-      {null}
-      {/* 10 CadenceHeartTooHighWidget on MaskOutWidget, shown while layers.tooHigh */}
-      {null}
+      <DelayStepCountDown visible={layers.stepCountDown}>
+        <StepCountDownWidget status={status} bikeController={bikeController} />
+      </DelayStepCountDown>
+      <MaskOutWidget visible={layers.tooHigh}>
+        <CadenceHeartTooHighWidget
+          cadenceTooHigh={layers.cadenceTooHigh}
+          heartTooHigh={layers.heartTooHigh}
+          bikeController={bikeController}
+        />
+      </MaskOutWidget>
       {layers.motivationTips && (
         <KcalTipWidget kal={bikeController.ridingDataController.cal} status={status} />
       )}
       {layers.motivationTips && (
         <DistanceTipWidget distance={bikeController.ridingDataController.distance} status={status} />
       )}
-      {/* 13 ConfigWidget, isShow = layers.config */}
-      {null}
-      {/* 14 PauseSettingWidget on MaskOutWidget, shown while layers.pausePanel */}
-      {null}
+      <ConfigWidget isShow={layers.config} values={configValues(status)} {...configCallbacks} />
+      <MaskOutWidget visible={layers.pausePanel}>
+        <PauseSettingWidget bikeController={bikeController} status={status} />
+      </MaskOutWidget>
     </div>
   );
 }
