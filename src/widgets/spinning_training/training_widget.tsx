@@ -17,6 +17,7 @@ import { usePlatform } from '../common/platform_context';
 import { useRefuseBack } from '../common/refuse_back';
 import { useStatus } from '../common/use_status';
 import { CadenceHeartTooHighWidget } from './cadence_heart_too_high_widget';
+import { CharactorWidget, charactorProps } from './charactor_widget';
 import { ConfigWidget, configValues, configWidgetCallbacks } from './config_widget';
 import { CountDownWidget } from './count_down_widget';
 import { DelayStepCountDown } from './delay_step_count_down';
@@ -152,8 +153,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
         draggable={false}
         style={{ position: 'absolute', inset: '0', width: '100%', height: '100%', pointerEvents: 'none' }}
       />
-      {/* 0 CharactorWidget, the coach */}
-      {null}
+      <CharactorWidget {...charactorProps(status)} />
       <div
         data-bottom-bar=""
         style={{ position: 'absolute', left: px(s), right: px(s), bottom: '10px', height: '20px' }}
