@@ -138,8 +138,17 @@ export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
             'Private File System, then each file read back for its MD5; the check before (initDownloader) is ' +
             `not timed. Median of ${rounds} rounds alternating with the baseline in the same page. ` +
             `The same transfers into the same files without the MD5 checks take ${Math.round(writtenMs)} ms, ` +
-            `so the checks' read-back takes about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms` +
-            (ok ? '.' : ' (see the Chromium MD5 row for why reading back is slow).'),
+            `so the checks' read-back takes about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms.`,
+          ...(ok
+            ? {}
+            : {
+                why:
+                  `on this local server the storage, not the network, is the bottleneck. Writing the transfers into ` +
+                  `the Origin Private File System alone takes ${Math.round(writtenMs)} ms, ` +
+                  `${((fetchMs / writtenMs) * 100).toFixed(0)} % of the plain fetch's speed, and reading every file ` +
+                  `back for its MD5 adds about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms at the read ` +
+                  'speed of the Chromium MD5 row.',
+              }),
           values: { downloadMs, fetchMs, writtenMs, share, bytes: total },
         },
       ],

@@ -29,15 +29,6 @@ const maxExtraPeak = 8 * MB;
 
 declare const filesLab: FilesLab;
 
-/** Why the files layer falls short, as the measurements of the reference read show. */
-const slowReadNote =
-  'Not met because of the read path: the files layer reads each 64 KB block with its own ' +
-  'File.slice().arrayBuffer(), one round trip to the browser process per block, which bounds plain ' +
-  'reading (the baseline) as much as hashing. ';
-const garbageNote =
-  'Not met: no block is kept (the hash holds none), but every block read is a fresh buffer that the ' +
-  'collector frees only in batches, so the peak rises with the number of blocks read. ';
-
 export async function benchMd5Browser(rounds = 5): Promise<BenchReport> {
   const hashes: Record<string, string> = {};
   const site = await openBenchSite('bench/browser/files_lab.ts', 'filesLab', async (dir) => {
@@ -106,10 +97,17 @@ export async function benchMd5Browser(rounds = 5): Promise<BenchReport> {
         status: ok ? 'met' : 'not met',
         note:
           `MusicDownloader.getMD5 over the browser files layer (storage: ${stored.storage}, 64 KB blocks); ` +
-          `median of ${rounds} rounds alternating with the baseline in the same page. ` +
-          (ok ? '' : slowReadNote) +
-          `For reference, the same file hashed as one File.stream() read into one reused buffer: ` +
-          `${streamRate.toFixed(0)} MB/s.`,
+          `median of ${rounds} rounds alternating with the baseline in the same page. For reference, the ` +
+          `same file hashed as one File.stream() read into one reused buffer: ${streamRate.toFixed(0)} MB/s.`,
+        ...(ok
+          ? {}
+          : {
+              why:
+                `the read path. The files layer reads each 64 KB block with its own File.slice().arrayBuffer(), ` +
+                `one round trip to the browser process per block, so plain reading (the baseline) reaches only ` +
+                `${readRate.toFixed(0)} MB/s and hashing adds little to it; the same file read as one stream ` +
+                `into one reused buffer is hashed at ${streamRate.toFixed(0)} MB/s in the same page.`,
+            }),
         values: { hashMBs: hashRate, readMBs: readRate, streamMBs: streamRate, hashMs, readMs },
       },
     ];
@@ -148,9 +146,16 @@ export async function benchMd5Browser(rounds = 5): Promise<BenchReport> {
         status: memoryOk ? 'met' : 'not met',
         note:
           "Peak resident growth of the page's renderer process while hashing (high-water mark of /proc " +
-          'reset after a collection), median of 3; a file held whole would add 56 MB. ' +
-          (memoryOk ? '' : garbageNote) +
-          `For reference, one File.stream() read into one reused buffer peaks at ${megabytes(streamPeak)} for 64 MB.`,
+          'reset after a collection), median of 3; a file held whole would add 56 MB. For reference, one ' +
+          `File.stream() read into one reused buffer peaks at ${megabytes(streamPeak)} for 64 MB.`,
+        ...(memoryOk
+          ? {}
+          : {
+              why:
+                'no block is kept (the hash holds none), but every block read is a fresh buffer that the ' +
+                'collector frees only in batches, so the peak rises with the number of blocks read; read into ' +
+                `one reused buffer, the same file peaks at ${megabytes(streamPeak)}.`,
+            }),
         values: { bigPeakBytes: bigPeak, smallPeakBytes: smallPeak, streamPeakBytes: streamPeak },
       });
     }

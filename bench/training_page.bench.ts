@@ -85,6 +85,12 @@ export async function benchTrainingPage(): Promise<BenchReport> {
       (lab.errors.length ? `; page errors: ${lab.errors.join(' / ')}` : '') +
       '.';
     const sceneOk = missing.length === 0 && lab.errors.length === 0;
+    const sceneIssue = `the ride was not as it should be (${[
+      missing.length ? `not animated: ${missing.join(', ')}` : '',
+      lab.errors.length ? `page errors: ${lab.errors.join(' / ')}` : '',
+    ]
+      .filter(Boolean)
+      .join('; ')}).`;
     return {
       results: [
         {
@@ -99,6 +105,13 @@ export async function benchTrainingPage(): Promise<BenchReport> {
           baseline: null,
           ratio: null,
           status: longTasks.length === 0 && sceneOk ? 'met' : 'not met',
+          ...(longTasks.length === 0 && sceneOk
+            ? {}
+            : {
+                why: sceneOk
+                  ? `long tasks at ${longTasks.map((t) => `${((t.at - lab.ridingSince) / 1000).toFixed(1)} s (${ms(t.ms)})`).join(', ')} of riding.`
+                  : sceneIssue,
+              }),
           note:
             `${scene} Long tasks from the page's PerformanceObserver after the first second of riding; ` +
             `${frames.length} animation frames over ${span.toFixed(0)} s, ${slowFrames} of them late by more than half a frame.`,
@@ -117,6 +130,15 @@ export async function benchTrainingPage(): Promise<BenchReport> {
             `(the layout forced at the end of the render); median of the ${redraws.length} redraws after the first ` +
             `second of one ride (95th percentile ${ms(quantile(redraws, 0.95))}, longest ${ms(Math.max(...redraws))}); ` +
             `of the median, rendering the views takes ${ms(render)} and style and layout the rest.`,
+          ...(redraw < redrawBudgetMs && sceneOk
+            ? {}
+            : {
+                why: sceneOk
+                  ? `every publication re-renders the page from TrainingWidget down, every layer and banner ` +
+                    `included, whether or not its slice of the status changed: rendering takes ${ms(render)} of ` +
+                    `the ${ms(redraw)}, style and layout the other ${ms(redraw - render)}.`
+                  : sceneIssue,
+              }),
           values: {
             medianMs: redraw,
             renderMs: render,

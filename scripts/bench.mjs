@@ -63,7 +63,8 @@ for (const bench of selected) {
       baseline: null,
       ratio: null,
       status: 'failed',
-      note: `The benchmark did not finish (${why}); its output above says why.`,
+      note: 'The benchmark did not finish.',
+      why: `it stopped with ${why}; run it alone to see its output.`,
     });
     console.log(`[failed] ${bench.file}: ${why}`);
   }
@@ -79,7 +80,6 @@ const cell = (text) => String(text ?? '—').replaceAll('|', '\\|');
 const mark = {
   met: '✅ met',
   'not met': '❌ not met',
-  'not measured': '⏳ not measured',
   failed: '❌ failed',
 };
 const cpus = os.cpus();
@@ -117,7 +117,11 @@ const section = [
   '### Budgets not met',
   '',
   ...(open.length
-    ? open.map((r) => `- ${r.budget} (${r.status}): ${r.note}`)
+    ? open.map(
+        (r) =>
+          `- **${r.budget}** (${r.status}, ${r.measured} against ${r.limit}): ` +
+          (r.why ?? 'the measurement is past the limit; see how the row was measured.'),
+      )
     : ['None: every budget is met.']),
   '',
   endMarker,
@@ -139,4 +143,4 @@ const next =
     : `${current.trimEnd()}\n\n## Results\n\n${section}\n`;
 writeFileSync(docPath, next);
 console.log(`\nResults written to ${docPath}`);
-if (open.some((r) => r.status === 'not met' || r.status === 'failed')) process.exitCode = 1;
+if (open.length > 0) process.exitCode = 1;

@@ -5,7 +5,7 @@
  */
 import { writeFileSync } from 'node:fs';
 
-export type BenchStatus = 'met' | 'not met' | 'not measured';
+export type BenchStatus = 'met' | 'not met';
 
 export interface BenchResult {
   /** Stable name of the row. */
@@ -21,8 +21,10 @@ export interface BenchResult {
   /** Measurement against the baseline as a short text; null without baseline. */
   ratio: string | null;
   status: BenchStatus;
-  /** How it was measured, or why it was not met / not measured. */
+  /** How it was measured. */
   note: string;
+  /** Why the budget is not met, as the measurements show; absent when met. */
+  why?: string;
   /** The raw numbers behind the texts. */
   values: Record<string, number>;
 }
@@ -106,11 +108,6 @@ export function megabytes(bytes: number): string {
   return `${(bytes / MB).toFixed(1)} MB`;
 }
 
-/** A row for a budget whose code has not landed yet, so the table shows it as open. */
-export function notMeasured(fields: Pick<BenchResult, 'id' | 'budget' | 'limit' | 'note'>): BenchResult {
-  return { ...fields, measured: '—', baseline: null, ratio: null, status: 'not measured', values: {} };
-}
-
 /** Prints the report, or writes it as JSON for the suite when run with `--json <file>`. */
 export function emitReport(report: BenchReport): void {
   const at = process.argv.indexOf('--json');
@@ -121,6 +118,7 @@ export function emitReport(report: BenchReport): void {
   for (const r of report.results) {
     const against = r.baseline ? `; baseline ${r.baseline}; ${r.ratio}` : '';
     console.log(`[${r.status}] ${r.budget}: ${r.measured} (limit ${r.limit})${against}\n    ${r.note}`);
+    if (r.why) console.log(`    Why: ${r.why}`);
   }
   if (report.chromiumVersion) console.log(`Chromium ${report.chromiumVersion}`);
 }
