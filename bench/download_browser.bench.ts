@@ -28,14 +28,14 @@ interface ClassFile {
 /** Twelve 4 MB interval musics and forty 51.2 KB tips: 50 MB. */
 async function writeClassFiles(dir: string): Promise<ClassFile[]> {
   await mkdir(join(dir, 'audio'));
-  const specs = [
+  const resources = [
     ...Array.from({ length: 12 }, (_, i) => ({ key: `music_${i}.mp3`, size: 4 * MB, time: 240 })),
     ...Array.from({ length: 40 }, (_, i) => ({ key: `tip_${i}.mp3`, size: Math.round(0.05 * MB), time: 3 })),
   ];
   const out: ClassFile[] = [];
-  for (const spec of specs) {
-    const hash = await writeTestFile(join(dir, 'audio', spec.key), spec.size);
-    out.push({ ...spec, addr: `/audio/${spec.key}`, hash });
+  for (const resource of resources) {
+    const hash = await writeTestFile(join(dir, 'audio', resource.key), resource.size);
+    out.push({ ...resource, addr: `/audio/${resource.key}`, hash });
   }
   return out;
 }

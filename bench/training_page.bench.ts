@@ -85,7 +85,7 @@ export async function benchTrainingPage(): Promise<BenchReport> {
       (lab.errors.length ? `; page errors: ${lab.errors.join(' / ')}` : '') +
       '.';
     const sceneOk = missing.length === 0 && lab.errors.length === 0;
-    const sceneIssue = `the ride was not as it should be (${[
+    const sceneProblem = `the ride was not as it should be (${[
       missing.length ? `not animated: ${missing.join(', ')}` : '',
       lab.errors.length ? `page errors: ${lab.errors.join(' / ')}` : '',
     ]
@@ -110,7 +110,7 @@ export async function benchTrainingPage(): Promise<BenchReport> {
             : {
                 why: sceneOk
                   ? `long tasks at ${longTasks.map((t) => `${((t.at - lab.ridingSince) / 1000).toFixed(1)} s (${ms(t.ms)})`).join(', ')} of riding.`
-                  : sceneIssue,
+                  : sceneProblem,
               }),
           note:
             `${scene} Long tasks from the page's PerformanceObserver after the first second of riding; ` +
@@ -137,7 +137,7 @@ export async function benchTrainingPage(): Promise<BenchReport> {
                   ? `every publication re-renders the page from TrainingWidget down, every layer and banner ` +
                     `included, whether or not its slice of the status changed: rendering takes ${ms(render)} of ` +
                     `the ${ms(redraw)}, style and layout the other ${ms(redraw - render)}.`
-                  : sceneIssue,
+                  : sceneProblem,
               }),
           values: {
             medianMs: redraw,

@@ -31,6 +31,8 @@ const selected = only.length ? benches.filter((b) => only.some((name) => b.file.
 const chromium = selected.some((b) => b.browser) ? ensureChromium() : null;
 const work = mkdtempSync(join(os.tmpdir(), 'bench-results-'));
 const started = Date.now();
+// Other work on the machine slows every figure; the load when the suite starts tells how much there was.
+const loadAtStart = os.loadavg()[0];
 const rows = [];
 let chromiumVersion = null;
 
@@ -86,7 +88,7 @@ const cpus = os.cpus();
 const machine = [
   `- CPU: ${cpus[0]?.model ?? 'unknown'}, ${os.availableParallelism()} cores`,
   `- Memory: ${(os.totalmem() / 1024 ** 3).toFixed(1)} GB`,
-  `- System: ${os.type()} ${os.release()} (${os.arch()})`,
+  `- System: ${os.type()} ${os.release()} (${os.arch()}), load average ${loadAtStart.toFixed(2)} at the start`,
   `- Node: ${process.version}`,
   `- Chromium: ${chromiumVersion ?? 'not run'}`,
 ];
