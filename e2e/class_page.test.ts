@@ -294,4 +294,28 @@ describe('the class page in the development host', () => {
     await module().getByRole('button', { name: '确定下载' }).click();
     await button().filter({ hasText: '开始训练' }).waitFor({ timeout: 30_000 });
   });
+
+  it('a file that does not match its announced MD5 fails the download cleanly, again on a retry', async () => {
+    await page.setViewportSize({ width: 1400, height: 950 });
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('FATAL ERROR DURING MUSIC DOWNLOADER: ')) failures.push(message.text());
+    });
+    await openHost({ platform: 'android', route: '99' });
+    await module().locator('[data-class-name]').filter({ hasText: '文件校验失败示例' }).waitFor();
+
+    const bar = module().locator('[data-notification-bar]').filter({ hasText: '下载课程文件失败' });
+    for (const attempt of [1, 2]) {
+      await button().filter({ hasText: '进入训练' }).click();
+      await expect.poll(() => failures.length, { timeout: 15_000 }).toBe(attempt);
+      await bar.waitFor();
+      await expect.poll(() => button().getAttribute('data-training-button')).toBe('Download');
+      expect(await button().textContent()).toBe('进入训练');
+      await bar.waitFor({ state: 'detached', timeout: 6000 });
+    }
+    expect(failures[1]).toMatch(
+      /file music_cooldown\.mp3 hash not match, should be f{32}, accutual be [0-9a-f]{32}$/,
+    );
+    expect(await module().locator('[data-training-page]').count()).toBe(0);
+  });
 });
