@@ -43,17 +43,40 @@ function bounceOut(t: number): number {
   return 7.5625 * u * u + 0.984375;
 }
 
+/** An oscillation that overshoots and settles at 1; `period` is the length of one swing. */
+function elasticOut(period: number): Curve {
+  const s = period / 4;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    return 2 ** (-10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
+  };
+}
+
 /** The standard easing curves. */
 export const curves = {
   linear: clamp01 as Curve,
   ease: cubicCurve(0.25, 0.1, 0.25, 1.0),
   easeIn: cubicCurve(0.42, 0.0, 1.0, 1.0),
+  easeOutBack: cubicCurve(0.175, 0.885, 0.32, 1.275),
+  easeOutCirc: cubicCurve(0.075, 0.82, 0.165, 1.0),
+  elasticOut: elasticOut(0.4),
+  fastOutSlowIn: cubicCurve(0.4, 0.0, 0.2, 1.0),
   /** Bounces in place at the start and settles with bounces at the end. */
   bounceInOut: ((t) => {
     const c = clamp01(t);
     return c < 0.5 ? (1 - bounceOut(1 - c * 2)) * 0.5 : bounceOut(c * 2 - 1) * 0.5 + 0.5;
   }) as Curve,
 };
+
+/** `curve` run during the part [begin, end] of a timeline's progress: 0 before, 1 after. */
+export function interval(begin: number, end: number, curve: Curve = curves.linear): Curve {
+  return (t) => {
+    if (t <= begin) return 0;
+    if (t >= end) return 1;
+    return curve((t - begin) / (end - begin));
+  };
+}
 
 export type TimelineStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -254,20 +277,56 @@ function applyInline(el: HTMLElement, style: AnimatedStyle): void {
   el.style.transform = style.transform ?? '';
 }
 
+/** A part [begin, end] of a timeline's progress. */
+export type TimelinePart = readonly [begin: number, end: number];
+
+const wholeTimeline: TimelinePart = [0, 1];
+
+/** What a run plays of one part: the progress from `from` to `to`, after `delayMs`, over `durationMs`. */
+export interface PartPlay {
+  readonly from: number;
+  readonly to: number;
+  readonly delayMs: number;
+  readonly durationMs: number;
+}
+
+/**
+ * The stretch of a run, from linear progress `value` now to `to` in `leftMs`, that
+ * falls inside `part`; null when the run does not cross it.
+ */
+export function playWithin(part: TimelinePart, value: number, to: number, leftMs: number): PartPlay | null {
+  const span = Math.abs(to - value);
+  if (span <= 0 || leftMs <= 0) return null;
+  const lo = Math.max(Math.min(value, to), part[0]);
+  const hi = Math.min(Math.max(value, to), part[1]);
+  if (hi <= lo) return null;
+  const forward = to > value;
+  const from = forward ? lo : hi;
+  const end = forward ? hi : lo;
+  const msPerProgress = leftMs / span;
+  const delayMs = from === value ? 0 : Math.abs(from - value) * msPerProgress;
+  const endMs = end === to ? leftMs : Math.abs(end - value) * msPerProgress;
+  return { from, to: end, delayMs, durationMs: endMs - delayMs };
+}
+
 /**
  * Draws `timeline` on the element of `ref`: `styleAt(t)` gives the element's opacity
  * and transform at linear progress t. At rest the element carries the style inline;
- * a run plays as a Web Animation on the compositor. The view must not set `opacity`
- * or `transform` on that element itself.
+ * a run plays as a Web Animation on the compositor. A style that changes only in
+ * `part` of the timeline (and holds still outside it) names that part, so that its
+ * keyframes are spent there. The view must not set `opacity` or `transform` on that
+ * element itself.
  */
 export function useAnimatedStyle(
   ref: RefObject<HTMLElement | null>,
   timeline: AnimationTimeline,
   styleAt: (t: number) => AnimatedStyle,
+  part: TimelinePart = wholeTimeline,
 ): void {
   const { clock } = usePlatform();
   const styleRef = useRef(styleAt);
   styleRef.current = styleAt;
+  const [begin, end] = part;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -281,11 +340,13 @@ export function useAnimatedStyle(
       const run = timeline.run;
       if (!run || typeof el.animate !== 'function') return;
       const left = run.startedAt + run.durationMs - clock.monotonic();
-      if (left <= 0) return;
-      playing = el.animate(sampleKeyframes(style, value, run.to, left) as Keyframe[], {
-        duration: left,
+      const play = playWithin([begin, end], value, run.to, left);
+      if (!play) return;
+      playing = el.animate(sampleKeyframes(style, play.from, play.to, play.durationMs) as Keyframe[], {
+        delay: play.delayMs,
+        duration: play.durationMs,
         easing: 'linear',
-        fill: 'forwards',
+        fill: 'both',
       });
       // A cancelled run rejects `finished`; nobody waits on it here.
       playing.finished?.catch(() => {});
@@ -296,7 +357,7 @@ export function useAnimatedStyle(
       off();
       playing?.cancel();
     };
-  }, [ref, timeline, clock]);
+  }, [ref, timeline, clock, begin, end]);
 }
 
 /** The timeline's status, redrawing the calling view whenever it changes. */

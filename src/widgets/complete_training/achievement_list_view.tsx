@@ -1,6 +1,6 @@
 import type { RankingChange } from '../../engine/training_status';
-import { type AnimationController, Curves } from '../common/animation_controller';
-import { resetTranslationAnimation, slideStyle } from './complete_entrance';
+import { type AnimationTimeline, curves } from '../common/compositor_animation';
+import { EntranceBlock, resetTranslationAnimation } from './complete_entrance';
 import {
   type CompleteRankingUpProps,
   CompleteRankingUpWidget,
@@ -34,22 +34,23 @@ export function entrySlot(index: number): [number, number] {
  * the right; the first 20 px below the result block and each further one 10 px below
  * the one before.
  */
-export function createAchievementListView(rankingUpdate: RankingChange[], controller: AnimationController) {
+export function createAchievementListView(rankingUpdate: RankingChange[], entrance: AnimationTimeline) {
   const rises = rankingUpdate.flatMap((change) => {
     const rise = rankingRiseOf(change);
     return rise ? [rise] : [];
   });
   return rises.map((rise, i) => {
     const [begin, end] = entrySlot(i);
-    const slide = resetTranslationAnimation(controller, begin, end, 5, 0, Curves.easeOutCirc);
     return (
-      <div
+      <EntranceBlock
         key={i}
+        entrance={entrance}
+        animation={resetTranslationAnimation(begin, end, 5, 0, curves.easeOutCirc)}
         data-achievement-entry={String(i)}
-        style={{ width: '224px', marginTop: i === 0 ? '20px' : '10px', ...slideStyle(slide) }}
+        style={{ width: '224px', marginTop: i === 0 ? '20px' : '10px' }}
       >
         <CompleteRankingUpWidget {...rise} />
-      </div>
+      </EntranceBlock>
     );
   });
 }

@@ -1,10 +1,14 @@
-import { useEffect } from 'preact/hooks';
+import type { ComponentChildren, HTMLAttributes } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import {
-  type AnimationController,
+  type AnimatedStyle,
+  type AnimationTimeline,
   type Curve,
   interval,
-  useAnimationController,
-} from '../common/animation_controller';
+  type TimelinePart,
+  useAnimatedStyle,
+  useTimeline,
+} from '../common/compositor_animation';
 import { usePlatform } from '../common/platform_context';
 
 /** The entrance of a results page runs this long, once. */
@@ -12,9 +16,10 @@ export const entranceMs = 4000;
 /** ...and starts this long after the page has been made. */
 export const entranceDelayMs = 200;
 
-/** A value derived from the page's entrance controller. */
+/** How one block enters: its style along the page's entrance, which changes only during `part`. */
 export interface EntranceAnimation {
-  readonly value: number;
+  readonly part: TimelinePart;
+  styleAt(t: number): AnimatedStyle;
 }
 
 /**
@@ -22,7 +27,6 @@ export interface EntranceAnimation {
  * [`begin`, `end`] of the entrance, shaped by `curve`.
  */
 export function resetTranslationAnimation(
-  controller: AnimationController,
   begin: number,
   end: number,
   from: number,
@@ -31,42 +35,47 @@ export function resetTranslationAnimation(
 ): EntranceAnimation {
   const shape = interval(begin, end, curve);
   return {
-    get value() {
-      return from + (to - from) * shape(controller.value);
-    },
+    part: [begin, end],
+    styleAt: (t) => ({ transform: `translateX(${(from + (to - from) * shape(t)) * 100}%)` }),
   };
 }
 
 /** An opacity from 0 to 1 during the part [`begin`, `end`] of the entrance, shaped by `curve`. */
-export function resetOpacityAnimtiaon(
-  controller: AnimationController,
-  begin: number,
-  end: number,
-  curve: Curve,
-): EntranceAnimation {
+export function resetOpacityAnimtiaon(begin: number, end: number, curve: Curve): EntranceAnimation {
   const shape = interval(begin, end, curve);
   return {
-    get value() {
-      return Math.min(1, Math.max(0, shape(controller.value)));
-    },
+    part: [begin, end],
+    styleAt: (t) => ({ opacity: Math.min(1, Math.max(0, shape(t))) }),
   };
 }
 
-/** A horizontal slide as a style; the offset is in widths of the sliding block itself. */
-export function slideStyle(animation: EntranceAnimation): { transform: string } {
-  return { transform: `translateX(${animation.value * 100}%)` };
+/**
+ * The page's entrance: 4 s, run forward once, 200 ms after the page is made. Blocks
+ * play their part of it on the compositor (`EntranceBlock`).
+ */
+export function useEntranceTimeline(): AnimationTimeline {
+  const { clock } = usePlatform();
+  const timeline = useTimeline(entranceMs);
+  useEffect(() => {
+    const start = clock.setTimeout(() => void timeline.forward(), entranceDelayMs);
+    return () => start.cancel();
+  }, [clock, timeline]);
+  return timeline;
 }
 
-/**
- * The page's entrance controller: 4 s, run forward once, 200 ms after the page is
- * made; the page redraws on every frame.
- */
-export function useEntranceController(): AnimationController {
-  const { clock } = usePlatform();
-  const controller = useAnimationController(entranceMs);
-  useEffect(() => {
-    const start = clock.setTimeout(() => controller.forward(), entranceDelayMs);
-    return () => start.cancel();
-  }, [clock, controller]);
-  return controller;
+export type EntranceBlockProps = Omit<HTMLAttributes<HTMLDivElement>, 'ref'> & {
+  entrance: AnimationTimeline;
+  animation: EntranceAnimation;
+  children?: ComponentChildren;
+};
+
+/** A block of a results page that enters with the page; its style gives only its layout. */
+export function EntranceBlock({ entrance, animation, children, ...rest }: EntranceBlockProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useAnimatedStyle(ref, entrance, animation.styleAt, animation.part);
+  return (
+    <div ref={ref} {...rest}>
+      {children}
+    </div>
+  );
 }

@@ -9,13 +9,14 @@ import { advance, platformOn, renderPage, settle, slideOf } from './test_support
 const abilityUrl = 'http://server.test/indoor/v1/app/ability/change/spinning';
 
 function open(ability: number, platformName: PlatformName = 'android') {
-  const { platform, exits } = platformOn(platformName);
+  const { platform, exits, shown } = platformOn(platformName);
   const view = renderPage(platform, <CompleteTestLessonWidget lessonName="能力测试" ability={ability} />);
   const q = (selector: string) => view.container.querySelector(selector);
   return {
     platform,
     exits,
     q,
+    slide: (el: Element | null) => slideOf(shown(el)),
     text: (selector: string) => q(selector)?.textContent ?? null,
     button: () => q('[data-pill-button]') as HTMLElement,
     dialogs: () => view.container.querySelectorAll('[data-update-failed-dialog]'),
@@ -67,12 +68,12 @@ describe('CompleteTestLessonWidget: what it shows', () => {
   it('slides the result and the test result in and fades the bottom group in over 4 s', async () => {
     const page = open(230);
     const bottom = () => Number((page.q('[data-bottom-group]') as HTMLElement).style.opacity);
-    expect(slideOf(page.q('[data-slide="result"]'))).toBe(100);
-    expect(slideOf(page.q('[data-slide="test-result"]'))).toBe(100);
+    expect(page.slide(page.q('[data-slide="result"]'))).toBe(100);
+    expect(page.slide(page.q('[data-slide="test-result"]'))).toBe(100);
     expect(bottom()).toBe(0);
     await advance(page.platform, 4300);
-    expect(slideOf(page.q('[data-slide="result"]'))).toBe(0);
-    expect(slideOf(page.q('[data-slide="test-result"]'))).toBe(0);
+    expect(page.slide(page.q('[data-slide="result"]'))).toBe(0);
+    expect(page.slide(page.q('[data-slide="test-result"]'))).toBe(0);
     expect(bottom()).toBe(1);
   });
 });

@@ -1,18 +1,18 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { requestNewAbility as postNewAbility } from '../../api/ability_request';
 import type { Platform } from '../../platform/ports';
-import { Curves } from '../common/animation_controller';
 import { assetImage } from '../common/asset_image';
+import { curves } from '../common/compositor_animation';
 import { CupertinoAlertDialog, dialogStyleFor, StandardAlertDialog, showModal } from '../common/dialogs';
 import { bebasNeue, registerBebasNeue, systemFont } from '../common/fonts';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { BackArrow, PillButton, sideInset } from './complete_controls';
 import {
+  EntranceBlock,
   resetOpacityAnimtiaon,
   resetTranslationAnimation,
-  slideStyle,
-  useEntranceController,
+  useEntranceTimeline,
 } from './complete_entrance';
 import { leaveToPrevPage, quitHostPage } from './complete_exits';
 import { CompleteResultWidget } from './complete_result_widget';
@@ -123,7 +123,7 @@ function TestResult({ ability }: { ability: number }) {
 export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLessonWidgetProps) {
   const platform = usePlatform();
   const nav = useNavigator();
-  const controller = useEntranceController();
+  const entrance = useEntranceTimeline();
   const updateFailedShown = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -135,9 +135,9 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
   }, []);
 
   const completed = ability >= 1;
-  const resultSlide = resetTranslationAnimation(controller, 0.0, 0.3, 1, 0, Curves.easeOutBack);
-  const testSlide = resetTranslationAnimation(controller, 0.3, 0.6, 1, 0, Curves.elasticOut);
-  const bottomFade = resetOpacityAnimtiaon(controller, 0.0, 1.0, Curves.easeIn);
+  const resultSlide = resetTranslationAnimation(0.0, 0.3, 1, 0, curves.easeOutBack);
+  const testSlide = resetTranslationAnimation(0.3, 0.6, 1, 0, curves.elasticOut);
+  const bottomFade = resetOpacityAnimtiaon(0.0, 1.0, curves.easeIn);
 
   const openUpdateFailed = () => {
     if (updateFailedShown.current || !mounted.current) return;
@@ -188,7 +188,7 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
           padding: `24px ${inset} 30px`,
         }}
       >
-        <div data-slide="result" style={slideStyle(resultSlide)}>
+        <EntranceBlock entrance={entrance} animation={resultSlide} data-slide="result">
           <CompleteResultWidget
             score={0}
             targetScore={0}
@@ -198,20 +198,17 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
             resultType={2}
             testCompleted={completed}
           />
-        </div>
+        </EntranceBlock>
         <div style={{ flex: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <div data-slide="test-result" style={slideStyle(testSlide)}>
+          <EntranceBlock entrance={entrance} animation={testSlide} data-slide="test-result">
             <TestResult ability={ability} />
-          </div>
+          </EntranceBlock>
         </div>
-        <div
+        <EntranceBlock
+          entrance={entrance}
+          animation={bottomFade}
           data-bottom-group=""
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            opacity: bottomFade.value,
-          }}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
           <PillButton label={completed ? '立即更新' : '查看完整数据分析'} onTap={onButton} />
           {completed && (
@@ -222,7 +219,7 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
               {updateHint}
             </div>
           )}
-        </div>
+        </EntranceBlock>
       </div>
     </div>
   );

@@ -17,7 +17,7 @@ const finished: CompleteWidgetProps = {
 };
 
 function open(props: Partial<CompleteWidgetProps> = {}, platformName: PlatformName = 'android') {
-  const { platform, exits } = platformOn(platformName);
+  const { platform, exits, shown } = platformOn(platformName);
   const view = renderPage(platform, <CompleteWidget {...finished} {...props} />);
   const q = (selector: string) => view.container.querySelector(selector);
   return {
@@ -25,6 +25,7 @@ function open(props: Partial<CompleteWidgetProps> = {}, platformName: PlatformNa
     exits,
     view,
     q,
+    slide: (el: Element | null) => slideOf(shown(el)),
     text: (selector: string) => q(selector)?.textContent ?? null,
     resultPicture: () => q('[data-complete-result] img')?.getAttribute('src'),
     entries: () => [...view.container.querySelectorAll('[data-ranking-title]')].map((e) => e.textContent),
@@ -110,9 +111,9 @@ describe('CompleteWidget: entrance', () => {
     const page = open();
     const button = () => Number((page.q('[data-bottom-button]') as HTMLElement).style.opacity);
     const at = () => ({
-      score: slideOf(page.q('[data-slide="score"]')),
-      result: slideOf(page.q('[data-slide="result"]')),
-      best: slideOf(page.q('[data-slide="best"]')),
+      score: page.slide(page.q('[data-slide="score"]')),
+      result: page.slide(page.q('[data-slide="result"]')),
+      best: page.slide(page.q('[data-slide="best"]')),
     });
     await advance(page.platform, 100);
     expect(at()).toEqual({ score: 200, result: 100, best: 500 });
@@ -138,7 +139,7 @@ describe('CompleteWidget: entrance', () => {
     ];
     const page = open({ rankingUpdate });
     const slides = () =>
-      [...page.view.container.querySelectorAll('[data-achievement-entry]')].map((e) => slideOf(e));
+      [...page.view.container.querySelectorAll('[data-achievement-entry]')].map((e) => page.slide(e));
     expect(slides()).toEqual([500, 500, 500, 500, 500, 500]);
     // 1.8 s into the run: halfway through the 1st entry's part (1.6 to 2.0 s).
     await advance(page.platform, 200 + 1800);

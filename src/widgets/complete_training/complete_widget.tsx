@@ -1,16 +1,16 @@
 import { useEffect } from 'preact/hooks';
 import type { RankingChange } from '../../engine/training_status';
-import { Curves } from '../common/animation_controller';
 import { assetImage } from '../common/asset_image';
+import { curves } from '../common/compositor_animation';
 import { registerBebasNeue, systemFont } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
 import { createAchievementListView } from './achievement_list_view';
 import { BackArrow, PillButton, sideInset } from './complete_controls';
 import {
+  EntranceBlock,
   resetOpacityAnimtiaon,
   resetTranslationAnimation,
-  slideStyle,
-  useEntranceController,
+  useEntranceTimeline,
 } from './complete_entrance';
 import { leaveToPrevPage, quitHostPage } from './complete_exits';
 import { CompleteResultWidget } from './complete_result_widget';
@@ -48,13 +48,13 @@ export function showsRankingUp({
  */
 export function CompleteWidget(props: CompleteWidgetProps) {
   const platform = usePlatform();
-  const controller = useEntranceController();
+  const entrance = useEntranceTimeline();
   useEffect(() => registerBebasNeue(), []);
 
-  const scoreSlide = resetTranslationAnimation(controller, 0.0, 0.3, 2, 0, Curves.easeOutBack);
-  const resultSlide = resetTranslationAnimation(controller, 0.3, 0.6, 1, 0, Curves.elasticOut);
-  const bestSlide = resetTranslationAnimation(controller, 0.4, 0.5, 5, 0, Curves.easeOutCirc);
-  const buttonFade = resetOpacityAnimtiaon(controller, 0.0, 1.0, Curves.easeIn);
+  const scoreSlide = resetTranslationAnimation(0.0, 0.3, 2, 0, curves.easeOutBack);
+  const resultSlide = resetTranslationAnimation(0.3, 0.6, 1, 0, curves.elasticOut);
+  const bestSlide = resetTranslationAnimation(0.4, 0.5, 5, 0, curves.easeOutCirc);
+  const buttonFade = resetOpacityAnimtiaon(0.0, 1.0, curves.easeIn);
   const ranking = showsRankingUp(props);
   const inset = sideInset();
 
@@ -88,19 +88,24 @@ export function CompleteWidget(props: CompleteWidgetProps) {
         <div style={{ display: 'flex', flexDirection: 'column', paddingLeft: `calc(${inset} - 20px)` }}>
           <BackArrow onTap={() => leaveToPrevPage(platform)} />
           <div style={{ marginTop: '36px', paddingLeft: '30px' }}>
-            <div data-slide="score" style={{ display: 'inline-block', ...slideStyle(scoreSlide) }}>
+            <EntranceBlock
+              entrance={entrance}
+              animation={scoreSlide}
+              data-slide="score"
+              style={{ display: 'inline-block' }}
+            >
               <CompleteScoreWidget
                 score={props.score}
                 targetScore={props.targetScore}
                 highScore={props.highScore}
               />
-            </div>
+            </EntranceBlock>
           </div>
         </div>
         <div
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', paddingTop: '40px' }}
         >
-          <div data-slide="result" style={slideStyle(resultSlide)}>
+          <EntranceBlock entrance={entrance} animation={resultSlide} data-slide="result">
             <CompleteResultWidget
               score={props.score}
               targetScore={props.targetScore}
@@ -110,21 +115,28 @@ export function CompleteWidget(props: CompleteWidgetProps) {
               resultType={1}
               testCompleted={false}
             />
-          </div>
+          </EntranceBlock>
           {ranking ? (
-            createAchievementListView(props.rankingUpdate, controller)
+            createAchievementListView(props.rankingUpdate, entrance)
           ) : (
-            <div data-slide="best" style={{ width: '224px', marginTop: '20px', ...slideStyle(bestSlide) }}>
+            <EntranceBlock
+              entrance={entrance}
+              animation={bestSlide}
+              data-slide="best"
+              style={{ width: '224px', marginTop: '20px' }}
+            >
               <CompleteSingleListWidget
                 score={props.score}
                 targetScore={props.targetScore}
                 highScore={props.highScore}
               />
-            </div>
+            </EntranceBlock>
           )}
         </div>
       </div>
-      <div
+      <EntranceBlock
+        entrance={entrance}
+        animation={buttonFade}
         data-bottom-button=""
         style={{
           position: 'absolute',
@@ -133,7 +145,6 @@ export function CompleteWidget(props: CompleteWidgetProps) {
           bottom: '30px',
           display: 'flex',
           justifyContent: 'center',
-          opacity: buttonFade.value,
         }}
       >
         <PillButton
@@ -141,7 +152,7 @@ export function CompleteWidget(props: CompleteWidgetProps) {
           icon="complete_detail_data.png"
           onTap={() => quitHostPage(platform)}
         />
-      </div>
+      </EntranceBlock>
     </div>
   );
 }

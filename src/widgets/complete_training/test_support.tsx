@@ -3,11 +3,20 @@ import type { ComponentChildren } from 'preact';
 import { flushAsync } from '../../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import type { PlatformName } from '../../platform/ports';
+import type { AnimatedStyle } from '../common/compositor_animation';
+import { watchAnimations } from '../common/compositor_test_support';
 import { PageNavigator } from '../common/navigator';
 import { PlatformContext } from '../common/platform_context';
 
-/** A fake platform whose screen pops and host calls land in one ordered list. */
-export function platformOn(name: PlatformName): { platform: FakePlatform; exits: string[] } {
+/**
+ * A fake platform whose screen pops and host calls land in one ordered list, and what
+ * an element shows at the platform clock's time (`shown`).
+ */
+export function platformOn(name: PlatformName): {
+  platform: FakePlatform;
+  exits: string[];
+  shown: (el: Element | null) => AnimatedStyle;
+} {
   const platform = createFakePlatform();
   platform.system.platform = name;
   const exits: string[] = [];
@@ -22,7 +31,7 @@ export function platformOn(name: PlatformName): { platform: FakePlatform; exits:
     return invoke(method, args);
   };
   platform.host.answer('quit', null).answer('quitPrevPage', null);
-  return { platform, exits };
+  return { platform, exits, shown: watchAnimations(platform.clock) };
 }
 
 /** Renders a results page as a page of the navigator, as the training page opens it. */
@@ -50,10 +59,9 @@ export async function settle(): Promise<void> {
   });
 }
 
-/** The horizontal slide of a block, in percent of its own width. */
-export function slideOf(el: Element | null): number {
-  const transform = (el as HTMLElement | null)?.style.transform ?? '';
-  const match = /translateX\((-?[\d.e-]+)%\)/.exec(transform);
-  if (!match) throw new Error(`no slide on ${el?.outerHTML.slice(0, 80)}`);
+/** The horizontal slide of a block's style, in percent of its own width. */
+export function slideOf(style: AnimatedStyle): number {
+  const match = /translateX\((-?[\d.e-]+)%\)/.exec(style.transform ?? '');
+  if (!match) throw new Error(`no slide in ${JSON.stringify(style)}`);
   return Number(match[1]);
 }

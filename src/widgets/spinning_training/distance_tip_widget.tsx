@@ -1,8 +1,14 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { Clock, RandomSource, TimerHandle } from '../../platform/ports';
-import { AnimationController, Curves } from '../common/animation_controller';
 import { assetImage } from '../common/asset_image';
+import {
+  type AnimatedStyle,
+  AnimationTimeline,
+  curves,
+  interval,
+  useAnimatedStyle,
+} from '../common/compositor_animation';
 import { registerBebasNeue, systemFont } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
 import { distancePlaces } from './distance_places';
@@ -23,12 +29,23 @@ export interface DistanceInputs {
 /** A milestone is taken only within this many metres after it. */
 const windowMetres = 20;
 const holdMs = 3000;
+/** The entrance: the bicycle slides in, then the text fades in, each this long. */
 const stepMs = 500;
 const milestoneStep = 5000;
+const slide = interval(0, 1 / 2, curves.fastOutSlowIn);
+
+/** The bicycle's horizontal offset at progress t of the entrance: from −6 picture widths to 0. */
+function pictureStyle(t: number): AnimatedStyle {
+  return { transform: `translateX(${-6 * (1 - slide(t)) * 100}%)` };
+}
+
+function textStyle(t: number): AnimatedStyle {
+  return { opacity: interval(1 / 2, 1)(t) };
+}
 
 /**
  * The distance tip's state: a one-second check of the ridden distance against the
- * next milestone (1 km, 5 km, then every 5 km), and the slide and fade of a shown tip.
+ * next milestone (1 km, 5 km, then every 5 km), and the entrance of a shown tip.
  */
 export class DistanceState {
   readonly milestones: number[] = [1000, 5000];
@@ -36,8 +53,7 @@ export class DistanceState {
   mountainIndex = 0;
   showing = false;
   pending = false;
-  readonly slide: AnimationController;
-  readonly fade: AnimationController;
+  readonly entrance: AnimationTimeline;
   private timer: TimerHandle | null = null;
   private hold: TimerHandle | null = null;
   private readonly offs: Array<() => void> = [];
@@ -48,15 +64,9 @@ export class DistanceState {
     private readonly inputs: () => DistanceInputs,
     private readonly redraw: () => void,
   ) {
-    this.slide = new AnimationController(clock, stepMs);
-    this.fade = new AnimationController(clock, stepMs);
+    this.entrance = new AnimationTimeline(clock, 2 * stepMs);
     this.offs.push(
-      this.slide.addStatusListener((s) => {
-        if (s !== 'completed') return;
-        this.fade.reset();
-        this.fade.forward();
-      }),
-      this.fade.addStatusListener((s) => {
+      this.entrance.addStatusListener((s) => {
         if (s === 'completed') this.hold = this.clock.setTimeout(() => this.hide(), holdMs);
       }),
     );
@@ -99,29 +109,19 @@ export class DistanceState {
     return placesFor(this.milestone);
   }
 
-  /** Horizontal offset of the bicycle, in picture widths (−6 to 0). */
-  get pictureOffset(): number {
-    return -6 * (1 - Curves.fastOutSlowIn(this.slide.value));
-  }
-
-  get textOpacity(): number {
-    return this.fade.value;
-  }
-
   dispose(): void {
     this.timer?.cancel();
     this.timer = null;
     this.hold?.cancel();
     this.hold = null;
     for (const off of this.offs) off();
-    this.slide.dispose();
-    this.fade.dispose();
+    this.entrance.dispose();
   }
 
   private show(): void {
     this.showing = true;
-    this.slide.reset();
-    this.slide.forward();
+    this.entrance.reset();
+    void this.entrance.forward();
   }
 
   private useUp(): void {
@@ -132,8 +132,7 @@ export class DistanceState {
   private hide(): void {
     this.hold = null;
     this.showing = false;
-    this.slide.reset();
-    this.fade.reset();
+    this.entrance.reset();
     this.useUp();
     this.redraw();
   }
@@ -189,27 +188,34 @@ export function DistanceTipWidget({ distance, status, random }: DistanceTipWidge
 
   useEffect(() => {
     registerBebasNeue();
-    const offs = [state.slide, state.fade].map((c) => c.addListener(() => setVersion((n) => n + 1)));
     state.start();
-    return () => {
-      for (const off of offs) off();
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
 
   if (!state.showing) return null;
+  return <DistanceTip state={state} />;
+}
+
+/** The tip on screen, entering on the compositor. */
+function DistanceTip({ state }: { state: DistanceState }) {
+  const platform = usePlatform();
+  const picture = useRef<HTMLImageElement>(null);
+  const text = useRef<HTMLDivElement>(null);
+  useAnimatedStyle(picture, state.entrance, pictureStyle, [0, 1 / 2]);
+  useAnimatedStyle(text, state.entrance, textStyle, [1 / 2, 1]);
   const m = state.milestone;
   const place = distancePlaces[state.mountainIndex]!;
   return (
     <div data-distance-tip="" style={overlay}>
       <img
+        ref={picture}
         {...assetImage(platform.assets, 'bike.png')}
         alt=""
         width={55}
         height={54}
-        style={{ width: '55px', height: '54px', transform: `translateX(${state.pictureOffset * 100}%)` }}
+        style={{ width: '55px', height: '54px' }}
       />
-      <div style={{ marginTop: '15px', opacity: state.textOpacity }}>
+      <div ref={text} style={{ marginTop: '15px' }}>
         <div style={{ ...lineStyle, display: 'flex', alignItems: 'baseline', justifyContent: 'center' }}>
           <span>已累计骑行</span>
           <TipNumber>{(m / 1000).toFixed(1)}</TipNumber>

@@ -2,6 +2,8 @@ import { act, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import type { RandomSource } from '../../platform/ports';
+import type { AnimatedStyle } from '../common/compositor_animation';
+import { watchAnimations } from '../common/compositor_test_support';
 import { PlatformContext } from '../common/platform_context';
 import { kcalFoods, kcalValues } from './kcal_foods';
 import { chooseKcalValueIndex, type KcalStatus, KcalTipWidget } from './kcal_tip_widget';
@@ -30,7 +32,7 @@ async function advance(platform: FakePlatform, ms: number): Promise<void> {
   }
 }
 
-const scaleOf = (el: HTMLElement) => Number(/scale\(([^)]+)\)/.exec(el.style.transform)?.[1]);
+const scaleOf = (style: AnimatedStyle) => Number(/scale\(([^)]+)\)/.exec(style.transform ?? '')?.[1]);
 
 const foodValueAt = (kal: number) => kcalValues[chooseKcalValueIndex(kal)];
 
@@ -73,6 +75,7 @@ describe('KcalTipWidget', () => {
   it('announces 50 kcal as a glass of beer on the tick that reads 50.1, then goes for the next 50', async () => {
     const platform = createFakePlatform();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const shown = watchAnimations(platform.clock);
     const status = { canShowKalTip: true, isShowKalTip: false };
     const view = mount(platform, status, 49.8);
     await advance(platform, 1000);
@@ -86,9 +89,9 @@ describe('KcalTipWidget', () => {
     await advance(platform, 400);
     const picture = view.container.querySelector('img')!;
     expect(picture.getAttribute('src')).toBe('assets/ic_beer.png');
-    expect(scaleOf(picture)).toBeCloseTo(1.69, 5);
+    expect(scaleOf(shown(picture))).toBeCloseTo(1.69, 5);
     await advance(platform, 800);
-    expect(scaleOf(picture)).toBeCloseTo(1.3, 5);
+    expect(scaleOf(shown(picture))).toBeCloseTo(1.3, 5);
     expect(view.text()).toContain('已累计消耗50千卡');
     expect(view.text()).toContain('相当于一杯啤酒的热量');
     await advance(platform, 3100);

@@ -1,8 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { Clock, RandomSource, TimerHandle } from '../../platform/ports';
-import { AnimationController } from '../common/animation_controller';
 import { assetImage } from '../common/asset_image';
+import {
+  type AnimatedStyle,
+  AnimationTimeline,
+  interval,
+  useAnimatedStyle,
+} from '../common/compositor_animation';
 import { bebasNeue, registerBebasNeue, systemFont } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
 import { kcalFoods, kcalValues } from './kcal_foods';
@@ -39,13 +44,25 @@ export interface KcalInputs {
 
 /** How long the tip stays once its text is in, ms. */
 const holdMs = 3000;
+/** The entrance: the picture grows, then settles, then the text fades in, each this long. */
 const stepMs = 400;
+const grow = interval(0, 1 / 3);
+const settle = interval(1 / 3, 2 / 3);
+
+/** The picture's scale at progress t of the entrance: the grow times the settle. */
+function pictureStyle(t: number): AnimatedStyle {
+  return { transform: `scale(${grow(t) * 1.3 * (1.3 - 0.3 * settle(t))})` };
+}
+
+function textStyle(t: number): AnimatedStyle {
+  return { opacity: interval(2 / 3, 1)(t) };
+}
 /** Every further multiple of this many kcal is announced. */
 const milestoneStep = 50;
 
 /**
  * The calorie tip's state: a one-second check of the burnt energy against the next
- * milestone, and the grow, settle and fade run of a shown tip.
+ * milestone, and the entrance of a shown tip.
  */
 export class KcalState {
   candidates: number[] = [];
@@ -53,9 +70,7 @@ export class KcalState {
   milestone = milestoneStep;
   showing = false;
   pending = false;
-  readonly grow: AnimationController;
-  readonly settle: AnimationController;
-  readonly fade: AnimationController;
+  readonly entrance: AnimationTimeline;
   private timer: TimerHandle | null = null;
   private hold: TimerHandle | null = null;
   private readonly offs: Array<() => void> = [];
@@ -66,21 +81,9 @@ export class KcalState {
     private readonly inputs: () => KcalInputs,
     private readonly redraw: () => void,
   ) {
-    this.grow = new AnimationController(clock, stepMs);
-    this.settle = new AnimationController(clock, stepMs);
-    this.fade = new AnimationController(clock, stepMs);
+    this.entrance = new AnimationTimeline(clock, 3 * stepMs);
     this.offs.push(
-      this.grow.addStatusListener((s) => {
-        if (s !== 'completed') return;
-        this.settle.reset();
-        this.settle.forward();
-      }),
-      this.settle.addStatusListener((s) => {
-        if (s !== 'completed') return;
-        this.fade.reset();
-        this.fade.forward();
-      }),
-      this.fade.addStatusListener((s) => {
+      this.entrance.addStatusListener((s) => {
         if (s === 'completed') this.hold = this.clock.setTimeout(() => this.hide(), holdMs);
       }),
     );
@@ -118,37 +121,24 @@ export class KcalState {
     this.candidates = kcalFoods.flatMap((food, i) => (food.kcal === value ? [i] : []));
   }
 
-  /** The picture's scale: the grow times the settle. */
-  get pictureScale(): number {
-    return this.grow.value * 1.3 * (1.3 - 0.3 * this.settle.value);
-  }
-
-  get textOpacity(): number {
-    return this.fade.value;
-  }
-
   dispose(): void {
     this.timer?.cancel();
     this.timer = null;
     this.hold?.cancel();
     this.hold = null;
     for (const off of this.offs) off();
-    this.grow.dispose();
-    this.settle.dispose();
-    this.fade.dispose();
+    this.entrance.dispose();
   }
 
   private show(): void {
     this.showing = true;
-    this.grow.reset();
-    this.grow.forward();
+    this.entrance.reset();
+    void this.entrance.forward();
   }
 
   private hide(): void {
     this.hold = null;
-    this.grow.reset();
-    this.settle.reset();
-    this.fade.reset();
+    this.entrance.reset();
     this.showing = false;
     this.milestone += milestoneStep;
     this.redraw();
@@ -223,29 +213,34 @@ export function KcalTipWidget({ kal, status, random }: KcalTipWidgetProps) {
 
   useEffect(() => {
     registerBebasNeue();
-    const offs = [state.grow, state.settle, state.fade].map((c) =>
-      c.addListener(() => setVersion((n) => n + 1)),
-    );
     state.start();
-    return () => {
-      for (const off of offs) off();
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
 
   status.isShowKalTip = state.showing;
   if (!state.showing) return null;
+  return <KcalTip state={state} />;
+}
+
+/** The tip on screen, entering on the compositor. */
+function KcalTip({ state }: { state: KcalState }) {
+  const platform = usePlatform();
+  const picture = useRef<HTMLImageElement>(null);
+  const text = useRef<HTMLDivElement>(null);
+  useAnimatedStyle(picture, state.entrance, pictureStyle, [0, 2 / 3]);
+  useAnimatedStyle(text, state.entrance, textStyle, [2 / 3, 1]);
   const food = kcalFoods[state.foodIndex]!;
   return (
     <div data-kcal-tip="" style={overlay}>
       <img
+        ref={picture}
         {...assetImage(platform.assets, food.picture)}
         alt={food.name}
         width={55}
         height={54}
-        style={{ width: '55px', height: '54px', transform: `scale(${state.pictureScale})` }}
+        style={{ width: '55px', height: '54px' }}
       />
-      <div style={{ marginTop: '15px', opacity: state.textOpacity }}>
+      <div ref={text} style={{ marginTop: '15px' }}>
         <div style={{ ...lineStyle, display: 'flex', alignItems: 'baseline', justifyContent: 'center' }}>
           <span>已累计消耗</span>
           <TipNumber>{String(state.milestone)}</TipNumber>
