@@ -1,0 +1,239 @@
+// A whole 45-minute class in the built module, as an Android host opens it: from the
+// route to "quit", with every "onData" checked against the readings the host answered
+// in that second and the "finish" map against the "onData" stream.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startTestHostEnvironment,
+  startTime,
+  type TestHost,
+  type TestHostEnvironment,
+} from '../support/test_host';
+import {
+  classOf,
+  expectNoPageErrors,
+  intervalEnds,
+  openTraining,
+  rideToResults,
+  startRide,
+} from './ride_steps';
+
+let env: TestHostEnvironment;
+beforeAll(async () => {
+  env = await startTestHostEnvironment();
+});
+afterAll(async () => {
+  await env?.close();
+});
+
+const profileCalls = [
+  'getToken',
+  'getHttpBase',
+  'height',
+  'sex',
+  'weight',
+  'ftp',
+  'age',
+  'maxHeart',
+  'isFromUnFinish',
+  'screenOffset',
+];
+
+const finishKeys = [
+  'time',
+  'cal',
+  'totalDistance',
+  'startRidingTime',
+  'cid',
+  'is_quit',
+  'avgHeart',
+  'maxHeart',
+  'avgPower',
+  'maxPower',
+  'score_time',
+  'score_stop',
+  'score_cadence',
+  'totalelaspsedtime',
+  'targetScore',
+  'cadenceExact',
+  'cadenceExtra',
+  'cadenceSequence',
+  'duration',
+  'ability',
+];
+
+type Numbers = Record<string, number>;
+
+/** `needle` appears in `list` in this order, other entries between allowed. */
+function isSubsequence(needle: string[], list: string[]): boolean {
+  let i = 0;
+  for (const item of list) if (item === needle[i]) i++;
+  return i === needle.length;
+}
+
+/**
+ * Each "onData" with the three readings answered before it in the same second, and the
+ * cadence the module held when the power arrived (the posture correction uses that one).
+ */
+function secondsOf(host: TestHost) {
+  const last: Record<string, number> = {};
+  let cadenceAtPower = 0;
+  const out: Array<{
+    data: Numbers;
+    power: number;
+    cadence: number;
+    heart: number;
+    cadenceAtPower: number;
+    at: number;
+  }> = [];
+  for (const call of host.calls) {
+    if (call.direction !== 'toHost' || call.channel !== 'host') continue;
+    if (call.method === 'getPower' || call.method === 'getCadence' || call.method === 'getHeart') {
+      if (call.method === 'getPower') cadenceAtPower = last.getCadence ?? 0;
+      if (call.answer?.kind === 'result') last[call.method] = call.answer.value as number;
+    }
+    if (call.method === 'onData') {
+      out.push({
+        data: call.args as Numbers,
+        power: last.getPower,
+        cadence: last.getCadence,
+        heart: last.getHeart,
+        cadenceAtPower,
+        at: call.at,
+      });
+    }
+  }
+  return out;
+}
+
+/** The posture-corrected power of one second (the rider's weight 70.5 kg, sex 1). */
+function corrected(power: number, cadence: number, posture: number): number {
+  const standing = posture === 3 || posture === 4;
+  return standing ? power + Math.trunc((70.5 * 9.8 * 0.1595 * cadence) / 60) : power;
+}
+
+describe('a normal class on an Android host', () => {
+  it('rides the 45-minute class from the route to "quit"', async () => {
+    const host = await env.open({ platform: 'android', route: '97' });
+    const workout = classOf(host, 97);
+    const profile = { ftp: 180, maxHeart: 185 };
+
+    await openTraining(host);
+    await host.sync();
+    const before = host.methodsCalled();
+    expect(isSubsequence(profileCalls, before)).toBe(true);
+    for (const once of profileCalls.slice(2)) expect(before.filter((m) => m === once)).toHaveLength(1);
+    // Each press asks first (one for the download, one to start); then the page turns and
+    // learns whether to show the developer readings.
+    expect(host.callsOf('prestart').map((c) => c.args)).toEqual([{ landscape: false }, { landscape: false }]);
+    expect(host.callsOf('platform:Connectivity.check')).toHaveLength(1);
+    expect(host.callsOf('changeOrientation').map((c) => c.args)).toEqual([{ landscape: true }]);
+    expect(host.callsOf('isDebug')).toHaveLength(1);
+    expect(host.requests.filter((r) => r.url.includes('/indoor/v1/workout/spin/97'))).toHaveLength(1);
+    expect(await host.page.locator('[data-target-score]').textContent()).toBe('27000');
+
+    await startRide(host);
+    expect(host.callsOf('prestart').map((c) => c.args)).toEqual([
+      { landscape: false },
+      { landscape: false },
+      { landscape: true },
+    ]);
+    await rideToResults(host, 47 * 60_000);
+
+    // ---- the per-second stream
+    const seconds = secondsOf(host);
+    expect(seconds).toHaveLength(workout.duration);
+    const ends = intervalEnds(workout);
+    let cal = 0;
+    let distance = 0;
+    let previousSpeed = 0;
+    let aboveLimit = 0;
+    seconds.forEach(({ data, power, cadence, heart, cadenceAtPower }, t) => {
+      expect(Object.keys(data)).toEqual([
+        'timestamp',
+        'power',
+        'cadence',
+        'heartrate',
+        'targetPower',
+        'targetCadence',
+        'speed',
+        'cal',
+        'heartTooHighTime',
+      ]);
+      expect([data.timestamp, data.power, data.cadence, data.heartrate]).toEqual([t, power, cadence, heart]);
+      const step = workout.steps[ends.findIndex((end) => end > t)];
+      const target = (type: number) => step.target.find((x) => x.type === type)?.value ?? 0;
+      expect(data.targetCadence).toBe(target(3));
+      expect(data.targetPower).toBe(Math.trunc((target(4) / 100) * profile.ftp));
+      // The energy is the posture-corrected power, second by second.
+      cal += Math.max(0, corrected(power, cadenceAtPower, step.posture)) / 990;
+      expect(data.cal).toBeCloseTo(cal, 6);
+      if (t > 0) distance += ((data.speed + Math.max(previousSpeed, 0.25)) * 1000) / 1000 / 2;
+      previousSpeed = data.speed;
+      aboveLimit = heart >= profile.maxHeart ? aboveLimit + 1 : 0;
+      expect(data.heartTooHighTime).toBe(Math.max(0, aboveLimit - 1));
+    });
+
+    // ---- the ride report
+    const finish = host.callsOf('finish');
+    expect(finish).toHaveLength(1);
+    const report = finish[0].args as Numbers;
+    expect(Object.keys(report)).toEqual(finishKeys);
+    const rePowers = seconds.map(({ data, power, cadenceAtPower }) =>
+      corrected(power, cadenceAtPower, workout.steps[ends.findIndex((end) => end > data.timestamp)].posture),
+    );
+    const hearts = seconds.map((s) => s.heart);
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    expect(report).toMatchObject({
+      time: workout.duration,
+      duration: workout.duration,
+      cid: 97,
+      is_quit: 0,
+      ability: 0,
+      targetScore: workout.duration * 10,
+      maxHeart: Math.max(...hearts),
+      maxPower: Math.max(...rePowers),
+      score_time: 40,
+      score_stop: 30,
+      cadenceSequence: workout.duration,
+      startRidingTime: Math.trunc((startTime + seconds[0].at) / 1000),
+      totalelaspsedtime: Math.trunc((finish[0].at - seconds[0].at) / 1000),
+    });
+    expect(report.avgHeart).toBeCloseTo(mean(hearts), 6);
+    expect(report.avgPower).toBeCloseTo(mean(rePowers), 6);
+    expect(report.cal).toBeCloseTo(cal, 6);
+    expect(report.totalDistance).toBeCloseTo(distance, 3);
+    expect(report.score_cadence).toBeGreaterThanOrEqual(0);
+    expect(report.score_cadence).toBeLessThanOrEqual(30);
+    expect(report.cadenceExact).toBeGreaterThan(0);
+    expect(report.cadenceExact).toBeLessThanOrEqual(5 * workout.duration);
+
+    // On Android the host hears "start" when the ride starts and again when it first resumes.
+    expect(host.callsOf('start')).toHaveLength(2);
+    expect(host.callsOf('stop')).toHaveLength(0);
+
+    // ---- the completion page, against the report
+    const page = host.page;
+    const score = report.cadenceExact + report.cadenceExtra + report.cadenceSequence;
+    expect(await page.locator('[data-score]').textContent()).toBe(String(score));
+    const reached = score >= report.targetScore;
+    expect(await page.locator('[data-complete-result]').getAttribute('data-completed')).toBe(String(reached));
+    if (reached) {
+      expect(await page.locator('[data-ranking-title]').allTextContents()).toEqual([
+        '课榜提升至第 3 名',
+        '周榜提升至第 12 名',
+      ]);
+    } else {
+      expect(await page.locator('[data-reason-line]').textContent()).toBe('未完成原因：未达到目标分数');
+    }
+    // The training page stays underneath.
+    expect(await page.locator('[data-training-page]').count()).toBe(1);
+
+    await host.run(4_500, 500);
+    const mark = host.lastSeq;
+    await page.locator('[data-pill-button]').click();
+    await host.run(1_200, 100);
+    expect(host.methodsCalled(mark)).toEqual(['quit']);
+    expectNoPageErrors(host);
+    await host.close();
+  });
+});
