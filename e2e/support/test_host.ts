@@ -41,11 +41,14 @@ function newestMtime(dir: string): number {
 let bundleDir: Promise<{ dir: string; temporary: boolean }> | null = null;
 
 /**
- * The built module: dist/ when it is newer than every source, else a fresh build in a
- * temporary directory (so a test run never drives a stale bundle).
+ * The built module: the directory named by TEST_HOST_BUNDLE (a bundle built elsewhere),
+ * else dist/ when it is newer than every source, else a fresh build in a temporary
+ * directory (so a test run never drives a stale bundle).
  */
 function builtModule(): Promise<{ dir: string; temporary: boolean }> {
   bundleDir ??= (async () => {
+    const given = process.env.TEST_HOST_BUNDLE;
+    if (given) return { dir: resolve(given), temporary: false };
     const dist = join(root, 'dist');
     try {
       const built = statSync(join(dist, 'index.html')).mtimeMs;
