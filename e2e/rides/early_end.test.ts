@@ -41,8 +41,9 @@ describe('ending after the first interval', () => {
       const host = await env.open({ platform: 'android', route: String(shortCid), context: android });
       await rideFor(host, 50);
       await pauseByHand(host);
-      const ridden = host.callsOf('onData').length;
-      const last = (host.callsOf('onData').at(-1)?.args as { timestamp: number }).timestamp;
+      const seconds = host.callsOf('onData');
+      const ridden = seconds.length;
+      const last = (seconds[ridden - 1].args as { timestamp: number }).timestamp;
       await holdStop(host);
       await host.page.locator('[data-end-reasons]').waitFor();
 
