@@ -3,16 +3,15 @@
 // fallback) and checked against their MD5 digests, a tampered and an interrupted download,
 // and a notice played to its end on the real audio layer.
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../dev/server/dev_server';
-import type { Switches } from '../dev/server/switches';
+import type { DevServer } from '../dev/server/dev_server';
 import type { Lab } from './class_audio_harness/lab';
-import { launchChromium, type StaticServer, serveDirectory } from './support/browser';
+import { launchChromium } from './support/browser';
+import { resetSwitches, setSwitches, startRestServer } from './support/dev_servers';
+import { type Harness, openHarness, serveHarness } from './support/harness_build';
 
 const root = resolve(import.meta.dirname, '..');
 const audioDir = join(root, 'dev', 'server', 'audio');
@@ -25,46 +24,23 @@ const md5Of = (key: string) =>
     .update(readFileSync(join(audioDir, key)))
     .digest('hex');
 
-async function buildSite(dir: string): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(root, 'e2e', 'class_audio_harness', 'lab.ts')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    write: false,
-    logLevel: 'warning',
-  });
-  writeFileSync(join(dir, 'lab.js'), bundle.outputFiles[0].contents);
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module" src="lab.js"></script>',
-  );
-  mkdirSync(join(dir, 'assets'));
-  copyFileSync(join(root, 'public', 'assets', 'start321.mp3'), join(dir, 'assets', 'start321.mp3'));
-}
-
 let browser: Browser;
-let site: StaticServer;
+let site: Harness;
 let server: DevServer;
-let siteDir: string;
 let context: BrowserContext;
 let page: Page;
 let consoleLines: string[];
 
-async function setSwitches(update: Partial<Record<keyof Switches, Record<string, unknown>>>): Promise<void> {
-  const response = await fetch(`${server.url}/__dev/switches`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(update),
-  });
-  expect(response.status).toBe(200);
-}
-
 beforeAll(async () => {
-  siteDir = mkdtempSync(join(tmpdir(), 'class-audio-lab-'));
-  await buildSite(siteDir);
-  site = await serveDirectory(siteDir);
-  server = await startDevServer({ port: 0, allowedOrigins: [site.url], tokens: [token], log: () => {} });
+  site = await serveHarness(
+    'class-audio-lab',
+    { entry: join(root, 'e2e', 'class_audio_harness', 'lab.ts') },
+    (dir) => {
+      mkdirSync(join(dir, 'assets'));
+      copyFileSync(join(root, 'public', 'assets', 'start321.mp3'), join(dir, 'assets', 'start321.mp3'));
+    },
+  );
+  server = await startRestServer([site.url], [token]);
   browser = await launchChromium();
 });
 
@@ -72,19 +48,14 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await site?.close();
-  rmSync(siteDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  await fetch(`${server.url}/__dev/switches/reset`, { method: 'POST' });
+  await resetSwitches(server);
   // A fresh context each time: the browser's files start empty.
-  context = await browser.newContext();
-  page = await context.newPage();
-  consoleLines = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  await page.exposeFunction('cutAudio', () => setSwitches({ audio: { mode: 'cut' } }));
-  await page.goto(`${site.url}/`);
-  await page.waitForFunction(() => 'lab' in window);
+  ({ context, page, consoleLines } = await openHarness(browser, site, (p) =>
+    p.exposeFunction('cutAudio', () => setSwitches(server, { audio: { mode: 'cut' } })),
+  ));
 });
 
 afterEach(async () => {
@@ -204,8 +175,8 @@ describe.each(storages)('class audio in $name', ({ forceFallback, expected }) =>
       musicDir,
     });
 
-    await setSwitches({ audio: { mode: 'normal' } });
-    consoleLines = [];
+    await setSwitches(server, { audio: { mode: 'normal' } });
+    consoleLines.length = 0;
     expect((await lab('download', '96')).error).toBeNull();
     expect(consoleLines.filter((l) => l.startsWith('Download '))).toEqual(
       rest.map((f) => `Download ${musicDir}/${f.key}`),

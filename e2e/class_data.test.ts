@@ -1,16 +1,12 @@
 // The class, ranking and ability requests in Chromium, through the real HTTP layer,
 // against the development REST server and its trouble switches.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../dev/server/dev_server';
-import type { Switches } from '../dev/server/switches';
-import { launchChromium, type StaticServer, serveDirectory } from './support/browser';
+import type { DevServer } from '../dev/server/dev_server';
+import { launchChromium } from './support/browser';
+import { resetSwitches, setSwitches, startRestServer } from './support/dev_servers';
+import { type Harness, openHarness, serveHarness } from './support/harness_build';
 
-const root = resolve(import.meta.dirname, '..');
 const token = 'e2e-class-data-token';
 
 /** What the test page exposes on `window.lab`: the requests over FetchHttp and the browser clock. */
@@ -55,44 +51,16 @@ const labSource = `
   };
 `;
 
-async function buildSite(dir: string): Promise<void> {
-  const bundle = await build({
-    stdin: { contents: labSource, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    write: false,
-    logLevel: 'warning',
-  });
-  writeFileSync(join(dir, 'lab.js'), bundle.outputFiles[0].contents);
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><script type="module" src="lab.js"></script>',
-  );
-}
-
 let browser: Browser;
-let site: StaticServer;
+let site: Harness;
 let server: DevServer;
-let siteDir: string;
 let context: BrowserContext;
 let page: Page;
 let consoleLines: string[];
 
-async function setSwitches(update: Partial<Record<keyof Switches, Record<string, unknown>>>): Promise<void> {
-  const response = await fetch(`${server.url}/__dev/switches`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(update),
-  });
-  expect(response.status).toBe(200);
-}
-
 beforeAll(async () => {
-  siteDir = mkdtempSync(join(tmpdir(), 'class-data-lab-'));
-  await buildSite(siteDir);
-  site = await serveDirectory(siteDir);
-  server = await startDevServer({ port: 0, allowedOrigins: [site.url], tokens: [token], log: () => {} });
+  site = await serveHarness('class-data-lab', { source: labSource });
+  server = await startRestServer([site.url], [token]);
   browser = await launchChromium();
 });
 
@@ -100,17 +68,11 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await site?.close();
-  rmSync(siteDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  await fetch(`${server.url}/__dev/switches/reset`, { method: 'POST' });
-  context = await browser.newContext();
-  page = await context.newPage();
-  consoleLines = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  await page.goto(`${site.url}/`);
-  await page.waitForFunction(() => 'lab' in window);
+  await resetSwitches(server);
+  ({ context, page, consoleLines } = await openHarness(browser, site));
   await page.evaluate(
     ([base, t]) => (window as unknown as LabWindow).lab.configure(base, t),
     [server.url, token],
@@ -160,7 +122,7 @@ describe('class data in the browser', () => {
     expect(enveloped?.offsets.length).toBeGreaterThan(1);
     expect(enveloped?.files).toBeGreaterThan(0);
 
-    await setSwitches({ workout: { envelope: false } });
+    await setSwitches(server, { workout: { envelope: false } });
     const test = await fetchClass('98');
     expect(test?.mold).toBe(2);
     expect(test?.isTest).toBe(false);
@@ -168,7 +130,7 @@ describe('class data in the browser', () => {
   });
 
   it('a status-500 class answer gives no class and logs both failure lines', async () => {
-    await setSwitches({ workout: { mode: 'fail' } });
+    await setSwitches(server, { workout: { mode: 'fail' } });
     expect(await fetchClass('96')).toBeNull();
     expect(consoleLines).toContain('Bad Data!!! 500');
     expect(consoleLines.some((line) => line.startsWith('ERROR DATA!! JsonFormatError'))).toBe(true);
@@ -181,14 +143,14 @@ describe('class data in the browser', () => {
     expect(ranking.highScore).toBe(ranking.userScore);
     expect(consoleLines).toContain('网络请求成功,获取到了课程排行榜');
 
-    await setSwitches({ ranking: { envelope: false } });
+    await setSwitches(server, { ranking: { envelope: false } });
     const plain = await fetchRanking('96');
     const scores = plain.scores.map((s) => s ?? Number.NEGATIVE_INFINITY);
     expect(scores).toEqual([...scores].sort((a, b) => b - a));
   });
 
   it('gives the ranking up after 5 seconds', async () => {
-    await setSwitches({ ranking: { mode: 'timeout' } });
+    await setSwitches(server, { ranking: { mode: 'timeout' } });
     const ranking = await fetchRanking('96');
     expect(ranking.kind).toBe('networkError');
     expect(ranking.elapsedMs).toBeGreaterThanOrEqual(4900);
@@ -197,7 +159,7 @@ describe('class data in the browser', () => {
   });
 
   it('a ranking answer of status 500 is a network failure', async () => {
-    await setSwitches({ ranking: { mode: 'fail' } });
+    await setSwitches(server, { ranking: { mode: 'fail' } });
     expect((await fetchRanking('96')).kind).toBe('networkError');
     expect(consoleLines).toContain('v.statusCode == 500');
   });
@@ -205,7 +167,7 @@ describe('class data in the browser', () => {
   it('posts the new ability', async () => {
     expect(await postAbility(205)).toBe(true);
     expect(server.abilityChanges().map((c) => [c.ability, c.source])).toEqual([[205, 2]]);
-    await setSwitches({ ability: { mode: 'fail' } });
+    await setSwitches(server, { ability: { mode: 'fail' } });
     expect(await postAbility(206)).toBe(false);
     expect(consoleLines.some((line) => line.startsWith('ERROR DATA!! '))).toBe(true);
   });

@@ -1,14 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, createServer, type ViteDevServer } from 'vite';
+import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../dev/server/dev_server';
 import { launchChromium, type StaticServer, serveDirectory } from './support/browser';
+import {
+  type DevHost,
+  resetSwitches,
+  type SwitchUpdate,
+  setSwitches,
+  startDevHost,
+} from './support/dev_servers';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -196,61 +201,26 @@ describe('the built module with hostile server text', () => {
 
 // ------------------------------------------------------------------ the development host
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address() as AddressInfo;
-      probe.close(() => ok(address.port));
-    });
-  });
-}
-
 describe('the class page in the development host', () => {
-  let vite: ViteDevServer;
-  let api: DevServer;
-  let origin: string;
+  let host: DevHost;
 
   beforeAll(async () => {
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    process.env.VITE_ALLOWED_PARENT_ORIGINS = origin;
-    api = await startDevServer({ port: 0, allowedOrigins: [origin], log: () => {} });
-    vite = await createServer({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      clearScreen: false,
-      cacheDir: join(root, 'node_modules/.vite-e2e'),
-      server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-    });
-    await vite.listen();
+    host = await startDevHost();
   });
   afterAll(async () => {
-    await vite?.close();
-    await api?.close();
-    delete process.env.VITE_ALLOWED_PARENT_ORIGINS;
+    await host?.close();
   });
   afterEach(async () => {
-    await fetch(`${api.url}/__dev/switches/reset`, { method: 'POST' });
+    await resetSwitches(host.api);
   });
 
   const module = () => page.frameLocator('#module-frame');
   const button = () => module().locator('[data-training-button]');
 
-  async function switchTo(update: unknown) {
-    const response = await fetch(`${api.url}/__dev/switches`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(update),
-    });
-    expect(response.status).toBe(200);
-  }
+  const switchTo = (update: SwitchUpdate) => setSwitches(host.api, update);
 
   function openHost(query: Record<string, string>) {
-    const params = new URLSearchParams({ httpBase: api.url, ...query });
-    return page.goto(`${origin}/dev/host/?${params}`);
+    return page.goto(host.hostUrl(query));
   }
 
   it.each(['android', 'ios'])(

@@ -1,58 +1,24 @@
-import { createServer as createNetServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../dev/server/dev_server';
 import { launchChromium } from './support/browser';
+import { type DevHost, startDevHost } from './support/dev_servers';
 
 // The development host and the module run from a Vite dev server, as `npm start` runs
 // them, and talk through the framed bridge; the module fetches from the REST server.
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
-}
-
-let vite: ViteDevServer;
-let api: DevServer;
+let host: DevHost;
 let browser: Browser;
-let origin: string;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  // The module accepts frame messages only from its configured parent origins.
-  process.env.VITE_ALLOWED_PARENT_ORIGINS = origin;
-  api = await startDevServer({ port: 0, allowedOrigins: [origin], log: () => {} });
-  vite = await createServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    logLevel: 'error',
-    clearScreen: false,
-    cacheDir: `${root}node_modules/.vite-e2e`,
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-  });
-  await vite.listen();
+  host = await startDevHost();
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
-  await api?.close();
-  delete process.env.VITE_ALLOWED_PARENT_ORIGINS;
+  await host?.close();
 });
 
 beforeEach(async () => {
@@ -65,8 +31,7 @@ afterEach(async () => {
 });
 
 function openHost(query: Record<string, string>) {
-  const params = new URLSearchParams({ httpBase: api.url, ...query });
-  return page.goto(`${origin}/dev/host/?${params}`);
+  return page.goto(host.hostUrl(query));
 }
 
 function logRow(method: string, direction: 'toHost' | 'toModule', kind: string) {

@@ -1,17 +1,16 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserAssets } from '../src/platform/browser/browser_assets';
 import type { BrowserFiles } from '../src/platform/browser/browser_files';
 import type { FetchHttp } from '../src/platform/browser/fetch_http';
 import type { WebAudio } from '../src/platform/browser/web_audio';
-import { launchChromium, type StaticServer, serveDirectory } from './support/browser';
+import { launchChromium } from './support/browser';
+import { type Harness, openHarness, serveHarness } from './support/harness_build';
 
 /** The adapters as the test page exposes them on `window.lab`. */
 interface Lab {
@@ -20,8 +19,6 @@ interface Lab {
   FetchHttp: typeof FetchHttp;
   WebAudio: typeof WebAudio;
 }
-
-const root = resolve(import.meta.dirname, '..');
 
 /** A mono 16-bit PCM WAV of a sine tone. */
 function toneWav(seconds: number, hz: number, amplitude: number, rate = 22050): Buffer {
@@ -48,31 +45,17 @@ function toneWav(seconds: number, hz: number, amplitude: number, rate = 22050): 
 const oneMegabyte = Buffer.from(Array.from({ length: 1024 * 1024 }, (_, i) => (i * 7 + (i >> 10)) & 0xff));
 const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
-/** The test page: the adapters bundled from the sources, plus the files the tests fetch. */
-async function buildSite(dir: string): Promise<void> {
-  const bundle = await build({
-    stdin: {
-      contents: `
-        import { BrowserFiles } from './src/platform/browser/browser_files';
-        import { BrowserAssets } from './src/platform/browser/browser_assets';
-        import { FetchHttp } from './src/platform/browser/fetch_http';
-        import { WebAudio } from './src/platform/browser/web_audio';
-        window.lab = { BrowserFiles, BrowserAssets, FetchHttp, WebAudio };
-      `,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    write: false,
-    logLevel: 'warning',
-  });
-  writeFileSync(join(dir, 'lab.js'), bundle.outputFiles[0].contents);
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><script type="module" src="lab.js"></script>',
-  );
+/** The adapters bundled from the sources, for the test page. */
+const labSource = `
+  import { BrowserFiles } from './src/platform/browser/browser_files';
+  import { BrowserAssets } from './src/platform/browser/browser_assets';
+  import { FetchHttp } from './src/platform/browser/fetch_http';
+  import { WebAudio } from './src/platform/browser/web_audio';
+  window.lab = { BrowserFiles, BrowserAssets, FetchHttp, WebAudio };
+`;
+
+/** The files the tests fetch from the test page's origin. */
+function addLabFiles(dir: string): void {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'tone.wav'), toneWav(0.6, 440, 0.5));
   writeFileSync(join(dir, 'tone.wav'), toneWav(0.8, 440, 0.5));
@@ -142,16 +125,13 @@ async function startApiServer(): Promise<{ url: string; close(): Promise<void> }
 }
 
 let browser: Browser;
-let site: StaticServer;
+let site: Harness;
 let api: { url: string; close(): Promise<void> };
-let siteDir: string;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  siteDir = mkdtempSync(join(tmpdir(), 'platform-lab-'));
-  await buildSite(siteDir);
-  site = await serveDirectory(siteDir);
+  site = await serveHarness('platform-lab', { source: labSource }, addLabFiles);
   api = await startApiServer();
   browser = await launchChromium();
 });
@@ -160,14 +140,10 @@ afterAll(async () => {
   await browser?.close();
   await site?.close();
   await api?.close();
-  rmSync(siteDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-  await page.goto(`${site.url}/`);
-  await page.waitForFunction(() => 'lab' in window);
+  ({ context, page } = await openHarness(browser, site));
 });
 
 afterEach(async () => {

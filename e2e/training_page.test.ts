@@ -1,11 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../dev/server/dev_server';
 import { launchChromium } from './support/browser';
+import { type DevHost, startDevHost } from './support/dev_servers';
 
 // A rider opens a class in the development host, starts it, counts down and rides it
 // with the automatic rider; the landscape screens are kept as pictures to look at.
@@ -13,40 +11,14 @@ import { launchChromium } from './support/browser';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const shots = `${root}test-results/training_page`;
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
-}
-
-let vite: ViteDevServer;
-let api: DevServer;
+let host: DevHost;
 let browser: Browser;
-let origin: string;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  process.env.VITE_ALLOWED_PARENT_ORIGINS = origin;
-  api = await startDevServer({ port: 0, allowedOrigins: [origin], log: () => {} });
-  vite = await createServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    logLevel: 'error',
-    clearScreen: false,
-    cacheDir: `${root}node_modules/.vite-e2e`,
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-  });
-  await vite.listen();
+  host = await startDevHost();
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1400, height: 950 } });
   page = await context.newPage();
@@ -55,9 +27,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  await vite?.close();
-  await api?.close();
-  delete process.env.VITE_ALLOWED_PARENT_ORIGINS;
+  await host?.close();
 });
 
 const frame = (): FrameLocator => page.frameLocator('#module-frame');
@@ -75,8 +45,7 @@ async function liveValues() {
 
 describe('training page', () => {
   it('rides a class from the development host: requirements, countdown, live values', async () => {
-    const params = new URLSearchParams({ httpBase: api.url, platform: 'android', route: '96' });
-    await page.goto(`${origin}/dev/host/?${params}`);
+    await page.goto(host.hostUrl({ platform: 'android', route: '96' }));
 
     // The class page: fetch the audio, then start training.
     const button = frame().locator('[data-training-button]');
