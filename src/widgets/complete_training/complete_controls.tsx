@@ -1,6 +1,39 @@
+import type { ComponentChildren } from 'preact';
 import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import { assetImage } from '../common/asset_image';
+import { systemFont } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
+
+/** The full screen of a results page: the dark backdrop and its picture under the page's blocks. */
+export function ResultsFrame({
+  page,
+  children,
+}: {
+  page: 'complete' | 'test-complete';
+  children: ComponentChildren;
+}) {
+  const { assets } = usePlatform();
+  return (
+    <div
+      {...{ [`data-${page}-page`]: '' }}
+      style={{
+        position: 'absolute',
+        inset: '0',
+        overflow: 'hidden',
+        background: '#1B1526',
+        color: '#FFFFFF',
+        fontFamily: systemFont,
+      }}
+    >
+      <img
+        {...assetImage(assets, 'complete_bg.png')}
+        alt=""
+        style={{ position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      {children}
+    </div>
+  );
+}
 
 /** The back arrow of the results pages: 24 × 24 in a 55 × 55 touch area. */
 export function BackArrow({ onTap }: { onTap: () => void }) {

@@ -1,13 +1,12 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { requestNewAbility as postNewAbility } from '../../api/ability_request';
 import type { Platform } from '../../platform/ports';
-import { assetImage } from '../common/asset_image';
 import { curves } from '../common/compositor_animation';
 import { CupertinoAlertDialog, dialogStyleFor, StandardAlertDialog, showModal } from '../common/dialogs';
-import { bebasNeue, registerBebasNeue, systemFont } from '../common/fonts';
+import { bebasNeue, registerBebasNeue } from '../common/fonts';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
-import { BackArrow, PillButton, sideInset } from './complete_controls';
+import { BackArrow, PillButton, ResultsFrame, sideInset } from './complete_controls';
 import {
   EntranceBlock,
   resetOpacityAnimtiaon,
@@ -158,22 +157,7 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
 
   const inset = sideInset();
   return (
-    <div
-      data-test-complete-page=""
-      style={{
-        position: 'absolute',
-        inset: '0',
-        overflow: 'hidden',
-        background: '#1B1526',
-        color: '#FFFFFF',
-        fontFamily: systemFont,
-      }}
-    >
-      <img
-        {...assetImage(platform.assets, 'complete_bg.png')}
-        alt=""
-        style={{ position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+    <ResultsFrame page="test-complete">
       <div style={{ position: 'absolute', top: '0', left: `calc(${inset} - 20px)` }}>
         <BackArrow onTap={() => leaveToPrevPage(platform)} />
       </div>
@@ -221,6 +205,6 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
           )}
         </EntranceBlock>
       </div>
-    </div>
+    </ResultsFrame>
   );
 }

@@ -1,11 +1,10 @@
 import { useEffect } from 'preact/hooks';
 import type { RankingChange } from '../../engine/training_status';
-import { assetImage } from '../common/asset_image';
 import { curves } from '../common/compositor_animation';
-import { registerBebasNeue, systemFont } from '../common/fonts';
+import { registerBebasNeue } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
 import { createAchievementListView } from './achievement_list_view';
-import { BackArrow, PillButton, sideInset } from './complete_controls';
+import { BackArrow, PillButton, ResultsFrame, sideInset } from './complete_controls';
 import {
   EntranceBlock,
   resetOpacityAnimtiaon,
@@ -59,22 +58,7 @@ export function CompleteWidget(props: CompleteWidgetProps) {
   const inset = sideInset();
 
   return (
-    <div
-      data-complete-page=""
-      style={{
-        position: 'absolute',
-        inset: '0',
-        overflow: 'hidden',
-        background: '#1B1526',
-        color: '#FFFFFF',
-        fontFamily: systemFont,
-      }}
-    >
-      <img
-        {...assetImage(platform.assets, 'complete_bg.png')}
-        alt=""
-        style={{ position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+    <ResultsFrame page="complete">
       <div
         style={{
           position: 'relative',
@@ -153,6 +137,6 @@ export function CompleteWidget(props: CompleteWidgetProps) {
           onTap={() => quitHostPage(platform)}
         />
       </EntranceBlock>
-    </div>
+    </ResultsFrame>
   );
 }
