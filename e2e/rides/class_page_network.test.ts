@@ -24,27 +24,27 @@ describe('the ranking time-out', () => {
   it.each([
     { platform: 'android' as const, leaves: ['platform:SystemNavigator.pop'] },
     { platform: 'ios' as const, leaves: ['platform:SystemNavigator.pop', 'quit'] },
-  ])('$platform: no answer in 5 s brings the network-error dialog, which closes the module', async ({
-    platform,
-    leaves,
-  }) => {
-    await env.rest.switches({ ranking: { mode: 'timeout' } });
-    const host = await env.open({ platform, route: '96' });
-    // The class itself arrived; the ranking is still out.
-    await host.page.locator('[data-class-name]').waitFor();
-    await host.run(4_800, 200);
-    expect(await host.page.getByRole('alertdialog').count()).toBe(0);
-    await host.run(400, 200);
-    const dialog = host.page.getByRole('alertdialog');
-    expect(await dialog.textContent()).toContain('网络异常，请检查网络后重新加载');
-    expect(host.logged('ERROR DATA!!!!!!! ')).toHaveLength(1);
-    await dialog.getByRole('button', { name: '我知道了' }).click();
-    await host.run(500, 100);
-    const exits = ['quit', 'quitPrevPage', 'platform:SystemNavigator.pop'];
-    expect(host.methodsCalled().filter((m) => exits.includes(m))).toEqual(leaves);
-    expectNoPageErrors(host);
-    await host.close();
-  });
+  ])(
+    '$platform: no answer in 5 s brings the network-error dialog, which closes the module',
+    async ({ platform, leaves }) => {
+      await env.rest.switches({ ranking: { mode: 'timeout' } });
+      const host = await env.open({ platform, route: '96' });
+      // The class itself arrived; the ranking is still out.
+      await host.page.locator('[data-class-name]').waitFor();
+      await host.run(4_800, 200);
+      expect(await host.page.getByRole('alertdialog').count()).toBe(0);
+      await host.run(400, 200);
+      const dialog = host.page.getByRole('alertdialog');
+      expect(await dialog.textContent()).toContain('网络异常，请检查网络后重新加载');
+      expect(host.logged('ERROR DATA!!!!!!! ')).toHaveLength(1);
+      await dialog.getByRole('button', { name: '我知道了' }).click();
+      await host.run(500, 100);
+      const exits = ['quit', 'quitPrevPage', 'platform:SystemNavigator.pop'];
+      expect(host.methodsCalled().filter((m) => exits.includes(m))).toEqual(leaves);
+      expectNoPageErrors(host);
+      await host.close();
+    },
+  );
 });
 
 describe('the class download', () => {

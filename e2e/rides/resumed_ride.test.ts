@@ -22,7 +22,11 @@ afterAll(async () => {
 
 /** A recovery file of `seconds` ridden seconds of class 96, and what each second holds. */
 function recovery(seconds: number, random = 0.5) {
-  const { bytes } = buildRecoveryFile(sampleClass(96), seconds, { ftp: 180, otherBlocks: 3, random: () => random });
+  const { bytes } = buildRecoveryFile(sampleClass(96), seconds, {
+    ftp: 180,
+    otherBlocks: 3,
+    random: () => random,
+  });
   const records: { power: number; heart: number; cadence: number }[] = [];
   for (let at = 0; at < bytes.length; at += 2 + bytes[at + 1]) {
     if (bytes[at] !== 4) continue;
