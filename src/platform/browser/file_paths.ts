@@ -1,3 +1,5 @@
+import type { FilesPort } from '../ports';
+
 /**
  * Paths of the browser files: absolute, "/"-separated, under one of the two app
  * directories. Anything else is refused before it reaches storage.
@@ -84,6 +86,33 @@ export function concatBlocks(blocks: Uint8Array[]): Uint8Array {
     at += b.length;
   }
   return out;
+}
+
+/** A whole file, read block by block through `readBlocks` and joined. */
+export async function readWholeFile(
+  files: Pick<FilesPort, 'readBlocks'>,
+  path: string,
+  blockSize: number,
+): Promise<Uint8Array> {
+  const blocks: Uint8Array[] = [];
+  for await (const block of files.readBlocks(path, blockSize)) blocks.push(block);
+  return concatBlocks(blocks);
+}
+
+/** Replaces a file with `data` through one sink, which is aborted when the write fails. */
+export async function writeWholeFile(
+  files: Pick<FilesPort, 'openWrite'>,
+  path: string,
+  data: Uint8Array | string,
+): Promise<void> {
+  const sink = await files.openWrite(path);
+  try {
+    await sink.write(toBytes(data));
+  } catch (error) {
+    await sink.abort().catch(() => {});
+    throw error;
+  }
+  await sink.close();
 }
 
 /** The window's URL class (blob addresses belong to the window that made them). */

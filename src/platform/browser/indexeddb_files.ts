@@ -1,16 +1,16 @@
 import type { FileSink, FilesPort } from '../ports';
 import {
   checkBlockSize,
-  concatBlocks,
   DEFAULT_BLOCK_SIZE,
   DOCUMENTS_DIR,
   fileSegments,
   mediaTypeFor,
   normalPath,
   pathSegments,
+  readWholeFile,
   TEMPORARY_DIR,
-  toBytes,
   urlApi,
+  writeWholeFile,
 } from './file_paths';
 
 interface Entry {
@@ -158,9 +158,7 @@ export class IndexedDbFiles implements FilesPort {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const blocks: Uint8Array[] = [];
-    for await (const block of this.readBlocks(path, this.chunkSize)) blocks.push(block);
-    return concatBlocks(blocks);
+    return readWholeFile(this, path, this.chunkSize);
   }
 
   async readText(path: string): Promise<string> {
@@ -168,14 +166,7 @@ export class IndexedDbFiles implements FilesPort {
   }
 
   async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
-    const sink = await this.openWrite(path);
-    try {
-      await sink.write(toBytes(data));
-    } catch (error) {
-      await sink.abort().catch(() => {});
-      throw error;
-    }
-    await sink.close();
+    return writeWholeFile(this, path, data);
   }
 
   async openWrite(path: string): Promise<FileSink> {

@@ -1,15 +1,15 @@
 import type { FileSink, FilesPort } from '../ports';
 import {
   checkBlockSize,
-  concatBlocks,
   DEFAULT_BLOCK_SIZE,
   DOCUMENTS_DIR,
   fileSegments,
   mediaTypeFor,
   pathSegments,
+  readWholeFile,
   TEMPORARY_DIR,
-  toBytes,
   urlApi,
+  writeWholeFile,
 } from './file_paths';
 
 function isMissing(error: unknown): boolean {
@@ -98,9 +98,7 @@ export class OpfsFiles implements FilesPort {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const blocks: Uint8Array[] = [];
-    for await (const block of this.readBlocks(path, 1024 * 1024)) blocks.push(block);
-    return concatBlocks(blocks);
+    return readWholeFile(this, path, 1024 * 1024);
   }
 
   async readText(path: string): Promise<string> {
@@ -108,14 +106,7 @@ export class OpfsFiles implements FilesPort {
   }
 
   async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
-    const sink = await this.openWrite(path);
-    try {
-      await sink.write(toBytes(data));
-    } catch (error) {
-      await sink.abort().catch(() => {});
-      throw error;
-    }
-    await sink.close();
+    return writeWholeFile(this, path, data);
   }
 
   async openWrite(path: string): Promise<FileSink> {
