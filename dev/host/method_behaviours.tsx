@@ -1,4 +1,5 @@
 import { type Behaviour, type BehaviourMode, hostMethods, platformMethods } from './host_answers';
+import { ModeCells } from './mode_cells';
 import { behaviourKey, behaviourOf } from './storage';
 
 export interface MethodBehavioursProps {
@@ -17,35 +18,16 @@ function Row(props: { channel: string; method: string } & MethodBehavioursProps)
       <td>
         <code>{props.method}</code>
       </td>
-      <td>
-        <select
-          name={`mode-${key}`}
-          value={b.mode}
-          onChange={(e) => props.onChange(key, { ...b, mode: e.currentTarget.value as BehaviourMode })}
-        >
-          {modes.map((m) => (
-            <option key={m} value={m}>
-              {m}
-            </option>
-          ))}
-        </select>
-      </td>
-      <td>
-        {b.mode === 'late' && (
-          <input
-            class="delay"
-            type="number"
-            min={0}
-            step={100}
-            value={b.delayMs}
-            onChange={(e) => {
-              const ms = Number(e.currentTarget.value);
-              if (Number.isInteger(ms) && ms >= 0) props.onChange(key, { ...b, delayMs: ms });
-            }}
-          />
-        )}
-        {b.mode === 'late' && ' ms'}
-      </td>
+      <ModeCells
+        name={`mode-${key}`}
+        modes={modes}
+        mode={b.mode}
+        delayedMode="late"
+        delayMs={b.delayMs}
+        delayStep={100}
+        onMode={(mode) => props.onChange(key, { ...b, mode })}
+        onDelay={(delayMs) => props.onChange(key, { ...b, delayMs })}
+      />
     </tr>
   );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
+import { ModeCells } from './mode_cells';
 
 type Mode = 'normal' | 'slow' | 'fail' | 'timeout';
 interface EndpointSwitch {
@@ -80,35 +81,16 @@ export function ServerSwitches({ httpBase, onOpenClass }: ServerSwitchesProps) {
                   data-endpoint={endpoint}
                 >
                   <td>{labels[endpoint] ?? endpoint}</td>
-                  <td>
-                    <select
-                      name={`switch-${endpoint}`}
-                      value={s.mode}
-                      onChange={(e) => void change(endpoint, { mode: e.currentTarget.value as Mode })}
-                    >
-                      {modes.map((m) => (
-                        <option key={m} value={m}>
-                          {m}
-                        </option>
-                      ))}
-                    </select>
-                  </td>
-                  <td>
-                    {s.mode === 'slow' && (
-                      <input
-                        class="delay"
-                        type="number"
-                        min={0}
-                        step={500}
-                        value={s.delayMs}
-                        onChange={(e) => {
-                          const ms = Number(e.currentTarget.value);
-                          if (Number.isInteger(ms) && ms >= 0) void change(endpoint, { delayMs: ms });
-                        }}
-                      />
-                    )}
-                    {s.mode === 'slow' && ' ms'}
-                  </td>
+                  <ModeCells
+                    name={`switch-${endpoint}`}
+                    modes={modes}
+                    mode={s.mode}
+                    delayedMode="slow"
+                    delayMs={s.delayMs}
+                    delayStep={500}
+                    onMode={(mode) => void change(endpoint, { mode })}
+                    onDelay={(delayMs) => void change(endpoint, { delayMs })}
+                  />
                   <td>
                     {endpoint === 'workout' || endpoint === 'ranking' ? (
                       <label>
