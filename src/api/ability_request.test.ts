@@ -1,36 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { moduleConfig } from '../bridge/module_config';
-import { resetSharedSettings, SpinningBikeController } from '../engine/spinning_bike_controller';
+import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { textResponse } from '../platform/fake/fake_http';
-import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { HttpError, type HttpResponse } from '../platform/ports';
 import { requestNewAbility } from './ability_request';
+import { base, requestFixture, token } from './request_test_support';
 
-const base = 'http://127.0.0.1:5181';
-const token = 'host-token-7f3a';
 const abilityUrl = `${base}/indoor/v1/app/ability/change/spinning`;
 
-let platform: FakePlatform;
-let log: MockInstance<typeof console.log>;
-const logs = () => log.mock.calls.map((args) => args.join(' '));
-
-beforeEach(() => {
-  resetSharedSettings();
-  SpinningBikeController.httpBase = base;
-  SpinningBikeController.token = token;
-  platform = createFakePlatform();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  expect(logs().join('\n')).not.toContain(token);
-});
+const fx = requestFixture();
 
 describe('ability change', () => {
   it('POSTs the ability as JSON with the token, the content type and both 5000 ms limits', async () => {
-    platform.http.on(abilityUrl, textResponse('{"code": 0}'));
-    expect(await requestNewAbility(platform, 212)).toBe(true);
-    expect(platform.http.requests).toEqual([
+    fx.platform.http.on(abilityUrl, textResponse('{"code": 0}'));
+    expect(await requestNewAbility(fx.platform, 212)).toBe(true);
+    expect(fx.platform.http.requests).toEqual([
       {
         method: 'POST',
         url: abilityUrl,
@@ -39,7 +23,7 @@ describe('ability change', () => {
         timeouts: { connectTimeoutMs: 5000, receiveTimeoutMs: 5000 },
       },
     ]);
-    expect(logs()).toEqual(['当前的body是{"ability":212,"source":2}']);
+    expect(fx.logs()).toEqual(['当前的body是{"ability":212,"source":2}']);
   });
 
   it.each<[string, HttpResponse | (() => never) | null, boolean]>([
@@ -56,22 +40,22 @@ describe('ability change', () => {
       true,
     ],
   ])('%s is a failure (logged: %s)', async (_, response, logged) => {
-    if (response) platform.http.on(abilityUrl, response);
-    expect(await requestNewAbility(platform, 212)).toBe(false);
-    const errorLines = logs().filter((line) => line.startsWith('ERROR DATA!! '));
+    if (response) fx.platform.http.on(abilityUrl, response);
+    expect(await requestNewAbility(fx.platform, 212)).toBe(false);
+    const errorLines = fx.logs().filter((line) => line.startsWith('ERROR DATA!! '));
     expect(errorLines).toHaveLength(logged ? 1 : 0);
   });
 
   it('sends a whole number of watts', async () => {
-    platform.http.on(abilityUrl, textResponse(''));
-    await requestNewAbility(platform, 187.9);
-    expect(platform.http.requests[0].body).toBe('{"ability":187,"source":2}');
+    fx.platform.http.on(abilityUrl, textResponse(''));
+    await requestNewAbility(fx.platform, 187.9);
+    expect(fx.platform.http.requests[0].body).toBe('{"ability":187,"source":2}');
   });
 
   it('sends the standalone token without a host', async () => {
     SpinningBikeController.isDebugStandalone = true;
-    platform.http.on(abilityUrl, textResponse(''));
-    expect(await requestNewAbility(platform, 150)).toBe(true);
-    expect(platform.http.requests[0].headers.Authorization).toBe(moduleConfig.standaloneToken);
+    fx.platform.http.on(abilityUrl, textResponse(''));
+    expect(await requestNewAbility(fx.platform, 150)).toBe(true);
+    expect(fx.platform.http.requests[0].headers.Authorization).toBe(moduleConfig.standaloneToken);
   });
 });

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { moduleConfig } from '../bridge/module_config';
-import { resetSharedSettings, SpinningBikeController } from '../engine/spinning_bike_controller';
+import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { RankingList, UserInfo } from '../model/ranking_list';
 import { textResponse } from '../platform/fake/fake_http';
-import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import type { HttpResponse } from '../platform/ports';
 import { type RankingOutcome, requestWorkout } from './ranking_request';
+import { base, requestFixture, token } from './request_test_support';
 
-const base = 'http://127.0.0.1:5181';
-const token = 'host-token-7f3a';
 const rankingUrl = `${base}/indoor/v1/workout/spin/class/ranking?cid=96`;
 const requestLine = `RankingList Request ${base}/indoor/v1/workout/spin/class/ranking    ${base}`;
 
@@ -17,33 +15,19 @@ const rowB = '{"nickname": "小红", "headimgurl": "http://img/b.png", "score": 
 const rowC = '{"nickname": "老王", "score": 20}';
 const user = '{"nickname": "我", "headimgurl": "http://img/me.png", "userScore": 120, "userRank": 4}';
 
-let platform: FakePlatform;
-let log: MockInstance<typeof console.log>;
-const logs = () => log.mock.calls.map((args) => args.join(' '));
+const fx = requestFixture();
 
 async function fetchRanking(answer: HttpResponse | string) {
-  platform.http.on(rankingUrl, typeof answer === 'string' ? textResponse(answer) : answer);
+  fx.platform.http.on(rankingUrl, typeof answer === 'string' ? textResponse(answer) : answer);
   const rows: RankingList[] = [];
-  const outcome = await requestWorkout(platform, '96', rows);
+  const outcome = await requestWorkout(fx.platform, '96', rows);
   return { rows, outcome };
 }
-
-beforeEach(() => {
-  resetSharedSettings();
-  SpinningBikeController.httpBase = base;
-  SpinningBikeController.token = token;
-  platform = createFakePlatform();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  expect(logs().join('\n')).not.toContain(token);
-});
 
 describe('ranking fetch', () => {
   it('GETs the ranking with the token and a 5-second limit', async () => {
     await fetchRanking(`{"userInfo": ${user}, "rankingList": {}}`);
-    expect(platform.http.requests).toEqual([
+    expect(fx.platform.http.requests).toEqual([
       {
         method: 'GET',
         url: rankingUrl,
@@ -52,7 +36,7 @@ describe('ranking fetch', () => {
         timeouts: { timeoutMs: 5000 },
       },
     ]);
-    expect(logs().slice(0, 2)).toEqual([requestLine, '网络请求成功,获取到了课程排行榜']);
+    expect(fx.logs().slice(0, 2)).toEqual([requestLine, '网络请求成功,获取到了课程排行榜']);
   });
 
   it('with the envelope keeps the rows in the order of the text, whatever their names and scores', async () => {
@@ -69,7 +53,7 @@ describe('ranking fetch', () => {
         userRank: 4,
       }),
     });
-    expect(logs()).toEqual([requestLine, '网络请求成功,获取到了课程排行榜', answer, 'userinfo 120']);
+    expect(fx.logs()).toEqual([requestLine, '网络请求成功,获取到了课程排行榜', answer, 'userinfo 120']);
     expect(SpinningBikeController.highScore).toBe(120);
   });
 
@@ -78,7 +62,7 @@ describe('ranking fetch', () => {
       `{"userInfo": ${user}, "rankingList": {"1": ${rowA}, "2": ${rowB}, "3": {"nickname": "无分"}, "4": ${rowC}}}`,
     );
     expect(rows.map((r) => r.score)).toEqual([30, 20, 10, null]);
-    expect(logs().some((line) => line.startsWith('userinfo'))).toBe(false);
+    expect(fx.logs().some((line) => line.startsWith('userinfo'))).toBe(false);
     expect(SpinningBikeController.highScore).toBe(120);
   });
 
@@ -86,7 +70,7 @@ describe('ranking fetch', () => {
     SpinningBikeController.highScore = 500;
     await fetchRanking('{"data": {"userInfo": {"nickname": "我"}, "rankingList": {}}}');
     expect(SpinningBikeController.highScore).toBe(-1);
-    expect(logs()).toContain('userinfo null');
+    expect(fx.logs()).toContain('userinfo null');
   });
 
   it.each<[string, HttpResponse | null, string[]]>([
@@ -95,24 +79,24 @@ describe('ranking fetch', () => {
     ['an empty 200', textResponse(''), ['网络请求成功,获取到了课程排行榜']],
     ['no connection', null, [`ERROR DATA!!!!!!! HttpError: connection refused: ${rankingUrl}`]],
   ])('%s reports a network failure', async (_, response, lines) => {
-    if (response) platform.http.on(rankingUrl, response);
+    if (response) fx.platform.http.on(rankingUrl, response);
     const rows: RankingList[] = [];
-    expect(await requestWorkout(platform, '96', rows)).toEqual({ kind: 'networkError' });
-    expect(logs()).toEqual([requestLine, ...lines]);
+    expect(await requestWorkout(fx.platform, '96', rows)).toEqual({ kind: 'networkError' });
+    expect(fx.logs()).toEqual([requestLine, ...lines]);
     expect(SpinningBikeController.highScore).toBe(-1);
   });
 
   it('no answer within 5 seconds reports a network failure', async () => {
-    platform.http.on(rankingUrl, () => new Promise<never>(() => {}));
+    fx.platform.http.on(rankingUrl, () => new Promise<never>(() => {}));
     let outcome: RankingOutcome | null = null;
-    void requestWorkout(platform, '96', []).then((o) => {
+    void requestWorkout(fx.platform, '96', []).then((o) => {
       outcome = o;
     });
-    await platform.clock.advance(4999);
+    await fx.platform.clock.advance(4999);
     expect(outcome).toBeNull();
-    await platform.clock.advance(1);
+    await fx.platform.clock.advance(1);
     expect(outcome).toEqual({ kind: 'networkError' });
-    expect(logs()).toEqual([requestLine, 'ERROR DATA!!!!!!! HttpError: no answer within 5000 ms']);
+    expect(fx.logs()).toEqual([requestLine, 'ERROR DATA!!!!!!! HttpError: no answer within 5000 ms']);
   });
 
   it.each([
@@ -136,7 +120,7 @@ describe('ranking fetch', () => {
     expect(outcome.kind).toBe('malformed');
     expect(rows).toHaveLength(rowsKept);
     expect(SpinningBikeController.highScore).toBe(-1);
-    expect(logs().at(-1)).toMatch(/^RankingList answer rejected: JsonFormatError: /);
+    expect(fx.logs().at(-1)).toMatch(/^RankingList answer rejected: JsonFormatError: /);
   });
 
   it('names the field of a malformed row', async () => {
@@ -147,9 +131,9 @@ describe('ranking fetch', () => {
   });
 
   it('encodes the class id so that it stays one query value', async () => {
-    platform.http.on(`${base}/*`, textResponse('{}'));
-    await requestWorkout(platform, '96&cid=1#x', []);
-    expect(platform.http.requests[0].url).toBe(
+    fx.platform.http.on(`${base}/*`, textResponse('{}'));
+    await requestWorkout(fx.platform, '96&cid=1#x', []);
+    expect(fx.platform.http.requests[0].url).toBe(
       `${base}/indoor/v1/workout/spin/class/ranking?cid=96%26cid%3D1%23x`,
     );
   });
@@ -157,6 +141,6 @@ describe('ranking fetch', () => {
   it('sends the standalone token without a host', async () => {
     SpinningBikeController.isDebugStandalone = true;
     await fetchRanking(`{"userInfo": ${user}, "rankingList": {}}`);
-    expect(platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
+    expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
   });
 });

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { moduleConfig } from '../bridge/module_config';
-import { resetSharedSettings, SpinningBikeController } from '../engine/spinning_bike_controller';
+import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { textResponse } from '../platform/fake/fake_http';
 import { createFakePlatform, type FakePlatform, FakeSystem } from '../platform/fake/fake_platform';
 import { HttpError } from '../platform/ports';
+import { base, requestFixture, token } from './request_test_support';
 import { requestWorkout } from './workout_request';
 
-const base = 'http://127.0.0.1:5181';
-const token = 'host-token-7f3a';
 const classUrl = `${base}/indoor/v1/workout/spin/96`;
 
 const classJson = (mold: number) => ({
@@ -21,29 +20,15 @@ const classJson = (mold: number) => ({
   ],
 });
 
-let platform: FakePlatform;
-let log: MockInstance<typeof console.log>;
-const logs = () => log.mock.calls.map((args) => args.join(' '));
-
-beforeEach(() => {
-  resetSharedSettings();
-  SpinningBikeController.httpBase = base;
-  SpinningBikeController.token = token;
-  platform = createFakePlatform();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  expect(logs().join('\n')).not.toContain(token);
-});
+const fx = requestFixture();
 
 describe('class fetch', () => {
   it('GETs the class with the token alone as Authorization and no time limit of its own', async () => {
-    platform.http.on(classUrl, textResponse(JSON.stringify({ data: classJson(1) })));
-    const workout = await requestWorkout(platform, '96');
+    fx.platform.http.on(classUrl, textResponse(JSON.stringify({ data: classJson(1) })));
+    const workout = await requestWorkout(fx.platform, '96');
     expect(workout?.cid).toBe(96);
     expect(workout?.steps.map((s) => s.offset)).toEqual([0, 60]);
-    expect(platform.http.requests).toEqual([
+    expect(fx.platform.http.requests).toEqual([
       {
         method: 'GET',
         url: classUrl,
@@ -52,7 +37,7 @@ describe('class fetch', () => {
         timeouts: { timeoutMs: undefined },
       },
     ]);
-    expect(logs()).toEqual(['Before Send Request For 96']);
+    expect(fx.logs()).toEqual(['Before Send Request For 96']);
   });
 
   it.each([
@@ -62,15 +47,15 @@ describe('class fetch', () => {
     ['a normal class without the envelope', classJson(1), true, true],
   ])('%s leaves isTest %s -> %s', async (_, answer, before, after) => {
     SpinningBikeController.isTest = before;
-    platform.http.on(classUrl, textResponse(JSON.stringify(answer)));
-    expect(await requestWorkout(platform, '96')).not.toBeNull();
+    fx.platform.http.on(classUrl, textResponse(JSON.stringify(answer)));
+    expect(await requestWorkout(fx.platform, '96')).not.toBeNull();
     expect(SpinningBikeController.isTest).toBe(after);
   });
 
   it('a status 500 logs the code, then the JSON error, and gives no class', async () => {
-    platform.http.on(classUrl, textResponse('{"error": "boom"}', 500));
-    expect(await requestWorkout(platform, '96')).toBeNull();
-    expect(logs()).toEqual([
+    fx.platform.http.on(classUrl, textResponse('{"error": "boom"}', 500));
+    expect(await requestWorkout(fx.platform, '96')).toBeNull();
+    expect(fx.logs()).toEqual([
       'Before Send Request For 96',
       'Bad Data!!! 500',
       'ERROR DATA!! JsonFormatError: unexpected end of JSON text, expected a value',
@@ -109,19 +94,19 @@ describe('class fetch', () => {
     ],
   ])('%s gives no class and logs ERROR DATA!!', async (_, response, error) => {
     SpinningBikeController.isTest = true;
-    platform.http.on(classUrl, response);
-    expect(await requestWorkout(platform, '96')).toBeNull();
-    expect(logs()[1]).toMatch(/^ERROR DATA!! /);
-    expect(logs()[1]).toContain(error);
+    fx.platform.http.on(classUrl, response);
+    expect(await requestWorkout(fx.platform, '96')).toBeNull();
+    expect(fx.logs()[1]).toMatch(/^ERROR DATA!! /);
+    expect(fx.logs()[1]).toContain(error);
     expect(SpinningBikeController.isTest).toBe(true);
   });
 
   it('a transport error gives no class, with the token masked in the logged error', async () => {
-    platform.http.on(classUrl, () => {
+    fx.platform.http.on(classUrl, () => {
       throw new HttpError('network', `proxy refused header Authorization: ${token}`);
     });
-    expect(await requestWorkout(platform, '96')).toBeNull();
-    expect(logs()[1]).toBe('ERROR DATA!! HttpError: proxy refused header Authorization: ***');
+    expect(await requestWorkout(fx.platform, '96')).toBeNull();
+    expect(fx.logs()[1]).toBe('ERROR DATA!! HttpError: proxy refused header Authorization: ***');
   });
 
   it('decodes the body in the charset the server names', async () => {
@@ -129,29 +114,29 @@ describe('class fetch', () => {
     const before = new TextEncoder().encode('{"name": "');
     const after = new TextEncoder().encode('", "steps": []}');
     const body = new Uint8Array([...before, ...gbkName, ...after]);
-    platform.http.on(classUrl, {
+    fx.platform.http.on(classUrl, {
       status: 200,
       headers: { 'content-type': 'application/json; charset=GBK' },
       body,
     });
-    expect((await requestWorkout(platform, '96'))?.name).toBe('骑行');
+    expect((await requestWorkout(fx.platform, '96'))?.name).toBe('骑行');
   });
 
   it('encodes the route text so that it names one class and cannot reach another address', async () => {
-    platform.http.on(`${base}/*`, textResponse('{"steps": []}'));
-    await requestWorkout(platform, '../../app/ability?x=1#y');
-    expect(platform.http.requests[0].url).toBe(
+    fx.platform.http.on(`${base}/*`, textResponse('{"steps": []}'));
+    await requestWorkout(fx.platform, '../../app/ability?x=1#y');
+    expect(fx.platform.http.requests[0].url).toBe(
       `${base}/indoor/v1/workout/spin/..%2F..%2Fapp%2Fability%3Fx%3D1%23y`,
     );
-    expect(logs()[0]).toBe('Before Send Request For ../../app/ability?x=1#y');
+    expect(fx.logs()[0]).toBe('Before Send Request For ../../app/ability?x=1#y');
   });
 
   it('reads the address and token at the moment of the request', async () => {
-    platform.http.on('http://10.0.0.2:8080/*', textResponse('{"steps": []}'));
+    fx.platform.http.on('http://10.0.0.2:8080/*', textResponse('{"steps": []}'));
     SpinningBikeController.httpBase = 'http://10.0.0.2:8080';
     SpinningBikeController.token = 'later-token';
-    await requestWorkout(platform, '96');
-    expect(platform.http.requests[0]).toMatchObject({
+    await requestWorkout(fx.platform, '96');
+    expect(fx.platform.http.requests[0]).toMatchObject({
       url: 'http://10.0.0.2:8080/indoor/v1/workout/spin/96',
       headers: { Authorization: 'later-token' },
     });
@@ -159,24 +144,26 @@ describe('class fetch', () => {
 
   it('sends the standalone token without a host, whatever token holds', async () => {
     SpinningBikeController.isDebugStandalone = true;
-    platform.http.on(classUrl, textResponse('{"steps": []}'));
-    await requestWorkout(platform, '96');
-    expect(platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
+    fx.platform.http.on(classUrl, textResponse('{"steps": []}'));
+    await requestWorkout(fx.platform, '96');
+    expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
   });
 });
 
 describe('class fetch on iOS', () => {
   beforeEach(() => {
-    platform = createFakePlatform({ system: new FakeSystem('ios') });
+    fx.platform = createFakePlatform({ system: new FakeSystem('ios') });
   });
 
   it('asks the host to GET the class and reads its text', async () => {
-    platform.host.answer('httpGet', JSON.stringify({ data: classJson(2) }));
-    const workout = await requestWorkout(platform, '96');
+    fx.platform.host.answer('httpGet', JSON.stringify({ data: classJson(2) }));
+    const workout = await requestWorkout(fx.platform, '96');
     expect(workout?.name).toBe('燃脂骑行');
     expect(SpinningBikeController.isTest).toBe(true);
-    expect(platform.host.callsTo('httpGet')).toEqual([{ method: 'httpGet', args: { token, url: classUrl } }]);
-    expect(platform.http.requests).toEqual([]);
+    expect(fx.platform.host.callsTo('httpGet')).toEqual([
+      { method: 'httpGet', args: { token, url: classUrl } },
+    ]);
+    expect(fx.platform.http.requests).toEqual([]);
   });
 
   it.each([
@@ -193,16 +180,16 @@ describe('class fetch on iOS', () => {
       'ERROR DATA!! JsonFormatError: unexpected end of JSON text, expected a value',
     ],
   ])('a host that %s gives no class', async (_, arrange, line) => {
-    arrange(platform);
-    expect(await requestWorkout(platform, '96')).toBeNull();
-    expect(logs()).toEqual(['Before Send Request For 96', line]);
+    arrange(fx.platform);
+    expect(await requestWorkout(fx.platform, '96')).toBeNull();
+    expect(fx.logs()).toEqual(['Before Send Request For 96', line]);
   });
 
   it('standalone, the module GETs the class itself with the standalone token', async () => {
     SpinningBikeController.isDebugStandalone = true;
-    platform.http.on(classUrl, textResponse('{"steps": []}'));
-    expect(await requestWorkout(platform, '96')).not.toBeNull();
-    expect(platform.host.calls).toEqual([]);
-    expect(platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
+    fx.platform.http.on(classUrl, textResponse('{"steps": []}'));
+    expect(await requestWorkout(fx.platform, '96')).not.toBeNull();
+    expect(fx.platform.host.calls).toEqual([]);
+    expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
   });
 });
