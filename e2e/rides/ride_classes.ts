@@ -5,6 +5,8 @@ import type { SampleClasses } from '../support/test_host';
 
 /** Two intervals of 40 s: the second interval (where a ride starts to count) is reached quickly. */
 export const shortCid = 901;
+/** Two intervals of 12 s: a whole ride in a few seconds of page time. */
+export const quickCid = 902;
 /** Three hours: the 45-minute class four times over. */
 export const threeHourCid = 900;
 
@@ -35,6 +37,10 @@ export function rideClasses(samples: SampleClasses): ClassJson[] {
     withSteps(short, shortCid, '短时踏频练习', [
       { ...warmUp, duration: 40, tips: [{ ...warmUp.tips[0], offset: 5 }] },
       { ...ride, duration: 40 },
+    ]),
+    withSteps(short, quickCid, '十二秒体验', [
+      { ...warmUp, duration: 12, tips: [{ ...warmUp.tips[0], offset: 3 }] },
+      { ...ride, duration: 12, tips: [] },
     ]),
     withSteps(long, threeHourCid, '三小时耐力骑行', [
       ...long.steps,

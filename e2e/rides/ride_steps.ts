@@ -5,14 +5,27 @@ import type { HostCall, TestHost } from '../support/test_host';
 
 const button = '[data-training-button]';
 
+/**
+ * Asks `read` again every 50 ms of real time until it answers something other than
+ * `away`; fails after `timeoutMs`. (Not expect.poll: these steps also run in concurrent tests.)
+ */
+async function waitUntilNot<T>(read: () => Promise<T>, away: T, timeoutMs: number): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value !== away) return value;
+    if (Date.now() > until) throw new Error(`still ${String(away)} after ${timeoutMs} ms`);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+}
+
 /** The train and download button's state once the audio check has answered. */
 export async function classPageReady(host: TestHost): Promise<string> {
   const locator = host.page.locator(button);
   await locator.waitFor({ timeout: 15_000 });
-  await expect
-    .poll(() => locator.getAttribute('data-training-button'), { timeout: 15_000 })
-    .not.toBe('Downloading');
-  return (await locator.getAttribute('data-training-button')) ?? '';
+  return (
+    (await waitUntilNot(() => locator.getAttribute('data-training-button'), 'Downloading', 15_000)) ?? ''
+  );
 }
 
 /** Presses "进入训练" (confirming the size on mobile data) and waits for the download to end. */
@@ -20,16 +33,11 @@ export async function download(host: TestHost): Promise<string> {
   const locator = host.page.locator(button);
   await locator.click();
   const confirm = host.page.getByRole('button', { name: '确定下载' });
-  await expect
-    .poll(
-      async () => {
-        if (await confirm.count()) await confirm.click();
-        return locator.getAttribute('data-training-button');
-      },
-      { timeout: 30_000 },
-    )
-    .not.toBe('Downloading');
-  return (await locator.getAttribute('data-training-button')) ?? '';
+  const state = async () => {
+    if (await confirm.count()) await confirm.click();
+    return locator.getAttribute('data-training-button');
+  };
+  return (await waitUntilNot(state, 'Downloading', 30_000)) ?? '';
 }
 
 /** From the class page to the training page's requirements: download if needed, then "开始训练". */
