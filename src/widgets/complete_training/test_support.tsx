@@ -1,12 +1,8 @@
-import { act, render } from '@testing-library/preact';
-import type { ComponentChildren } from 'preact';
-import { flushAsync } from '../../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import type { PlatformName } from '../../platform/ports';
 import type { AnimatedStyle } from '../common/compositor_animation';
 import { watchAnimations } from '../common/compositor_test_support';
-import { PageNavigator } from '../common/navigator';
-import { PlatformContext } from '../common/platform_context';
+import { advance, renderOnPlatform, settle } from '../spinning_training/training_test_support';
 
 /**
  * A fake platform whose screen pops and host calls land in one ordered list, and what
@@ -35,29 +31,9 @@ export function platformOn(name: PlatformName): {
 }
 
 /** Renders a results page as a page of the navigator, as the training page opens it. */
-export function renderPage(platform: FakePlatform, page: ComponentChildren) {
-  return render(
-    <PlatformContext.Provider value={platform}>
-      <PageNavigator home={page} />
-    </PlatformContext.Provider>,
-  );
-}
+export const renderPage = renderOnPlatform;
 
-/** Moves the fake clock on in 100 ms steps, each inside act so redraws land in between. */
-export async function advance(platform: FakePlatform, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 100) {
-    await act(async () => {
-      await platform.clock.advance(Math.min(100, left));
-    });
-  }
-}
-
-/** Lets requests and redraws settle without moving the clock. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await flushAsync(10);
-  });
-}
+export { advance, settle };
 
 /** The horizontal slide of a block's style, in percent of its own width. */
 export function slideOf(style: AnimatedStyle): number {

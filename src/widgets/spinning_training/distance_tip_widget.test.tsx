@@ -1,10 +1,11 @@
-import { act, render } from '@testing-library/preact';
+import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import type { RandomSource } from '../../platform/ports';
 import { PlatformContext } from '../common/platform_context';
 import { distancePlaces } from './distance_places';
 import { type DistanceStatus, DistanceTipWidget, placesFor } from './distance_tip_widget';
+import { advance } from './training_test_support';
 
 function mount(platform: FakePlatform, status: DistanceStatus, distance: number, random?: RandomSource) {
   const ui = (d: number) => (
@@ -19,14 +20,6 @@ function mount(platform: FakePlatform, status: DistanceStatus, distance: number,
     tip: () => view.container.querySelector('[data-distance-tip]'),
     text: () => view.container.textContent ?? '',
   };
-}
-
-async function advance(platform: FakePlatform, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 100) {
-    await act(async () => {
-      await platform.clock.advance(Math.min(100, left));
-    });
-  }
 }
 
 /** A random source that picks the candidate at `position` among `count`. */

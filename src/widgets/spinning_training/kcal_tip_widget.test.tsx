@@ -7,6 +7,7 @@ import { watchAnimations } from '../common/compositor_test_support';
 import { PlatformContext } from '../common/platform_context';
 import { kcalFoods, kcalValues } from './kcal_foods';
 import { chooseKcalValueIndex, type KcalStatus, KcalTipWidget } from './kcal_tip_widget';
+import { advance } from './training_test_support';
 
 function mount(platform: FakePlatform, status: KcalStatus, kal: number, random?: RandomSource) {
   const ui = (k: number) => (
@@ -21,15 +22,6 @@ function mount(platform: FakePlatform, status: KcalStatus, kal: number, random?:
     tip: () => view.container.querySelector('[data-kcal-tip]'),
     text: () => view.container.textContent ?? '',
   };
-}
-
-/** Moves the clock in frame-sized steps so redraws land between them. */
-async function advance(platform: FakePlatform, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 100) {
-    await act(async () => {
-      await platform.clock.advance(Math.min(100, left));
-    });
-  }
 }
 
 const scaleOf = (style: AnimatedStyle) => Number(/scale\(([^)]+)\)/.exec(style.transform ?? '')?.[1]);
