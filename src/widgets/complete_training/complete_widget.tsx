@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import type { RankingChange } from '../../engine/training_status';
+import type { CompleteResult } from '../../engine/training_page_context';
 import { curves } from '../common/compositor_animation';
 import { registerBebasNeue } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
@@ -16,19 +16,8 @@ import { CompleteResultWidget } from './complete_result_widget';
 import { CompleteScoreWidget } from './complete_score_widget';
 import { CompleteSingleListWidget } from './complete_single_list_widget';
 
-export interface CompleteWidgetProps {
-  score: number;
-  targetScore: number;
-  /** The best score before this ride; -1 when none is known. */
-  highScore: number;
-  lessonName: string;
-  /** The class's planned length, s. */
-  duration: number;
-  /** Whole seconds ridden, restored seconds included. */
-  time: number;
-  /** The boards the rider rose on, in the host's order. */
-  rankingUpdate: RankingChange[];
-}
+/** The ride as the page shows it; the run's final state is not needed here. */
+export type CompleteWidgetProps = Omit<CompleteResult, 'status'>;
 
 /** Below the result: the ranking rises only for a ride that reached its target and has some. */
 export function showsRankingUp({
