@@ -90,8 +90,10 @@ describe('training page', () => {
     expect(await frame().locator('[data-class-remaining]').textContent()).toMatch(/^1[01]:\d\d$/);
 
     // The back gesture is refused: the page stays and the ride goes on.
-    const module = page.frames().find((f) => f.url().includes('route='));
+    // The host page's own address holds "route=" too, so find the module through its frame element.
+    const module = await (await page.locator('#module-frame').elementHandle())?.contentFrame();
     if (!module) throw new Error('the module frame is missing');
+    expect(module.url()).toContain('/index.html');
     await module.evaluate(() => window.history.back());
     await page.waitForTimeout(500);
     expect(await frame().locator('[data-training-page]').getAttribute('data-phase')).toBe(
