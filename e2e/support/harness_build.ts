@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type StaticServer, serveDirectory } from './browser';
+import { writeModuleWorkers } from './module_workers';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -16,9 +17,9 @@ export interface Harness extends StaticServer {
 }
 
 /**
- * A test page on localhost: `script` bundled with esbuild as lab.js, an index.html
- * that loads it, and whatever `addFiles` writes beside them, in a fresh temporary
- * directory (named after `name`) that close() removes.
+ * A test page on localhost: `script` bundled with esbuild as lab.js, the module's
+ * workers beside it, an index.html that loads it, and whatever `addFiles` writes
+ * beside them, in a fresh temporary directory (named after `name`) that close() removes.
  */
 export async function serveHarness(
   name: string,
@@ -38,6 +39,7 @@ export async function serveHarness(
       logLevel: 'warning',
     });
     writeFileSync(join(dir, 'lab.js'), bundle.outputFiles[0].contents);
+    await writeModuleWorkers(dir);
     writeFileSync(
       join(dir, 'index.html'),
       '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module" src="lab.js"></script>',

@@ -100,12 +100,17 @@ export interface FilesPort {
   exists(path: string): Promise<boolean>;
   /** Size in bytes, or null when there is no such file. */
   size(path: string): Promise<number | null>;
-  /** The file's content as blocks, in order; never holds the whole file. */
+  /**
+   * The file's content as blocks of `blockSize` bytes (the last one shorter), in order;
+   * never holds the whole file. A block is valid only until the next one is asked for
+   * (its buffer may be refilled with later bytes): copy what you keep.
+   */
   readBlocks(path: string, blockSize?: number): AsyncIterable<Uint8Array>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Replaces the file's content (creating the file and missing parents). */
   writeBytes(path: string, data: Uint8Array | string): Promise<void>;
+  /** A failure to create the file may be reported by the sink's first write or its close. */
   openWrite(path: string): Promise<FileSink>;
   delete(path: string): Promise<void>;
   /** An address a media element can play the file from (revoke with releaseUrl). */

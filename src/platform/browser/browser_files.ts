@@ -2,19 +2,28 @@ import type { FileSink, FilesPort } from '../ports';
 import { DOCUMENTS_DIR, TEMPORARY_DIR, urlApi } from './file_paths';
 import { IndexedDbFiles, type IndexedDbFilesOptions } from './indexeddb_files';
 import { OpfsFiles, opfsWritable } from './opfs_files';
+import { WorkerOpfsFiles } from './opfs_worker_files';
 
-export type FilesStorage = 'opfs' | 'indexeddb';
+/**
+ * "opfs": the Origin Private File System through sync access handles in a worker;
+ * "opfs-writable": the same files written from the page with writable streams;
+ * "indexeddb": files kept in IndexedDB.
+ */
+export type FilesStorage = 'opfs' | 'opfs-writable' | 'indexeddb';
 
 export interface BrowserFilesOptions extends IndexedDbFilesOptions {
   /** Use the IndexedDB storage even where the file system could serve. */
   forceFallback?: boolean;
+  /** Leave the worker out: the file system, where it serves, is written from the page. */
+  noWorker?: boolean;
 }
 
 /**
- * The app's files in the browser: the Origin Private File System where it can
- * stream writes (Android WebView, iOS 26), IndexedDB otherwise (iOS WebViews
- * before 26). The storage is chosen on first use; persistent storage is asked
- * for once, so the browser does not evict downloaded class audio under pressure.
+ * The app's files in the browser: the Origin Private File System where a worker can
+ * open sync access handles on it (Android WebView, Safari), else where the page can
+ * stream writes to it (createWritable), else IndexedDB (older iOS WebViews). The
+ * storage is chosen on first use; persistent storage is asked for once, so the
+ * browser does not evict downloaded class audio under pressure.
  */
 export class BrowserFiles implements FilesPort {
   private backend: Promise<FilesPort & { kind: FilesStorage }> | null = null;
@@ -96,9 +105,17 @@ export class BrowserFiles implements FilesPort {
   }
 
   private async choose(): Promise<FilesPort & { kind: FilesStorage }> {
+    const hasOpfs = typeof this.win.navigator?.storage?.getDirectory === 'function';
+    if (!this.options.forceFallback && !this.options.noWorker && hasOpfs) {
+      try {
+        return Object.assign(await WorkerOpfsFiles.open(this.win), { kind: 'opfs' as const });
+      } catch (error) {
+        console.log(`file system worker unavailable: ${String(error)}`);
+      }
+    }
     if (!this.options.forceFallback && opfsWritable(this.win)) {
       try {
-        return Object.assign(await OpfsFiles.open(this.win), { kind: 'opfs' as const });
+        return Object.assign(await OpfsFiles.open(this.win), { kind: 'opfs-writable' as const });
       } catch (error) {
         // Some WebViews expose the API but refuse it (private mode, odd origins).
         console.log(`file system storage unavailable, using IndexedDB: ${String(error)}`);

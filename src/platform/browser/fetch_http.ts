@@ -157,7 +157,10 @@ export class FetchHttp implements HttpPort {
       }
       limits.clear();
       if (received === 0) onProgress(0, total);
-      await sink.close();
+      // A buffering sink reports a write it could not make when it is closed.
+      await sink.close().catch((error: unknown) => {
+        throw new SinkFailure(error);
+      });
     } catch (error) {
       limits.clear();
       reader?.cancel().catch(() => {});

@@ -88,14 +88,14 @@ export function concatBlocks(blocks: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** A whole file, read block by block through `readBlocks` and joined. */
+/** A whole file, read block by block through `readBlocks` and joined (each block copied: it may be reused). */
 export async function readWholeFile(
   files: Pick<FilesPort, 'readBlocks'>,
   path: string,
   blockSize: number,
 ): Promise<Uint8Array> {
   const blocks: Uint8Array[] = [];
-  for await (const block of files.readBlocks(path, blockSize)) blocks.push(block);
+  for await (const block of files.readBlocks(path, blockSize)) blocks.push(block.slice());
   return concatBlocks(blocks);
 }
 

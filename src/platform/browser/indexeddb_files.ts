@@ -1,4 +1,5 @@
 import type { FileSink, FilesPort } from '../ports';
+import { blobBlocks } from './blob_blocks';
 import {
   checkBlockSize,
   DEFAULT_BLOCK_SIZE,
@@ -86,10 +87,10 @@ async function settle(done: Promise<void>, conflicts: string[]): Promise<void> {
 }
 
 /**
- * Files in IndexedDB, for WebViews without writable file streams. A file is an entry
- * (size, chunk count) plus its content as blobs of `chunkSize` bytes, so writing
- * holds one chunk, reading holds one block, and a media address is a blob made of
- * the stored blobs without copying them.
+ * Files in IndexedDB, for WebViews without the file system. A file is an entry (size,
+ * chunk count) plus its content as blobs of `chunkSize` bytes, so writing holds one
+ * chunk; reads and media addresses use one blob made of the stored blobs without
+ * copying them, and reading streams it into one reused buffer.
  */
 export class IndexedDbFiles implements FilesPort {
   private constructor(
@@ -144,17 +145,10 @@ export class IndexedDbFiles implements FilesPort {
     return entry?.kind === 'file' ? entry.size : null;
   }
 
+  /** The stored blobs read as one stream into one buffer: a block is valid only until the next is asked for. */
   async *readBlocks(path: string, blockSize = DEFAULT_BLOCK_SIZE): AsyncIterable<Uint8Array> {
     checkBlockSize(blockSize);
-    const key = normalPath(path);
-    const entry = await this.fileEntry(key);
-    for (let index = 0; index < entry.chunks; index++) {
-      const chunk = await this.read<Chunk | undefined>(CHUNKS, (s) => s.get([key, index]));
-      if (!chunk) throw new Error(`file ${key} changed while it was read`);
-      for (let at = 0; at < chunk.blob.size; at += blockSize) {
-        yield new Uint8Array(await chunk.blob.slice(at, at + blockSize).arrayBuffer());
-      }
-    }
+    yield* blobBlocks(await this.content(normalPath(path)), blockSize);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -249,14 +243,7 @@ export class IndexedDbFiles implements FilesPort {
 
   async playableUrl(path: string): Promise<string> {
     const key = normalPath(path);
-    const entry = await this.fileEntry(key);
-    const chunks = await this.read<Chunk[]>(CHUNKS, (s) => s.getAll(chunksOf(key)));
-    if (chunks.length !== entry.chunks) throw new Error(`file ${key} changed while it was read`);
-    const blob = new Blob(
-      chunks.map((c) => c.blob),
-      { type: mediaTypeFor(key) },
-    );
-    return urlApi(this.win).createObjectURL(blob);
+    return urlApi(this.win).createObjectURL(await this.content(key, mediaTypeFor(key)));
   }
 
   releaseUrl(url: string): void {
@@ -305,6 +292,17 @@ export class IndexedDbFiles implements FilesPort {
     tx.objectStore(ENTRIES).delete(under(dir));
     tx.objectStore(CHUNKS).delete(chunksUnder(dir));
     await done;
+  }
+
+  /** The file as one blob made of its stored blobs, nothing copied. */
+  private async content(key: string, type = ''): Promise<Blob> {
+    const entry = await this.fileEntry(key);
+    const chunks = await this.read<Chunk[]>(CHUNKS, (s) => s.getAll(chunksOf(key)));
+    if (chunks.length !== entry.chunks) throw new Error(`file ${key} changed while it was read`);
+    return new Blob(
+      chunks.map((c) => c.blob),
+      { type },
+    );
   }
 
   private entry(key: string): Promise<Entry | undefined> {

@@ -1,4 +1,5 @@
 import type { FileSink, FilesPort } from '../ports';
+import { blobBlocks } from './blob_blocks';
 import {
   checkBlockSize,
   DEFAULT_BLOCK_SIZE,
@@ -39,9 +40,9 @@ export function opfsWritable(win: Window): boolean {
 }
 
 /**
- * Files in the Origin Private File System: "/documents" and "/tmp" are two
- * directories at its root. Reads go through File.slice, so a block read holds one
- * block; writes stream through a writable file stream.
+ * Files in the Origin Private File System, used from the page where the files worker
+ * cannot start: "/documents" and "/tmp" are two directories at its root. Reads stream
+ * the file into one reused buffer; writes go through a writable file stream.
  */
 export class OpfsFiles implements FilesPort {
   private constructor(
@@ -89,12 +90,10 @@ export class OpfsFiles implements FilesPort {
     return handle ? (await handle.getFile()).size : null;
   }
 
+  /** Read as one stream into one buffer: a block is valid only until the next is asked for. */
   async *readBlocks(path: string, blockSize = DEFAULT_BLOCK_SIZE): AsyncIterable<Uint8Array> {
     checkBlockSize(blockSize);
-    const file = await this.file(path);
-    for (let at = 0; at < file.size; at += blockSize) {
-      yield new Uint8Array(await file.slice(at, at + blockSize).arrayBuffer());
-    }
+    yield* blobBlocks(await this.file(path), blockSize);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

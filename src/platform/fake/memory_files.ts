@@ -40,9 +40,15 @@ export class MemoryFiles implements FilesPort {
     return this.files.get(path)?.length ?? null;
   }
 
+  /** Every block lands in the same buffer, as in the browser, so a kept block shows later bytes. */
   async *readBlocks(path: string, blockSize = 64 * 1024): AsyncIterable<Uint8Array> {
     const data = this.get(path);
-    for (let i = 0; i < data.length; i += blockSize) yield data.slice(i, i + blockSize);
+    const buffer = new Uint8Array(Math.min(blockSize, data.length));
+    for (let i = 0; i < data.length; i += blockSize) {
+      const block = data.subarray(i, i + blockSize);
+      buffer.set(block);
+      yield buffer.subarray(0, block.length);
+    }
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

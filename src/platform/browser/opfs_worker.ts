@@ -1,0 +1,432 @@
+/**
+ * The files worker: the app's files in the Origin Private File System, read and
+ * written through sync access handles, which only a dedicated worker may open. A
+ * handle writes or reads a whole buffer in one call, where the page's streams pay a
+ * round trip to the browser per block. The page talks to it through
+ * opfs_worker_files.ts; requests are served one at a time, in the order they came.
+ */
+
+import { fileSegments, pathSegments } from './file_paths';
+import type { WorkerAnswers, WorkerReply, WorkerRequest } from './opfs_protocol';
+
+/** The worker's side of a sync access handle (older WebKit answers some calls with promises). */
+interface SyncHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  close(): void | Promise<void>;
+}
+
+interface SyncFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncHandle>;
+}
+
+interface WorkerScope {
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  navigator: { storage: StorageManager };
+}
+
+/** One open handle of a file, shared by everyone reading or writing that file. */
+interface OpenFile {
+  path: string;
+  handle: SyncHandle;
+  users: Set<User>;
+}
+
+interface User {
+  path: string;
+  at: number;
+  /** Why this reader or writer can go on no longer. */
+  failed: Error | null;
+}
+
+const scope = self as unknown as WorkerScope;
+
+/** A handle nobody uses stays open this long, for the read that usually follows a write. */
+const IDLE_MS = 1000;
+/** Another page of this origin may hold the file a moment longer. */
+const BUSY_RETRY_MS = 50;
+const BUSY_TRIES = 40;
+
+let root: FileSystemDirectoryHandle | null = null;
+const dirs = new Map<string, FileSystemDirectoryHandle>();
+const openFiles = new Map<string, OpenFile>();
+let idle: OpenFile | null = null;
+let idleTimer = 0;
+const readers = new Map<number, User>();
+const writers = new Map<number, User>();
+
+function nameOf(error: unknown): string {
+  return (error as { name?: string } | null)?.name ?? '';
+}
+
+function isMissing(error: unknown): boolean {
+  const name = nameOf(error);
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((ok) => scope.setTimeout(ok, ms));
+}
+
+function storageRoot(): FileSystemDirectoryHandle {
+  if (!root) throw new Error('the files worker has not started');
+  return root;
+}
+
+/** The directory of `segments` (root first), from the cache when it was looked up before. */
+async function dirOf(segments: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
+  let dir = storageRoot();
+  let key = '';
+  for (const name of segments) {
+    key += `/${name}`;
+    const known = dirs.get(key);
+    if (known) {
+      dir = known;
+      continue;
+    }
+    try {
+      dir = await dir.getDirectoryHandle(name, { create });
+    } catch (error) {
+      if (create && nameOf(error) === 'TypeMismatchError')
+        throw new Error(`not a directory: ${name} in ${path}`);
+      throw error;
+    }
+    dirs.set(key, dir);
+  }
+  return dir;
+}
+
+function forgetDirs(path: string): void {
+  for (const key of dirs.keys()) if (key === path || key.startsWith(`${path}/`)) dirs.delete(key);
+}
+
+/**
+ * Runs `use` on the directory of `segments`. A cached directory that someone else
+ * removed fails with NotFoundError; it is looked up afresh once.
+ */
+async function inDir<T>(
+  segments: string[],
+  create: boolean,
+  path: string,
+  use: (dir: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  try {
+    return await use(await dirOf(segments, create, path));
+  } catch (error) {
+    if (!create || nameOf(error) !== 'NotFoundError') throw error;
+    forgetDirs(`/${segments[0]}`);
+    return use(await dirOf(segments, create, path));
+  }
+}
+
+function missingAsNull(error: unknown): null {
+  if (isMissing(error)) return null;
+  throw error;
+}
+
+function noSuchFile(path: string): Error {
+  const error = new Error(`no such file: ${path}`);
+  error.name = 'NotFoundError';
+  return error;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<SyncFileHandle> {
+  const segments = fileSegments(path);
+  const name = segments[segments.length - 1];
+  try {
+    return (await inDir(segments.slice(0, -1), create, path, (dir) =>
+      dir.getFileHandle(name, { create }),
+    )) as SyncFileHandle;
+  } catch (error) {
+    if (create && nameOf(error) === 'TypeMismatchError') throw new Error(`${path} is a directory`);
+    if (!create && isMissing(error)) throw noSuchFile(path);
+    throw error;
+  }
+}
+
+async function closeHandle(file: OpenFile): Promise<void> {
+  if (openFiles.get(file.path) === file) openFiles.delete(file.path);
+  if (idle === file) {
+    idle = null;
+    scope.clearTimeout(idleTimer);
+  }
+  await file.handle.close();
+}
+
+/** The open handle of `path`, opening it (and letting the idle one go) when there is none. */
+async function acquire(path: string, create: boolean, user: User): Promise<OpenFile> {
+  let file = openFiles.get(path);
+  if (!file) {
+    if (idle) await closeHandle(idle);
+    const handle = await fileHandle(path, create);
+    let sync: SyncHandle | null = null;
+    for (let tries = 1; !sync; tries++) {
+      try {
+        sync = await handle.createSyncAccessHandle();
+      } catch (error) {
+        if (nameOf(error) !== 'NoModificationAllowedError' || tries >= BUSY_TRIES) throw error;
+        await sleep(BUSY_RETRY_MS);
+      }
+    }
+    file = { path, handle: sync, users: new Set() };
+    openFiles.set(path, file);
+  } else if (idle === file) {
+    idle = null;
+    scope.clearTimeout(idleTimer);
+  }
+  file.users.add(user);
+  return file;
+}
+
+/** Lets `user` go; the last user leaves the handle open for a moment. */
+async function release(user: User): Promise<void> {
+  const file = openFiles.get(user.path);
+  if (!file?.users.delete(user) || file.users.size > 0) return;
+  if (idle) await closeHandle(idle);
+  idle = file;
+  idleTimer = scope.setTimeout(() => {
+    serve(async () => {
+      if (idle === file) await closeHandle(file);
+    });
+  }, IDLE_MS);
+}
+
+function fail(users: Iterable<User>, why: (user: User) => string): void {
+  for (const user of users) user.failed ??= new Error(why(user));
+}
+
+const replaced = (user: User) => `file ${user.path} was replaced or deleted while it was written`;
+const changed = (user: User) => `file ${user.path} changed while it was read`;
+
+function usersOf(file: OpenFile): { readers: User[]; writers: User[] } {
+  const all = [...file.users];
+  const writing = new Set(writers.values());
+  return { readers: all.filter((u) => !writing.has(u)), writers: all.filter((u) => writing.has(u)) };
+}
+
+/** Closes every handle at or under `path`; whoever used one fails from now on. */
+async function closeUnder(path: string): Promise<void> {
+  for (const file of [...openFiles.values()]) {
+    if (file.path !== path && !file.path.startsWith(`${path}/`)) continue;
+    const { readers: reading, writers: writing } = usersOf(file);
+    fail(reading, changed);
+    fail(writing, replaced);
+    file.users.clear();
+    await closeHandle(file);
+  }
+}
+
+function readInto(user: User, file: OpenFile, view: Uint8Array): number {
+  let length = 0;
+  while (length < view.length) {
+    const n = file.handle.read(view.subarray(length), { at: user.at });
+    if (n <= 0) break;
+    length += n;
+    user.at += n;
+  }
+  return length;
+}
+
+function userOf(map: Map<number, User>, id: number, what: string): User {
+  const user = map.get(id);
+  if (!user) throw new Error(`no such ${what}`);
+  if (user.failed) throw user.failed;
+  return user;
+}
+
+function openOf(user: User): OpenFile {
+  const file = openFiles.get(user.path);
+  if (!file?.users.has(user)) throw user.failed ?? new Error(`file ${user.path} is closed`);
+  return file;
+}
+
+type Handler<K extends keyof WorkerAnswers> = (
+  request: Extract<WorkerRequest, { op: K }>,
+  transfer: Transferable[],
+) => Promise<WorkerAnswers[K]>;
+
+const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
+  async start() {
+    if (
+      typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle !== 'function'
+    ) {
+      throw new Error('no sync access handles in this browser');
+    }
+    const top = await scope.navigator.storage.getDirectory();
+    // A handle opened and closed once, outside the app's directories, proves they work here.
+    const probe = (await top.getFileHandle('.probe', { create: true })) as SyncFileHandle;
+    await (await probe.createSyncAccessHandle()).close();
+    await top.removeEntry('.probe');
+    await top.getDirectoryHandle('documents', { create: true });
+    try {
+      await top.removeEntry('tmp', { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    await top.getDirectoryHandle('tmp', { create: true });
+    root = top;
+    return null;
+  },
+
+  async createDir({ path }) {
+    await dirOf(pathSegments(path), true, path);
+    return null;
+  },
+
+  async exists({ path }) {
+    const segments = pathSegments(path);
+    if (segments.length <= 1) return true;
+    if (openFiles.has(`/${segments.join('/')}`)) return true;
+    const parent = await dirOf(segments.slice(0, -1), false, path).catch(missingAsNull);
+    if (!parent) return false;
+    const name = segments[segments.length - 1];
+    if (await parent.getFileHandle(name).catch(missingAsNull)) return true;
+    return (await parent.getDirectoryHandle(name).catch(missingAsNull)) !== null;
+  },
+
+  async size({ path }) {
+    const key = `/${fileSegments(path).join('/')}`;
+    const open = openFiles.get(key);
+    if (open) return open.handle.getSize();
+    const handle = await fileHandle(key, false).catch(missingAsNull);
+    return handle ? (await handle.getFile()).size : null;
+  },
+
+  async delete({ path }) {
+    const segments = fileSegments(path);
+    const key = `/${segments.join('/')}`;
+    await closeUnder(key);
+    forgetDirs(key);
+    const parent = await dirOf(segments.slice(0, -1), false, path).catch(missingAsNull);
+    if (!parent) return null;
+    try {
+      await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    return null;
+  },
+
+  async file({ path }) {
+    return (await fileHandle(`/${fileSegments(path).join('/')}`, false)).getFile();
+  },
+
+  async readAll({ path }, transfer) {
+    const user: User = { path: `/${fileSegments(path).join('/')}`, at: 0, failed: null };
+    const file = await acquire(user.path, false, user);
+    try {
+      const bytes = new Uint8Array(await file.handle.getSize());
+      const length = readInto(user, file, bytes);
+      transfer.push(bytes.buffer);
+      return length === bytes.length ? bytes.buffer : bytes.buffer.slice(0, length);
+    } finally {
+      await release(user);
+    }
+  },
+
+  async readOpen({ reader, path }) {
+    const user: User = { path: `/${fileSegments(path).join('/')}`, at: 0, failed: null };
+    await acquire(user.path, false, user);
+    readers.set(reader, user);
+    return null;
+  },
+
+  async read({ reader, buffer }, transfer) {
+    const user = userOf(readers, reader, 'reader');
+    const length = readInto(user, openOf(user), new Uint8Array(buffer));
+    transfer.push(buffer);
+    return { buffer, length };
+  },
+
+  async readClose({ reader }) {
+    const user = readers.get(reader);
+    readers.delete(reader);
+    if (user) await release(user);
+    return null;
+  },
+
+  async write({ writer, buffer, length }, transfer) {
+    const user = userOf(writers, writer, 'writer');
+    const file = openOf(user);
+    const view = new Uint8Array(buffer, 0, length);
+    try {
+      for (let done = 0; done < length; ) {
+        const n = file.handle.write(view.subarray(done), { at: user.at });
+        if (n <= 0) throw new Error(`file ${user.path} takes no more data`);
+        done += n;
+        user.at += n;
+      }
+    } catch (error) {
+      user.failed = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    }
+    transfer.push(buffer);
+    return buffer;
+  },
+
+  async writeClose({ writer }) {
+    const user = writers.get(writer);
+    writers.delete(writer);
+    if (!user) throw new Error('no such writer');
+    await release(user);
+    if (user.failed) throw user.failed;
+    return null;
+  },
+};
+
+/** Opening a file to write replaces it: whoever was reading or writing it fails. */
+async function writeOpen(writer: number, path: string): Promise<void> {
+  const user: User = { path, at: 0, failed: null };
+  writers.set(writer, user);
+  try {
+    user.path = `/${fileSegments(path).join('/')}`;
+    const file = await acquire(user.path, true, user);
+    const { readers: reading, writers: writing } = usersOf(file);
+    fail(
+      reading.filter((u) => u !== user),
+      changed,
+    );
+    fail(
+      writing.filter((u) => u !== user),
+      replaced,
+    );
+    await file.handle.truncate(0);
+  } catch (error) {
+    user.failed = error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+function answer(call: number, run: (transfer: Transferable[]) => Promise<unknown>): Promise<void> {
+  const transfer: Transferable[] = [];
+  return run(transfer).then(
+    (value) => scope.postMessage({ call, ok: true, value }, transfer),
+    (error: unknown) =>
+      scope.postMessage({
+        call,
+        ok: false,
+        name: nameOf(error) || 'Error',
+        message: error instanceof Error ? error.message : String(error),
+      }),
+  );
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+function serve(task: () => Promise<void>): void {
+  queue = queue.then(task).catch(() => {});
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (request.op === 'writeOpen') {
+    serve(() => writeOpen(request.writer, request.path));
+    return;
+  }
+  const handler = handlers[request.op] as Handler<keyof WorkerAnswers>;
+  serve(() => answer(request.call, (transfer) => handler(request as never, transfer)));
+};
