@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 
 /**
@@ -12,4 +12,46 @@ export function useStatus<T>(stream: StatusStream<T>): T {
     return stream.subscribe((_value, version) => setVersion(version));
   }, [stream]);
   return stream.value;
+}
+
+/** Equal selections: the same value, or arrays / plain objects equal member by member. */
+export function sameSelection(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const key in x) {
+    if (!Object.is(x[key], y[key])) return false;
+    count++;
+  }
+  for (const _ in y) count--;
+  return count === 0;
+}
+
+/**
+ * The part of the published status that the calling view draws: `select` is asked
+ * at every publication, and the view redraws only when its answer differs from the
+ * last one (see `sameSelection`). Answers the selection of the present status.
+ */
+export function useStatusSlice<T, S>(stream: StatusStream<T>, select: (value: T) => S): S {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef(select);
+  latest.current = select;
+  const selected = select(stream.value);
+  const shown = useRef(selected);
+  shown.current = selected;
+  useLayoutEffect(() => {
+    const look = (value: T) => {
+      const next = latest.current(value);
+      if (sameSelection(shown.current, next)) return;
+      shown.current = next;
+      redraw(0);
+    };
+    // A publication between the draw and this subscription is not missed.
+    look(stream.value);
+    return stream.subscribe(look);
+  }, [stream]);
+  return selected;
 }

@@ -1,9 +1,17 @@
-import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
-import { curves, useAnimatedStyle, useTimeline, useTimelineStatus } from '../common/compositor_animation';
+import {
+  type AnimationTimeline,
+  curves,
+  type TimelineStatus,
+  useAnimatedStyle,
+  useTimeline,
+  useTimelineStatus,
+} from '../common/compositor_animation';
 import { usePlatform } from '../common/platform_context';
 import { usePeriodic } from '../common/use_periodic';
+import { pure } from './pure_view';
 
 /** Streak lengths (s) of the first praises; every praise adds one 30 s after the last. */
 export const initialThresholds: readonly number[] = [10, 20, 30, 50, 60, 80, 90, 120, 150];
@@ -51,26 +59,98 @@ export interface CadenceEncourageWidgetProps {
   pause: boolean;
 }
 
-/**
- * Praises an unbroken on-target streak at 10, 20, 30, 50, … seconds: the word slides
- * in with a burst of fireworks and slides out 2.5 s later. Looks once a second.
- */
-export function CadenceEncourageWidget({ hits, pause }: CadenceEncourageWidgetProps) {
-  const { clock, assets } = usePlatform();
-  const latest = useRef({ hits, pause });
-  latest.current = { hits, pause };
+const rootStyle = { position: 'relative', height: '100%', display: 'flex', alignItems: 'center' } as const;
+const bannerStyle = { position: 'relative' } as const;
+const fireworksStyles = [true, false].map(
+  (shown) =>
+    ({
+      position: 'absolute',
+      left: '50%',
+      top: '50%',
+      width: '25px',
+      height: '25px',
+      margin: '-12.5px 0 0 -12.5px',
+      pointerEvents: 'none',
+      visibility: shown ? 'visible' : 'hidden',
+    }) as const,
+);
+/** The word's and the underline's style for each praise, made once. */
+const praiseStyles = praises.map((praise) => ({
+  word: {
+    marginLeft: '8px',
+    fontSize: '18px',
+    lineHeight: '24px',
+    color: praise.color,
+    whiteSpace: 'nowrap',
+  } as const,
+  bar: {
+    width: '106px',
+    height: '2px',
+    background: `linear-gradient(to right, ${praise.bar}, rgba(255, 227, 112, 0))`,
+  } as const,
+}));
+
+function slideStyle(t: number) {
+  return { transform: `translateX(${(1 - curves.bounceInOut(t)) * 300}%)` };
+}
+
+function fireworksStyle(t: number) {
+  return { transform: `scale(${6 * t})` };
+}
+
+interface EncourageBannerProps {
+  praiseLevel: number;
+  slideStatus: TimelineStatus;
+  showFireworks: boolean;
+  slide: AnimationTimeline;
+  fireworks: AnimationTimeline;
+}
+
+const EncourageBanner = pure(function EncourageBanner({
+  praiseLevel,
+  slideStatus,
+  showFireworks,
+  slide,
+  fireworks,
+}: EncourageBannerProps) {
+  const { assets } = usePlatform();
+  const bannerRef = useRef<HTMLDivElement>(null);
+  const fireworksRef = useRef<HTMLImageElement>(null);
+  useAnimatedStyle(bannerRef, slide, slideStyle);
+  useAnimatedStyle(fireworksRef, fireworks, fireworksStyle);
+  const picture = useMemo(() => assetImage(assets, 'fireworks.png'), [assets]);
+  const praise = praiseFor(praiseLevel);
+  const style = praiseStyles[praises.indexOf(praise)];
+  return (
+    <div data-encourage={slideStatus} data-praise-level={praiseLevel} style={rootStyle}>
+      <div ref={bannerRef} style={bannerStyle}>
+        <div data-praise-word="" style={style.word}>
+          {praise.word}
+        </div>
+        <div style={style.bar} />
+        <img
+          ref={fireworksRef}
+          alt=""
+          data-fireworks={showFireworks ? 'shown' : 'gone'}
+          src={picture.src}
+          srcSet={picture.srcSet}
+          draggable={false}
+          style={fireworksStyles[showFireworks ? 0 : 1]}
+        />
+      </div>
+    </div>
+  );
+});
+
+/** The banner with its timer; `read` answers the inputs of the latest draw of the widget. */
+const EncourageTimer = pure(function EncourageTimer({ read }: { read: () => CadenceEncourageWidgetProps }) {
+  const { clock } = usePlatform();
   const [state] = useState(() => new EncourageState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [showFireworks, setShowFireworks] = useState(true);
   const slide = useTimeline(500);
   const fireworks = useTimeline(500);
   const slideStatus = useTimelineStatus(slide);
-  const bannerRef = useRef<HTMLDivElement>(null);
-  const fireworksRef = useRef<HTMLImageElement>(null);
-  useAnimatedStyle(bannerRef, slide, (t) => ({
-    transform: `translateX(${(1 - curves.bounceInOut(t)) * 300}%)`,
-  }));
-  useAnimatedStyle(fireworksRef, fireworks, (t) => ({ transform: `scale(${6 * t})` }));
 
   useLayoutEffect(() => {
     const pending = new Set<TimerHandle>();
@@ -99,60 +179,33 @@ export function CadenceEncourageWidget({ hits, pause }: CadenceEncourageWidgetPr
 
   usePeriodic(() => {
     const level = state.praiseLevel;
-    if (state.tick(latest.current.hits, latest.current.pause)) {
+    const { hits, pause } = read();
+    if (state.tick(hits, pause)) {
       slide.reset();
       void slide.forward();
     }
     if (state.praiseLevel !== level) redraw(0);
   }, 1000);
 
-  const praise = praiseFor(state.praiseLevel);
-  const picture = assetImage(assets, 'fireworks.png');
   return (
-    <div
-      data-encourage={slideStatus}
-      data-praise-level={state.praiseLevel}
-      style={{ position: 'relative', height: '100%', display: 'flex', alignItems: 'center' }}
-    >
-      <div ref={bannerRef} style={{ position: 'relative' }}>
-        <div
-          data-praise-word=""
-          style={{
-            marginLeft: '8px',
-            fontSize: '18px',
-            lineHeight: '24px',
-            color: praise.color,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {praise.word}
-        </div>
-        <div
-          style={{
-            width: '106px',
-            height: '2px',
-            background: `linear-gradient(to right, ${praise.bar}, rgba(255, 227, 112, 0))`,
-          }}
-        />
-        <img
-          ref={fireworksRef}
-          alt=""
-          data-fireworks={showFireworks ? 'shown' : 'gone'}
-          src={picture.src}
-          srcSet={picture.srcSet}
-          draggable={false}
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            width: '25px',
-            height: '25px',
-            margin: '-12.5px 0 0 -12.5px',
-            pointerEvents: 'none',
-            visibility: showFireworks ? 'visible' : 'hidden',
-          }}
-        />
-      </div>
-    </div>
+    <EncourageBanner
+      praiseLevel={state.praiseLevel}
+      slideStatus={slideStatus}
+      showFireworks={showFireworks}
+      slide={slide}
+      fireworks={fireworks}
+    />
   );
+});
+
+/**
+ * Praises an unbroken on-target streak at 10, 20, 30, 50, … seconds: the word slides
+ * in with a burst of fireworks and slides out 2.5 s later. Looks once a second; new
+ * inputs are only taken note of, the banner redraws when it moves.
+ */
+export function CadenceEncourageWidget(props: CadenceEncourageWidgetProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const read = useCallback(() => latest.current, []);
+  return <EncourageTimer read={read} />;
 }

@@ -1,5 +1,7 @@
 import { useRef } from 'preact/hooks';
+import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
+import { useStatusSlice } from '../common/use_status';
 import type { PlayerEnvironment } from './charactor/character_player';
 import { CharacterView } from './charactor/character_view';
 import {
@@ -41,6 +43,16 @@ interface Controllers {
   front: FrontModeController;
 }
 
+const layerStyle = {
+  position: 'absolute',
+  inset: '0',
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  pointerEvents: 'none',
+} as const;
+const boxStyle = { width: '300px', height: '100%', paddingBottom: '50px', boxSizing: 'border-box' } as const;
+
 /**
  * The coach riding along in the middle of the training page: from the side in the
  * interval's posture, or from the front breathing while a tip with an action is
@@ -59,18 +71,8 @@ export function CharactorWidget({ cadence, posture, frontPosAvailiable, environm
   const showFront = isFrontView(frontPosAvailiable);
 
   return (
-    <div
-      data-testid="charactor"
-      style={{
-        position: 'absolute',
-        inset: '0',
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ width: '300px', height: '100%', paddingBottom: '50px', boxSizing: 'border-box' }}>
+    <div data-testid="charactor" style={layerStyle}>
+      <div style={boxStyle}>
         {showFront ? (
           <CharacterView
             key="front"
@@ -84,4 +86,13 @@ export function CharactorWidget({ cadence, posture, frontPosAvailiable, environm
       </div>
     </div>
   );
+}
+
+/** The coach on the training page, redrawn only when its inputs change. */
+export function CharactorLayer({ stream }: { stream: StatusStream<SpinningBikeTrainingStatus> }) {
+  const [cadence, posture, frontPosAvailiable] = useStatusSlice(stream, (status) => {
+    const props = charactorProps(status);
+    return [props.cadence, props.posture, props.frontPosAvailiable] as const;
+  });
+  return <CharactorWidget cadence={cadence} posture={posture} frontPosAvailiable={frontPosAvailiable} />;
 }

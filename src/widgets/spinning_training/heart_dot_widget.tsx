@@ -1,5 +1,6 @@
 import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import { argbToCss } from '../common/argb';
+import { pure } from './pure_view';
 
 /** Zone colours, lowest zone first. */
 export const forgroundColors: readonly number[] = [
@@ -30,28 +31,43 @@ export function getColor(i: number, heartrate: number, maxHeart = SpinningBikeCo
   return z >= i ? forgroundColors[z] : backgroundColor;
 }
 
-/** Six short bars under the heart rate: more of them lit, and warmer, the nearer the maximum. */
-export function HeartDotWidget({ heartrate }: { heartrate: number }) {
-  const bars = [];
-  for (let i = 0; i < barCount; i++) {
-    const lit = heartrate >= 0 && getColor(i, heartrate) !== backgroundColor;
-    bars.push(
-      <div
-        key={i}
-        data-heart-dot={lit ? 'lit' : 'off'}
-        style={{
-          width: '7px',
-          height: '3px',
-          margin: '0 1px',
-          background: argbToCss(getColor(i, heartrate)),
-          borderRadius: i === 0 ? '5px 0 0 5px' : i === barCount - 1 ? '0 5px 5px 0' : '0',
-        }}
-      />,
-    );
-  }
+/** The zone the bars show: -1 without a strap (every bar unlit). */
+function shownZone(heartrate: number, maxHeart: number): number {
+  return heartrate < 0 ? -1 : heartZone(heartrate, maxHeart);
+}
+
+const rowStyle = { display: 'flex', flexDirection: 'row' } as const;
+
+/** The bars' styles for each zone (-1 to 5), made once. */
+const barStyles: ReadonlyArray<ReadonlyArray<{ lit: boolean; style: Record<string, string> }>> = [
+  -1, 0, 1, 2, 3, 4, 5,
+].map((zone) =>
+  Array.from({ length: barCount }, (_, i) => {
+    const lit = zone >= i;
+    return {
+      lit,
+      style: {
+        width: '7px',
+        height: '3px',
+        margin: '0 1px',
+        background: argbToCss(lit ? forgroundColors[zone] : backgroundColor),
+        borderRadius: i === 0 ? '5px 0 0 5px' : i === barCount - 1 ? '0 5px 5px 0' : '0',
+      },
+    };
+  }),
+);
+
+const HeartBars = pure(function HeartBars({ zone }: { zone: number }) {
   return (
-    <div data-heart-dots="" style={{ display: 'flex', flexDirection: 'row' }}>
-      {bars}
+    <div data-heart-dots="" style={rowStyle}>
+      {barStyles[zone + 1].map(({ lit, style }, i) => (
+        <div key={i} data-heart-dot={lit ? 'lit' : 'off'} style={style} />
+      ))}
     </div>
   );
+});
+
+/** Six short bars under the heart rate: more of them lit, and warmer, the nearer the maximum. */
+export function HeartDotWidget({ heartrate }: { heartrate: number }) {
+  return <HeartBars zone={shownZone(heartrate, SpinningBikeController.maxHeart)} />;
 }

@@ -1,8 +1,9 @@
-import { useReducer, useRef, useState } from 'preact/hooks';
+import { useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
-import { useAnimatedStyle, useTimeline } from '../common/compositor_animation';
+import { type AnimationTimeline, useAnimatedStyle, useTimeline } from '../common/compositor_animation';
 import { usePeriodic } from '../common/use_periodic';
 import { darkStrip } from './cadence_keep_widget';
+import { pure } from './pure_view';
 
 /** The colour of a streak of `streak` seconds on target. */
 export function streakColor(streak: number): string {
@@ -35,68 +36,117 @@ export interface HitControllerWidgetProps {
 }
 
 const italicNumber = { fontSize: '26px', fontStyle: 'italic', fontWeight: 500, lineHeight: '1' } as const;
+const counterStyle = {
+  position: 'relative',
+  height: '45px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-end',
+  paddingRight: '5px',
+} as const;
+const stripStyle = { position: 'absolute', inset: '0', background: darkStrip, opacity: '0.2' } as const;
+const streakLabel = {
+  fontSize: '16px',
+  fontStyle: 'italic',
+  marginRight: '4px',
+  whiteSpace: 'nowrap',
+} as const;
+const pointsStyle = { ...italicNumber, position: 'relative', color: '#FFFFFF' } as const;
+
+/** The streak group's style for each colour, shown or not, made once. */
+const groupStyles = new Map<string, Record<string, string>>();
+function groupStyle(streaking: boolean, color: string): Record<string, string> {
+  const key = `${streaking}${color}`;
+  let style = groupStyles.get(key);
+  if (!style) {
+    style = {
+      position: 'relative',
+      display: streaking ? 'flex' : 'none',
+      alignItems: 'baseline',
+      color,
+      marginRight: '8px',
+    };
+    groupStyles.set(key, style);
+  }
+  return style;
+}
+
+function pulseStyle(t: number) {
+  return { transform: `scale(${Math.round(pulseScale(t) * 1e4) / 1e4})` };
+}
+
+const HitCounter = pure(function HitCounter({
+  streak,
+  points,
+  pulse,
+}: {
+  streak: number;
+  points: string;
+  pulse: AnimationTimeline;
+}) {
+  const groupRef = useRef<HTMLDivElement>(null);
+  useAnimatedStyle(groupRef, pulse, pulseStyle);
+  const streaking = streak >= 2;
+  return (
+    <div data-hit-counter="" style={counterStyle}>
+      <div style={stripStyle} />
+      <div
+        ref={groupRef}
+        data-streak={streaking ? streak : undefined}
+        style={groupStyle(streaking, streakColor(streak))}
+      >
+        <span style={streakLabel}>连续稳定</span>
+        <span style={italicNumber}>{streak}</span>
+      </div>
+      <span data-points="" style={pointsStyle}>
+        {points}
+      </span>
+    </div>
+  );
+});
+
+/** The inputs the counter reads once a second. */
+export interface HitInputs {
+  hits: number;
+  cadenceExact: number;
+  cadenceExtraHis: number;
+  isPaused: () => boolean;
+}
+
+/** The counter with its timer; `read` answers the inputs of the latest draw of the widget. */
+const HitCounterTimer = pure(function HitCounterTimer({ read }: { read: () => HitInputs }) {
+  const [state] = useState(() => new HitState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pulse = useTimeline(500);
+  usePeriodic(() => {
+    const { hits, cadenceExact, cadenceExtraHis, isPaused } = read();
+    const pointsText = String(cadenceExact + cadenceExtraHis);
+    const changed = state.streak !== hits || state.pointsText !== pointsText;
+    state.streak = hits;
+    state.pointsText = pointsText;
+    if (state.streak >= 2 && !isPaused()) {
+      pulse.reset();
+      void pulse.forward();
+    } else if (pulse.status !== 'reverse' && pulse.status !== 'dismissed') {
+      void pulse.reverse();
+    }
+    if (changed) redraw(0);
+  }, 1000);
+
+  return <HitCounter streak={state.streak} points={state.pointsText} pulse={pulse} />;
+});
 
 /**
  * The cadence points so far and, during a streak of two seconds or more, "连续稳定"
- * with the streak's length, pulsing once a second in the streak's colour.
+ * with the streak's length, pulsing once a second in the streak's colour. New inputs
+ * are only taken note of: the counter redraws on its own tick.
  */
 export function HitControllerWidget(props: HitControllerWidgetProps) {
   const latest = useRef(props);
   latest.current = props;
-  const [state] = useState(() => new HitState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const pulse = useTimeline(500);
-  const groupRef = useRef<HTMLDivElement>(null);
-  useAnimatedStyle(groupRef, pulse, (t) => ({
-    transform: `scale(${Math.round(pulseScale(t) * 1e4) / 1e4})`,
-  }));
-  usePeriodic(() => {
-    const { hits, cadenceExact, cadenceExtraHis, status } = latest.current;
-    state.streak = hits;
-    state.pointsText = String(cadenceExact + cadenceExtraHis);
-    if (state.streak >= 2 && !status.isPaused()) {
-      pulse.reset();
-      void pulse.forward();
-    } else {
-      void pulse.reverse();
-    }
-    redraw(0);
-  }, 1000);
-
-  const streaking = state.streak >= 2;
-  const color = streakColor(state.streak);
-  return (
-    <div
-      data-hit-counter=""
-      style={{
-        position: 'relative',
-        height: '45px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-end',
-        paddingRight: '5px',
-      }}
-    >
-      <div style={{ position: 'absolute', inset: '0', background: darkStrip, opacity: '0.2' }} />
-      <div
-        ref={groupRef}
-        data-streak={streaking ? state.streak : undefined}
-        style={{
-          position: 'relative',
-          display: streaking ? 'flex' : 'none',
-          alignItems: 'baseline',
-          color,
-          marginRight: '8px',
-        }}
-      >
-        <span style={{ fontSize: '16px', fontStyle: 'italic', marginRight: '4px', whiteSpace: 'nowrap' }}>
-          连续稳定
-        </span>
-        <span style={italicNumber}>{state.streak}</span>
-      </div>
-      <span data-points="" style={{ ...italicNumber, position: 'relative', color: '#FFFFFF' }}>
-        {state.pointsText}
-      </span>
-    </div>
-  );
+  const read = useMemo(() => {
+    const isPaused = () => latest.current.status.isPaused();
+    return (): HitInputs => ({ ...latest.current, isPaused });
+  }, []);
+  return <HitCounterTimer read={read} />;
 }

@@ -1,24 +1,36 @@
 import type { ComponentChildren } from 'preact';
 import { displayDataNonZero } from '../../display_data';
 import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { toTimeString } from '../../model/spin_workout';
+import { useStatusSlice } from '../common/use_status';
 import { HeartDotWidget } from './heart_dot_widget';
+import { pure } from './pure_view';
 import { labelText, valueText } from './training_style';
 import { arrowDirection, ValueArrow } from './value_arrow';
 
 export interface LeftDisplayWidgetProps {
   status: SpinningBikeTrainingStatus;
-  bikeController: SpinningBikeController;
+  bikeController: Pick<SpinningBikeController, 'ridingDataController'>;
   isDebug: boolean;
 }
 
-function Value({ children }: { children: ComponentChildren }) {
-  return <div style={valueText(24)}>{children}</div>;
-}
-
-function Label({ children }: { children: ComponentChildren }) {
-  return <div style={{ ...labelText(10), marginTop: '3px' }}>{children}</div>;
+/** What the left panel shows, as plain values: the panel redraws only when one of them changes. */
+export interface LeftDisplayValues {
+  remaining: string;
+  /** -1 without a heart-rate strap. */
+  heartrate: number;
+  isTest: boolean;
+  power: number;
+  testTargetPower: number;
+  hasStep: boolean;
+  /** The developer column's four values; empty outside debug mode. */
+  debugCal: string;
+  debugPower: string;
+  debugDistance: string;
+  debugSpeed: string;
+  isDebug: boolean;
 }
 
 /** Seconds left in the interval as the panel shows them; "--" before there is an interval. */
@@ -26,70 +38,151 @@ export function remainingStepText(status: SpinningBikeTrainingStatus): string {
   return status.currentStep ? toTimeString(Math.max(0, status.getRemainingStep())) : '--';
 }
 
+export function leftDisplayValues(
+  status: SpinningBikeTrainingStatus,
+  bikeController: LeftDisplayWidgetProps['bikeController'],
+  isDebug: boolean,
+): LeftDisplayValues {
+  const data = isDebug ? bikeController.ridingDataController : null;
+  return {
+    remaining: remainingStepText(status),
+    heartrate: status.heartrate,
+    isTest: status.isTest,
+    power: status.rePower,
+    testTargetPower: status.testTargetPower,
+    hasStep: Boolean(status.currentStep),
+    debugCal: data ? data.cal.toFixed(1) : '',
+    debugPower: data ? displayDataNonZero(status.rePower) : '',
+    debugDistance: data ? String(Math.trunc(data.distance)) : '',
+    debugSpeed: data ? String(Math.trunc(data.speed)) : '',
+    isDebug,
+  };
+}
+
+const value24 = valueText(24);
+const label10 = { ...labelText(10), marginTop: '3px' };
+const rowStyle = { display: 'flex', flexDirection: 'row', alignItems: 'flex-start' } as const;
+const columnStyle = { paddingTop: '32px' } as const;
+const blockStyle = { marginBottom: '11px' } as const;
+const arrowRow = { display: 'flex', flexDirection: 'row', alignItems: 'center' } as const;
+const targetGap = { marginTop: '11px' } as const;
+const dotsGap = { marginTop: '5px' } as const;
+const debugStyle = { marginLeft: '20px', paddingTop: '32px' } as const;
+
+const Value = pure(function Value({ children }: { children: ComponentChildren }) {
+  return <div style={value24}>{children}</div>;
+});
+
+const Label = pure(function Label({ children }: { children: ComponentChildren }) {
+  return <div style={label10}>{children}</div>;
+});
+
+const StepRemaining = pure(function StepRemaining({ text }: { text: string }) {
+  return (
+    <div data-step-remaining="" style={blockStyle}>
+      <Value>{text}</Value>
+      <Label>间歇倒计时</Label>
+    </div>
+  );
+});
+
+const HeartBlock = pure(function HeartBlock({ heartrate }: { heartrate: number }) {
+  return (
+    <div data-heart-block="" style={blockStyle}>
+      <Value>{displayDataNonZero(heartrate)}</Value>
+      <Label>实时心率</Label>
+      <div style={dotsGap}>
+        <HeartDotWidget heartrate={heartrate} />
+      </div>
+    </div>
+  );
+});
+
 /** The live power block of an ability test: power, arrow against the test's target, target. */
-function PowerBlock({ status }: { status: SpinningBikeTrainingStatus }) {
-  const p = status.rePower;
-  const t = status.testTargetPower;
+const PowerBlock = pure(function PowerBlock({
+  power,
+  target,
+  hasStep,
+}: {
+  power: number;
+  target: number;
+  hasStep: boolean;
+}) {
   return (
     <div data-power-block="">
-      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
-        <Value>{displayDataNonZero(p)}</Value>
-        <ValueArrow direction={arrowDirection(p, status.currentStep ? t : null)} width={10} />
+      <div style={arrowRow}>
+        <Value>{displayDataNonZero(power)}</Value>
+        <ValueArrow direction={arrowDirection(power, hasStep ? target : null)} width={10} />
       </div>
       <Label>实时功率</Label>
-      <div style={{ marginTop: '11px' }}>
-        <Value>{displayDataNonZero(t)}</Value>
+      <div style={targetGap}>
+        <Value>{displayDataNonZero(target)}</Value>
       </div>
       <Label>目标功率</Label>
     </div>
   );
-}
+});
 
 /** The developer column: energy, power, distance and speed from the riding data. */
-function DebugColumn({ status, bikeController }: Omit<LeftDisplayWidgetProps, 'isDebug'>) {
-  const data = bikeController.ridingDataController;
+const DebugColumn = pure(function DebugColumn({
+  cal,
+  power,
+  distance,
+  speed,
+}: {
+  cal: string;
+  power: string;
+  distance: string;
+  speed: string;
+}) {
   const rows: [string, string][] = [
-    [data.cal.toFixed(1), '消耗(千卡)'],
-    [displayDataNonZero(status.rePower), '实时功率'],
-    [String(Math.trunc(data.distance)), '距离'],
-    [String(Math.trunc(data.speed)), '速度'],
+    [cal, '消耗(千卡)'],
+    [power, '实时功率'],
+    [distance, '距离'],
+    [speed, '速度'],
   ];
   return (
-    <div data-debug-column="" style={{ marginLeft: '20px', paddingTop: '32px' }}>
+    <div data-debug-column="" style={debugStyle}>
       {rows.map(([value, label]) => (
-        <div key={label} style={{ marginBottom: '11px' }}>
+        <div key={label} style={blockStyle}>
           <Value>{value}</Value>
           <Label>{label}</Label>
         </div>
       ))}
     </div>
   );
-}
+});
+
+/** The panel drawn from its values; each block redraws only when its own values change. */
+export const LeftDisplayView = pure(function LeftDisplayView(v: LeftDisplayValues) {
+  return (
+    <div data-left-display="" style={rowStyle}>
+      <div style={columnStyle}>
+        <StepRemaining text={v.remaining} />
+        {v.heartrate !== -1 && <HeartBlock heartrate={v.heartrate} />}
+        {v.isTest && <PowerBlock power={v.power} target={v.testTargetPower} hasStep={v.hasStep} />}
+      </div>
+      {v.isDebug && (
+        <DebugColumn cal={v.debugCal} power={v.debugPower} distance={v.debugDistance} speed={v.debugSpeed} />
+      )}
+    </div>
+  );
+});
 
 /**
  * The column of numbers at the left edge: time left in the interval, the heart rate
  * with its zone dots, the live power of an ability test, and the developer column.
  */
 export function LeftDisplayWidget({ status, bikeController, isDebug }: LeftDisplayWidgetProps) {
-  return (
-    <div data-left-display="" style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start' }}>
-      <div style={{ paddingTop: '32px' }}>
-        <div data-step-remaining="" style={{ marginBottom: '11px' }}>
-          <Value>{remainingStepText(status)}</Value>
-          <Label>间歇倒计时</Label>
-        </div>
-        {status.heartrate !== -1 && (
-          <div data-heart-block="" style={{ marginBottom: '11px' }}>
-            <Value>{displayDataNonZero(status.heartrate)}</Value>
-            <Label>实时心率</Label>
-            <div style={{ marginTop: '5px' }}>
-              <HeartDotWidget heartrate={status.heartrate} />
-            </div>
-          </div>
-        )}
-        {status.isTest && <PowerBlock status={status} />}
-      </div>
-      {isDebug && <DebugColumn status={status} bikeController={bikeController} />}
-    </div>
-  );
+  return <LeftDisplayView {...leftDisplayValues(status, bikeController, isDebug)} />;
+}
+
+/** The left panel on the training page, redrawn only when its values change. */
+export function LeftDisplayLayer({
+  stream,
+  bikeController,
+  isDebug,
+}: Omit<LeftDisplayWidgetProps, 'status'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
+  const values = useStatusSlice(stream, (status) => leftDisplayValues(status, bikeController, isDebug));
+  return <LeftDisplayView {...values} />;
 }

@@ -7,6 +7,7 @@ import {
   useAnimatedStyle,
   useTimelineStatus,
 } from '../common/compositor_animation';
+import { pure } from './pure_view';
 
 /** How long the bar stays for a tip whose sound length is unknown and that names no length of its own. */
 export const defaultHoldSeconds = 3;
@@ -40,30 +41,32 @@ export interface NoticeBarWidgetProps {
   fade: AnimationTimeline;
 }
 
+const rowStyle = { display: 'flex', justifyContent: 'center', pointerEvents: 'none' } as const;
+const barStyle = {
+  background: argbToCss(0xff271d39),
+  borderRadius: '5px',
+  padding: '6px 29px',
+  color: '#FFFFFF',
+  fontSize: '18px',
+  lineHeight: '1.35',
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+} as const;
+
+function fadeStyle(t: number) {
+  return { opacity: curves.ease(t) };
+}
+
 /** The coaching-tip text on a dark rounded box, centred above the bottom bar. */
-export function NoticeBarWidget({ text, fade }: NoticeBarWidgetProps) {
+export const NoticeBarWidget = pure(function NoticeBarWidget({ text, fade }: NoticeBarWidgetProps) {
   const ref = useRef<HTMLDivElement>(null);
   const status = useTimelineStatus(fade);
-  useAnimatedStyle(ref, fade, (t) => ({ opacity: curves.ease(t) }));
+  useAnimatedStyle(ref, fade, fadeStyle);
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-      <div
-        ref={ref}
-        data-notice-bar=""
-        data-fade={status}
-        style={{
-          background: argbToCss(0xff271d39),
-          borderRadius: '5px',
-          padding: '6px 29px',
-          color: '#FFFFFF',
-          fontSize: '18px',
-          lineHeight: '1.35',
-          textAlign: 'center',
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <div style={rowStyle}>
+      <div ref={ref} data-notice-bar="" data-fade={status} style={barStyle}>
         {text}
       </div>
     </div>
   );
-}
+});

@@ -1,12 +1,14 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import type { StatusStream } from '../../engine/status_stream';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
 import type { Platform, TimerHandle } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
 import { CupertinoAlertDialog, dialogStyleFor, StandardAlertDialog, showModal } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
+import { useStatus } from '../common/use_status';
 import { ProgressRing } from './progress_ring';
 
 export interface PauseSettingWidgetProps {
@@ -467,4 +469,12 @@ function buildEndTrainingSelection(stopping: boolean, stopWithIdx: (reason: numb
       ))}
     </div>
   );
+}
+
+/** The pause panel on the training page: while shown, it follows every publication. */
+export function PauseSettingLayer({
+  stream,
+  bikeController,
+}: Omit<PauseSettingWidgetProps, 'status'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
+  return <PauseSettingWidget bikeController={bikeController} status={useStatus(stream)} />;
 }

@@ -1,9 +1,13 @@
+import type { CSSProperties } from 'preact';
 import { displayDataNonZero } from '../../display_data';
+import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
+import { useStatusSlice } from '../common/use_status';
 import { CadenceEncourageWidget } from './cadence_encourage_widget';
 import { CadenceKeepWidget } from './cadence_keep_widget';
+import { pure } from './pure_view';
 import { labelText, valueText } from './training_style';
-import { arrowDirection, ValueArrow } from './value_arrow';
+import { type ArrowDirection, arrowDirection, ValueArrow } from './value_arrow';
 
 /** The target line: the ability test's fixed range, else the interval's target ("--" without one). */
 export function cadenceTargetText(status: SpinningBikeTrainingStatus): string {
@@ -12,38 +16,96 @@ export function cadenceTargetText(status: SpinningBikeTrainingStatus): string {
   return target === null || target === undefined ? '--' : String(target);
 }
 
+/** What the right panel shows, as plain values: the panel redraws only when one of them changes. */
+export interface RightDisplayValues {
+  isTest: boolean;
+  cadence: string;
+  arrow: ArrowDirection;
+  target: string;
+  cadenceOffSeconds: number;
+  hits: number;
+  pause: boolean;
+}
+
+export function rightDisplayValues(status: SpinningBikeTrainingStatus): RightDisplayValues {
+  return {
+    isTest: status.isTest,
+    cadence: displayDataNonZero(status.cadence),
+    arrow: arrowDirection(status.cadence, status.currentStep?.cadenceTarget ?? null),
+    target: cadenceTargetText(status),
+    cadenceOffSeconds: status.cadenceOffSeconds,
+    hits: status.hits,
+    pause: status.isPaused(),
+  };
+}
+
+const panelStyle = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-end',
+  textAlign: 'right',
+} as const;
+const keepBox = { width: '168px', height: '20px', marginBottom: '12px' } as const;
+const cadenceRow = { display: 'flex', flexDirection: 'row', alignItems: 'center' } as const;
+const encourageBox = { height: '40px' } as const;
+const liveStyle = valueText(34);
+const labelStyle = { ...labelText(10), marginTop: '3px' };
+const targetStyle = { ...valueText(24), marginTop: '10px' };
+
+const Text = pure(function Text({ style, text }: { style: CSSProperties; text: string }) {
+  return <div style={style}>{text}</div>;
+});
+
+const LiveCadence = pure(function LiveCadence({ text }: { text: string }) {
+  return (
+    <div data-live-cadence="" style={liveStyle}>
+      {text}
+    </div>
+  );
+});
+
+const TargetCadence = pure(function TargetCadence({ text }: { text: string }) {
+  return (
+    <div data-target-cadence="" style={targetStyle}>
+      {text}
+    </div>
+  );
+});
+
+/** The panel drawn from its values; each part redraws only when its own values change. */
+export const RightDisplayView = pure(function RightDisplayView(v: RightDisplayValues) {
+  return (
+    <div data-right-display="" style={panelStyle}>
+      {!v.isTest && (
+        <div style={keepBox}>
+          <CadenceKeepWidget cadenceOffSeconds={v.cadenceOffSeconds} />
+        </div>
+      )}
+      <div style={cadenceRow}>
+        {!v.isTest && (
+          <div style={encourageBox}>
+            <CadenceEncourageWidget hits={v.hits} pause={v.pause} />
+          </div>
+        )}
+        <ValueArrow direction={v.arrow} width={15} />
+        <LiveCadence text={v.cadence} />
+      </div>
+      <Text style={labelStyle} text="实时踏频" />
+      <TargetCadence text={v.target} />
+      <Text style={labelStyle} text="目标踏频" />
+    </div>
+  );
+});
+
 /**
  * The cadence column at the right edge: the live cadence, largest on the page, with an
  * arrow when it is more than 5 rpm off the target, the target, and the feedback banners.
  */
 export function RightDisplayWidget({ status }: { status: SpinningBikeTrainingStatus }) {
-  const target = status.currentStep?.cadenceTarget ?? null;
-  return (
-    <div
-      data-right-display=""
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', textAlign: 'right' }}
-    >
-      {!status.isTest && (
-        <div style={{ width: '168px', height: '20px', marginBottom: '12px' }}>
-          <CadenceKeepWidget cadenceOffSeconds={status.cadenceOffSeconds} />
-        </div>
-      )}
-      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
-        {!status.isTest && (
-          <div style={{ height: '40px' }}>
-            <CadenceEncourageWidget hits={status.hits} pause={status.isPaused()} />
-          </div>
-        )}
-        <ValueArrow direction={arrowDirection(status.cadence, target)} width={15} />
-        <div data-live-cadence="" style={valueText(34)}>
-          {displayDataNonZero(status.cadence)}
-        </div>
-      </div>
-      <div style={{ ...labelText(10), marginTop: '3px' }}>实时踏频</div>
-      <div data-target-cadence="" style={{ ...valueText(24), marginTop: '10px' }}>
-        {cadenceTargetText(status)}
-      </div>
-      <div style={{ ...labelText(10), marginTop: '3px' }}>目标踏频</div>
-    </div>
-  );
+  return <RightDisplayView {...rightDisplayValues(status)} />;
+}
+
+/** The right panel on the training page, redrawn only when its values change. */
+export function RightDisplayLayer({ stream }: { stream: StatusStream<SpinningBikeTrainingStatus> }) {
+  return <RightDisplayView {...useStatusSlice(stream, rightDisplayValues)} />;
 }

@@ -1,8 +1,11 @@
 import type { ComponentChildren } from 'preact';
+import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { assetImage } from '../common/asset_image';
 import { usePlatform } from '../common/platform_context';
+import { useStatusSlice } from '../common/use_status';
 import { HitControllerWidget } from './hit_controller_widget';
+import { pure } from './pure_view';
 
 export interface TopControlWidgetProps {
   onSetting: () => void;
@@ -10,6 +13,29 @@ export interface TopControlWidgetProps {
   /** The bike is delivering data. */
   enableBle: boolean;
   status: SpinningBikeTrainingStatus;
+}
+
+const buttonStyles = new Map<number, Record<string, string>>();
+function buttonStyle(width: number): Record<string, string> {
+  let style = buttonStyles.get(width);
+  if (!style) {
+    style = {
+      width: `${width}px`,
+      height: '32px',
+      padding: '0',
+      border: 'none',
+      background: 'transparent',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flex: 'none',
+      cursor: 'pointer',
+      outline: 'none',
+      WebkitTapHighlightColor: 'transparent',
+    };
+    buttonStyles.set(width, style);
+  }
+  return style;
 }
 
 /** A plain tap target: no highlight, no ripple. */
@@ -25,31 +51,13 @@ function BarButton({
   children: ComponentChildren;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        width: `${width}px`,
-        height: '32px',
-        padding: '0',
-        border: 'none',
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        cursor: 'pointer',
-        outline: 'none',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
+    <button type="button" aria-label={label} onClick={onTap} style={buttonStyle(width)}>
       {children}
     </button>
   );
 }
 
-function Picture({ name, size }: { name: string; size: number }) {
+const Picture = pure(function Picture({ name, size }: { name: string; size: number }) {
   const { assets } = usePlatform();
   const picture = assetImage(assets, name);
   return (
@@ -61,10 +69,24 @@ function Picture({ name, size }: { name: string; size: number }) {
       style={{ width: `${size}px`, height: `${size}px`, display: 'block', pointerEvents: 'none' }}
     />
   );
-}
+});
 
-/** The rider's controls along the top: pause, settings, bike connection, and the cadence points. */
-export function TopControlWidget({ onSetting, onPause, enableBle, status }: TopControlWidgetProps) {
+const barStyle = { display: 'flex', flexDirection: 'row', alignItems: 'center' } as const;
+const dividerStyle = {
+  width: '1px',
+  height: '15px',
+  margin: '0 1px',
+  background: 'rgba(255, 255, 255, 0.2)',
+};
+const spacerStyle = { flex: '2 1 0px' } as const;
+const countersStyle = { flex: '3 1 0px', minWidth: '0' } as const;
+
+/** Pause, settings and the bike connection. */
+const ControlButtons = pure(function ControlButtons({
+  onSetting,
+  onPause,
+  enableBle,
+}: Pick<TopControlWidgetProps, 'onSetting' | 'onPause' | 'enableBle'>) {
   const { host } = usePlatform();
   const call = (method: string) => {
     host.invokeMethod(method).catch((error: unknown) => {
@@ -77,21 +99,28 @@ export function TopControlWidget({ onSetting, onPause, enableBle, status }: TopC
     onPause();
   };
   return (
-    <div data-top-control="" style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
+    <>
       <BarButton label="暂停" width={32} onTap={pause}>
         <Picture name="pause.png" size={32} />
       </BarButton>
       <BarButton label="设置" width={20} onTap={onSetting}>
         <Picture name="setting.png" size={16} />
       </BarButton>
-      <div
-        style={{ width: '1px', height: '15px', margin: '0 1px', background: 'rgba(255, 255, 255, 0.2)' }}
-      />
+      <div style={dividerStyle} />
       <BarButton label="连接设备" width={20} onTap={() => call('openBle')}>
         <Picture name={enableBle ? 'spinning_bike.png' : 'spinning_bike_off.png'} size={16} />
       </BarButton>
-      <div style={{ flex: '2 1 0px' }} />
-      <div style={{ flex: '3 1 0px', minWidth: '0' }}>
+    </>
+  );
+});
+
+/** The rider's controls along the top: pause, settings, bike connection, and the cadence points. */
+export function TopControlWidget({ onSetting, onPause, enableBle, status }: TopControlWidgetProps) {
+  return (
+    <div data-top-control="" style={barStyle}>
+      <ControlButtons onSetting={onSetting} onPause={onPause} enableBle={enableBle} />
+      <div style={spacerStyle} />
+      <div style={countersStyle}>
         {!status.isTest && (
           <HitControllerWidget
             hits={status.hits}
@@ -102,5 +131,30 @@ export function TopControlWidget({ onSetting, onPause, enableBle, status }: TopC
         )}
       </div>
     </div>
+  );
+}
+
+/** The top bar on the training page, redrawn only when the bike connection or the points change. */
+export function TopControlLayer({
+  stream,
+  onSetting,
+  onPause,
+}: Omit<TopControlWidgetProps, 'status' | 'enableBle'> & {
+  stream: StatusStream<SpinningBikeTrainingStatus>;
+}) {
+  const [enableBle] = useStatusSlice(stream, (status) => [
+    status.power >= 0,
+    status.isTest,
+    status.hits,
+    status.cadenceExact,
+    status.cadenceExtraHis,
+  ]);
+  return (
+    <TopControlWidget
+      onSetting={onSetting}
+      onPause={onPause}
+      enableBle={enableBle === true}
+      status={stream.value}
+    />
   );
 }

@@ -1,5 +1,10 @@
+import type { StatusStream } from '../../engine/status_stream';
+import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { type SpinWorkoutStep, toTimeString } from '../../model/spin_workout';
+import { useStatusSlice } from '../common/use_status';
+import { pure } from './pure_view';
 import { TrainingChartWidget } from './training_chart_widget';
+import { elapsedSeconds } from './training_layers';
 import { valueText } from './training_style';
 
 export interface TrainingBottomBarProps {
@@ -9,16 +14,40 @@ export interface TrainingBottomBarProps {
   duration: number;
 }
 
-/** The chart of the whole class with the time left in it, along the bottom of the page. */
-export function TrainingBottomBar({ elapsed, steps, duration }: TrainingBottomBarProps) {
+const barStyle = { display: 'flex', flexDirection: 'row', alignItems: 'flex-end', height: '100%' } as const;
+const chartBox = { flex: '1 1 0px', minWidth: '0', height: '100%' } as const;
+const remainingStyle = { ...valueText(16), marginLeft: '8px', lineHeight: '16px' };
+
+const ClassRemaining = pure(function ClassRemaining({ text }: { text: string }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-end', height: '100%' }}>
-      <div style={{ flex: '1 1 0px', minWidth: '0', height: '100%' }}>
-        <TrainingChartWidget elapsed={elapsed} steps={steps} />
-      </div>
-      <div data-class-remaining="" style={{ ...valueText(16), marginLeft: '8px', lineHeight: '16px' }}>
-        {toTimeString(Math.max(0, duration - elapsed))}
-      </div>
+    <div data-class-remaining="" style={remainingStyle}>
+      {text}
     </div>
   );
+});
+
+/** The chart of the whole class with the time left in it, along the bottom of the page. */
+export const TrainingBottomBar = pure(function TrainingBottomBar({
+  elapsed,
+  steps,
+  duration,
+}: TrainingBottomBarProps) {
+  return (
+    <div style={barStyle}>
+      <div style={chartBox}>
+        <TrainingChartWidget elapsed={elapsed} steps={steps} />
+      </div>
+      <ClassRemaining text={toTimeString(Math.max(0, duration - elapsed))} />
+    </div>
+  );
+});
+
+/** The bottom bar on the training page, redrawn when a further second of the class is ridden. */
+export function TrainingBottomBarLayer({
+  stream,
+  steps,
+  duration,
+}: Omit<TrainingBottomBarProps, 'elapsed'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
+  const elapsed = useStatusSlice(stream, elapsedSeconds);
+  return <TrainingBottomBar elapsed={elapsed} steps={steps} duration={duration} />;
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { SpinWorkoutStep } from '../../model/spin_workout';
 import { type ChartCanvas, TrainingChartPainter } from './training_chart_painter';
 
@@ -71,7 +71,12 @@ export interface TrainingChartWidgetProps {
   steps: readonly SpinWorkoutStep[];
 }
 
-/** The whole class as a row of bars along the bottom of the training page, drawn on a canvas. */
+const canvasStyle = { display: 'block', width: '100%', height: '100%' } as const;
+
+/**
+ * The whole class as a row of bars along the bottom of the training page, drawn on a
+ * canvas. A further second ridden repaints the canvas only; its element stays as it is.
+ */
 export function TrainingChartWidget({ elapsed, steps }: TrainingChartWidgetProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -93,35 +98,33 @@ export function TrainingChartWidget({ elapsed, steps }: TrainingChartWidgetProps
     return () => observer.disconnect();
   }, []);
 
-  const painters = buildPainters(elapsed, steps);
-
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
+    if (!canvas) return;
+    canvas.dataset.elapsed = String(elapsed);
+    const painters = buildPainters(elapsed, steps);
     const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
     const key = `${size.width}x${size.height}@${ratio}`;
     const last = drawn.current;
+    const sameSize = last !== null && last.key === key;
     const same =
-      last !== null &&
-      last.key === key &&
+      sameSize &&
       last.painters.length === painters.length &&
       painters.every((p, i) => !p.shouldRepaint(last.painters[i]));
-    if (!canvas || same || size.width <= 0 || size.height <= 0) return;
+    if (same || size.width <= 0 || size.height <= 0) return;
     const context = canvas.getContext('2d');
     if (!context) return;
     drawn.current = { painters, key };
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
+    if (!sameSize) {
+      // Resizing clears the canvas and its backing store: only when the box changes.
+      canvas.width = Math.round(size.width * ratio);
+      canvas.height = Math.round(size.height * ratio);
+    }
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, size.width, size.height);
     paintChart(context, painters, size.width, size.height);
   });
 
-  return (
-    <canvas
-      ref={canvasRef}
-      data-training-chart=""
-      data-elapsed={elapsed}
-      style={{ display: 'block', width: '100%', height: '100%' }}
-    />
-  );
+  // The element never changes: the progress is painted, not rendered.
+  return useMemo(() => <canvas ref={canvasRef} data-training-chart="" style={canvasStyle} />, []);
 }

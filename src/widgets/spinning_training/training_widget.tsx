@@ -4,8 +4,9 @@ import {
   SpinningBikeController,
   type SpinningBikeControllerOptions,
 } from '../../engine/spinning_bike_controller';
-import { TrainingStatus } from '../../engine/training_status';
-import type { Tip } from '../../model/spin_workout';
+import type { StatusStream } from '../../engine/status_stream';
+import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
+import type { SpinWorkoutStep, Tip } from '../../model/spin_workout';
 import type { TimerHandle } from '../../platform/ports';
 import type { TrainingPageProps } from '../class_detail/training_route';
 import { assetImage } from '../common/asset_image';
@@ -15,25 +16,26 @@ import { MaskOutWidget } from '../common/mask_out_widget';
 import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useRefuseBack } from '../common/refuse_back';
-import { useStatus } from '../common/use_status';
+import { useStatusSlice } from '../common/use_status';
 import { CadenceHeartTooHighWidget } from './cadence_heart_too_high_widget';
-import { CharactorWidget, charactorProps } from './charactor_widget';
-import { ConfigWidget, configValues, configWidgetCallbacks } from './config_widget';
+import { CharactorLayer } from './charactor_widget';
+import { ConfigLayer, configWidgetCallbacks } from './config_widget';
 import { CountDownWidget } from './count_down_widget';
 import { DelayStepCountDown } from './delay_step_count_down';
 import { DistanceTipWidget } from './distance_tip_widget';
 import { KcalTipWidget } from './kcal_tip_widget';
-import { LeftDisplayWidget } from './left_display_widget';
+import { LeftDisplayLayer } from './left_display_widget';
 import { holdSeconds, NoticeBarWidget, TipNotice } from './notice_bar_widget';
-import { PauseSettingWidget } from './pause_setting_widget';
+import { PauseSettingLayer } from './pause_setting_widget';
 import { PausedBannerWidget } from './paused_banner_widget';
-import { PreStartWidget } from './pre_start_widget';
+import { PreStartLayer } from './pre_start_widget';
+import { pure } from './pure_view';
 import { createTrainingPageContext } from './results_route';
-import { RightDisplayWidget } from './right_display_widget';
+import { RightDisplayLayer } from './right_display_widget';
 import { StepCountDownWidget } from './step_count_down_widget';
-import { TopControlWidget } from './top_control_widget';
-import { TrainingBottomBar } from './training_bottom_bar';
-import { elapsedSeconds, sideInset, trainingLayers } from './training_layers';
+import { TopControlLayer } from './top_control_widget';
+import { TrainingBottomBarLayer } from './training_bottom_bar';
+import { sideInset, trainingLayers } from './training_layers';
 import { px } from './training_style';
 
 const fadeMs = 500;
@@ -123,8 +125,14 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
 
   useRefuseBack();
 
-  const status = useStatus(bikeController.stream);
-  const phase = status.currentStatus;
+  const stream = bikeController.stream;
+  const page = useStatusSlice(stream, (status) => ({
+    ready: stream.version > 0,
+    phase: status.currentStatus,
+    inset: sideInset(),
+    ...trainingLayers(status),
+  }));
+  const phase = page.phase;
   useLayoutEffect(() => {
     platform.system.hideSystemBars().catch(logFailure('hiding the system bars'));
   }, [phase]);
@@ -137,84 +145,127 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
     }),
     [bikeController],
   );
+  const boxes = useMemo(() => panelBoxes(page.inset), [page.inset]);
 
-  if (bikeController.stream.version === 0) return <div data-training-page="" style={pageStyle} />;
+  if (!page.ready) return <div data-training-page="" style={pageStyle} />;
 
-  const s = sideInset();
-  const layers = trainingLayers(status);
-  const elapsed = elapsedSeconds(status);
-  const background = assetImage(platform.assets, 'bg.png');
+  const status = stream.value;
   return (
     <div data-training-page="" data-phase={phase} style={pageStyle}>
-      <img
-        alt=""
-        src={background.src}
-        srcSet={background.srcSet}
-        draggable={false}
-        style={{ position: 'absolute', inset: '0', width: '100%', height: '100%', pointerEvents: 'none' }}
-      />
-      <CharactorWidget {...charactorProps(status)} />
-      <div
-        data-bottom-bar=""
-        style={{ position: 'absolute', left: px(s), right: px(s), bottom: '10px', height: '20px' }}
-      >
-        <TrainingBottomBar
-          elapsed={elapsed}
-          steps={workout.steps ?? []}
+      <PageBackground />
+      <CharactorLayer stream={stream} />
+      <div data-bottom-bar="" style={boxes.bottom}>
+        <TrainingBottomBarLayer
+          stream={stream}
+          steps={workout.steps ?? noSteps}
           duration={bikeController.classDuration}
         />
       </div>
-      {layers.pausedBanner && (
-        <div style={{ position: 'absolute', left: '0', right: '0', top: '20px' }}>
+      {page.pausedBanner && (
+        <div style={pausedBannerBox}>
           <PausedBannerWidget />
         </div>
       )}
-      <div style={{ position: 'absolute', left: px(s), top: '78px' }}>
-        <LeftDisplayWidget status={status} bikeController={bikeController} isDebug={isDebug} />
+      <div style={boxes.left}>
+        <LeftDisplayLayer stream={stream} bikeController={bikeController} isDebug={isDebug} />
       </div>
-      <div style={{ position: 'absolute', right: px(s), top: '78px' }}>
-        <RightDisplayWidget status={status} />
+      <div style={boxes.right}>
+        <RightDisplayLayer stream={stream} />
       </div>
-      <div style={{ position: 'absolute', left: px(s), right: px(s), top: '8px' }}>
-        <TopControlWidget
-          onSetting={callbacks.onSetting}
-          onPause={callbacks.onPause}
-          enableBle={status.power >= 0}
-          status={status}
-        />
+      <div style={boxes.top}>
+        <TopControlLayer stream={stream} onSetting={callbacks.onSetting} onPause={callbacks.onPause} />
       </div>
-      <div style={{ position: 'absolute', left: '20px', right: '20px', bottom: '50px' }}>
+      <div style={noticeBox}>
         <NoticeBarWidget text={tipText} fade={fade} />
       </div>
-      <PreStartWidget
-        status={status}
+      <PreStartLayer
+        stream={stream}
         bikeController={bikeController}
         name={workout.name ?? ''}
         targetScore={workout.getTargetScore()}
       />
-      <MaskOutWidget visible={layers.countDown}>
+      <MaskOutWidget visible={page.countDown}>
         <CountDownWidget status={status} bikeController={bikeController} />
       </MaskOutWidget>
-      <DelayStepCountDown visible={layers.stepCountDown}>
+      <DelayStepCountDown visible={page.stepCountDown}>
         <StepCountDownWidget status={status} bikeController={bikeController} />
       </DelayStepCountDown>
-      <MaskOutWidget visible={layers.tooHigh}>
+      <MaskOutWidget visible={page.tooHigh}>
         <CadenceHeartTooHighWidget
-          cadenceTooHigh={layers.cadenceTooHigh}
-          heartTooHigh={layers.heartTooHigh}
+          cadenceTooHigh={page.cadenceTooHigh}
+          heartTooHigh={page.heartTooHigh}
           bikeController={bikeController}
         />
       </MaskOutWidget>
-      {layers.motivationTips && (
-        <KcalTipWidget kal={bikeController.ridingDataController.cal} status={status} />
-      )}
-      {layers.motivationTips && (
-        <DistanceTipWidget distance={bikeController.ridingDataController.distance} status={status} />
-      )}
-      <ConfigWidget isShow={layers.config} values={configValues(status)} {...configCallbacks} />
-      <MaskOutWidget visible={layers.pausePanel}>
-        <PauseSettingWidget bikeController={bikeController} status={status} />
+      {page.motivationTips && <KcalTipLayer stream={stream} bikeController={bikeController} />}
+      {page.motivationTips && <DistanceTipLayer stream={stream} bikeController={bikeController} />}
+      <ConfigLayer stream={stream} {...configCallbacks} />
+      <MaskOutWidget visible={page.pausePanel}>
+        <PauseSettingLayer stream={stream} bikeController={bikeController} />
       </MaskOutWidget>
     </div>
   );
+}
+
+const noSteps: SpinWorkoutStep[] = [];
+
+/**
+ * Where the panels and bars stand, `inset` from the side edges. Each box has a fixed
+ * size and contains its layout, so a changed value lays out that box alone; nothing
+ * is clipped to it (a banner may slide in from beyond it).
+ */
+function panelBoxes(inset: number) {
+  const s = px(inset);
+  const contained = 'size layout style';
+  return {
+    bottom: { position: 'absolute', left: s, right: s, bottom: '10px', height: '20px', contain: contained },
+    left: { position: 'absolute', left: s, top: '78px', width: '40%', height: '280px', contain: contained },
+    right: {
+      position: 'absolute',
+      right: s,
+      top: '78px',
+      width: '40%',
+      height: '280px',
+      contain: contained,
+      display: 'flex',
+      justifyContent: 'flex-end',
+    },
+    top: { position: 'absolute', left: s, right: s, top: '8px', height: '45px', contain: contained },
+  } as const;
+}
+
+const pausedBannerBox = { position: 'absolute', left: '0', right: '0', top: '20px' } as const;
+const noticeBox = { position: 'absolute', left: '20px', right: '20px', bottom: '50px' } as const;
+const backgroundStyle = {
+  position: 'absolute',
+  inset: '0',
+  width: '100%',
+  height: '100%',
+  pointerEvents: 'none',
+} as const;
+
+/** Layer 0's picture: drawn once for the page's whole life. */
+const PageBackground = pure(function PageBackground() {
+  const { assets } = usePlatform();
+  const background = assetImage(assets, 'bg.png');
+  return (
+    <img alt="" src={background.src} srcSet={background.srcSet} draggable={false} style={backgroundStyle} />
+  );
+});
+
+type LayerProps = {
+  stream: StatusStream<SpinningBikeTrainingStatus>;
+  bikeController: SpinningBikeController;
+};
+
+/** The calorie tip, given the burnt energy as it changes. */
+function KcalTipLayer({ stream, bikeController }: LayerProps) {
+  const kal = useStatusSlice(stream, () => bikeController.ridingDataController.cal);
+  return <KcalTipWidget kal={kal} status={stream.value} />;
+}
+
+/** The distance tip, given the ridden distance as it changes. */
+function DistanceTipLayer({ stream, bikeController }: LayerProps) {
+  const distance = useStatusSlice(stream, () => bikeController.ridingDataController.distance);
+  return <DistanceTipWidget distance={distance} status={stream.value} />;
 }

@@ -1,5 +1,6 @@
 import { assetImage } from '../common/asset_image';
 import { usePlatform } from '../common/platform_context';
+import { pure } from './pure_view';
 
 /** 'up' when the live value is more than 5 above the target, 'down' when more than 5 below. */
 export type ArrowDirection = 'up' | 'down' | null;
@@ -13,7 +14,13 @@ export function arrowDirection(live: number, target: number | null): ArrowDirect
 }
 
 /** The arrow picture ("assets/arrow.png" points up; turned half round for 'down'); an empty place without one. */
-export function ValueArrow({ direction, width }: { direction: ArrowDirection; width: number }) {
+export const ValueArrow = pure(function ValueArrow({
+  direction,
+  width,
+}: {
+  direction: ArrowDirection;
+  width: number;
+}) {
   const { assets } = usePlatform();
   const box = { width: `${width}px`, height: `${Math.round(width * 1.2)}px`, margin: '0 5px', flex: 'none' };
   if (!direction) return <div data-arrow="none" style={box} />;
@@ -28,4 +35,4 @@ export function ValueArrow({ direction, width }: { direction: ArrowDirection; wi
       style={{ ...box, display: 'block', transform: direction === 'down' ? 'rotate(180deg)' : 'none' }}
     />
   );
-}
+});
