@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserAssets } from '../src/platform/browser/browser_assets';
-import type { BrowserFiles } from '../src/platform/browser/browser_files';
+import type { BrowserFiles, BrowserFilesOptions } from '../src/platform/browser/browser_files';
 import type { FetchHttp } from '../src/platform/browser/fetch_http';
 import type { WebAudio } from '../src/platform/browser/web_audio';
 import { launchChromium } from './support/browser';
@@ -54,8 +54,28 @@ const labSource = `
   window.lab = { BrowserFiles, BrowserAssets, FetchHttp, WebAudio };
 `;
 
-/** The files the tests fetch from the test page's origin. */
+/** The module's own policy, from its index.html. */
+const modulePolicy = (() => {
+  const html = readFileSync(resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+  if (!policy) throw new Error('index.html has no Content-Security-Policy');
+  return policy;
+})();
+
+/**
+ * The files the tests fetch from the test page's origin; the test page again under the
+ * module's policy, and once more where the files worker's script is missing.
+ */
 function addLabFiles(dir: string): void {
+  const page = (head: string) =>
+    `<!doctype html><meta charset="utf-8">${head}<link rel="icon" href="data:,"><script type="module" src="lab.js"></script>`;
+  writeFileSync(
+    join(dir, 'policed.html'),
+    page(`<meta http-equiv="Content-Security-Policy" content="${modulePolicy}">`),
+  );
+  mkdirSync(join(dir, 'no_worker'));
+  copyFileSync(join(dir, 'lab.js'), join(dir, 'no_worker', 'lab.js'));
+  writeFileSync(join(dir, 'no_worker', 'index.html'), page(''));
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'tone.wav'), toneWav(0.6, 440, 0.5));
   writeFileSync(join(dir, 'tone.wav'), toneWav(0.8, 440, 0.5));
@@ -129,6 +149,7 @@ let site: Harness;
 let api: { url: string; close(): Promise<void> };
 let context: BrowserContext;
 let page: Page;
+let consoleLines: string[];
 
 beforeAll(async () => {
   site = await serveHarness('platform-lab', { source: labSource }, addLabFiles);
@@ -143,24 +164,25 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  ({ context, page } = await openHarness(browser, site));
+  ({ context, page, consoleLines } = await openHarness(browser, site));
 });
 
 afterEach(async () => {
   await context.close();
 });
 
-const storages = [
-  { name: 'the file system', forceFallback: false, expected: 'opfs' },
-  { name: 'the IndexedDB fallback', forceFallback: true, expected: 'indexeddb' },
-] as const;
+const storages: Array<{ name: string; options: BrowserFilesOptions; expected: string }> = [
+  { name: 'the file system through the worker', options: {}, expected: 'opfs' },
+  { name: 'the file system written from the page', options: { noWorker: true }, expected: 'opfs-writable' },
+  { name: 'the IndexedDB fallback', options: { forceFallback: true }, expected: 'indexeddb' },
+];
 
-describe.each(storages)('files in $name', ({ forceFallback, expected }) => {
+describe.each(storages)('files in $name', ({ options, expected }) => {
   it('streams writes in, reads blocks out, and deletes', async () => {
-    const result = await page.evaluate(async (forceFallback) => {
+    const result = await page.evaluate(async (options) => {
       const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
       // Small chunks so the fallback's chunk boundaries fall inside the file.
-      const files = new BrowserFiles(window, { forceFallback, chunkSize: 1000 });
+      const files = new BrowserFiles(window, { ...options, chunkSize: 1000 });
       const content = Uint8Array.from({ length: 2500 }, (_, i) => i % 251);
       const sink = await files.openWrite('/documents/spinning_musics/a.mp3');
       await sink.write(content.subarray(0, 700));
@@ -200,7 +222,7 @@ describe.each(storages)('files in $name', ({ forceFallback, expected }) => {
         missingRead,
         outside,
       };
-    }, forceFallback);
+    }, options);
     expect(result).toEqual({
       storage: expected,
       blocks: [1024, 1024, 452],
@@ -214,37 +236,134 @@ describe.each(storages)('files in $name', ({ forceFallback, expected }) => {
     });
   });
 
-  it('keeps what an aborted write wrote, and replaces a file that is written again', async () => {
-    const result = await page.evaluate(async (forceFallback) => {
+  it('reads megabytes back in whole blocks of any size, and a read given up lets the file go', async () => {
+    const result = await page.evaluate(async (options) => {
       const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
-      const files = new BrowserFiles(window, { forceFallback, chunkSize: 1000 });
+      const files = new BrowserFiles(window, options);
+      const path = '/documents/spinning_musics/long.mp3';
+      const byteAt = (i: number) => (i * 31 + (i >> 12)) & 0xff;
+      const length = 3 * 1024 * 1024 + 12345;
+      const sink = await files.openWrite(path);
+      // Pieces that straddle every batch and block boundary.
+      for (let at = 0; at < length; at += 65537) {
+        await sink.write(Uint8Array.from({ length: Math.min(65537, length - at) }, (_, i) => byteAt(at + i)));
+      }
+      await sink.close();
+      const readBack = async (blockSize?: number) => {
+        const sizes = new Set<number>();
+        let at = 0;
+        let same = true;
+        let last = 0;
+        for await (const block of files.readBlocks(path, blockSize)) {
+          for (let i = 0; i < block.length; i++) same &&= block[i] === byteAt(at + i);
+          at += block.length;
+          sizes.add(last);
+          last = block.length;
+        }
+        sizes.delete(0);
+        return { bytes: at, same, sizes: [...sizes], last };
+      };
+      const odd = await readBack(1000);
+      const standard = await readBack();
+      for await (const block of files.readBlocks(path)) if (block.length > 0) break;
+      await files.writeBytes(path, 'after');
+      return { odd, standard, after: await files.readText(path) };
+    }, options);
+    const length = 3 * 1024 * 1024 + 12345;
+    expect(result).toEqual({
+      odd: { bytes: length, same: true, sizes: [1000], last: length % 1000 },
+      standard: { bytes: length, same: true, sizes: [65536], last: length % 65536 },
+      after: 'after',
+    });
+  });
+
+  it('keeps what an aborted write wrote, and replaces a file that is written again', async () => {
+    const result = await page.evaluate(async (options) => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window, { ...options, chunkSize: 1000 });
       const first = await files.openWrite('/documents/partial.mp3');
       await first.write(new Uint8Array(1500).fill(9));
       await first.abort();
       const partial = await files.size('/documents/partial.mp3');
       await files.writeBytes('/documents/partial.mp3', new Uint8Array([1, 2, 3]));
       return { partial, replaced: [...(await files.readBytes('/documents/partial.mp3'))] };
-    }, forceFallback);
+    }, options);
     expect(result).toEqual({ partial: 1500, replaced: [1, 2, 3] });
   });
 
   it('keeps documents across page loads and starts with an empty temporary directory', async () => {
-    const write = (forceFallback: boolean) =>
-      page.evaluate(async (forceFallback) => {
+    const write = (options: BrowserFilesOptions) =>
+      page.evaluate(async (options) => {
         const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
-        const files = new BrowserFiles(window, { forceFallback });
+        const files = new BrowserFiles(window, options);
         await files.writeBytes(`${await files.temporaryDir()}/start321.mp3`, 'notice');
         await files.writeBytes(`${await files.documentsDir()}/config`, 'settings');
-      }, forceFallback);
-    await write(forceFallback);
+      }, options);
+    await write(options);
     await page.reload();
     await page.waitForFunction(() => 'lab' in window);
-    const after = await page.evaluate(async (forceFallback) => {
+    const after = await page.evaluate(async (options) => {
       const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
-      const files = new BrowserFiles(window, { forceFallback });
+      const files = new BrowserFiles(window, options);
       return [await files.exists('/tmp/start321.mp3'), await files.readText('/documents/config')];
-    }, forceFallback);
+    }, options);
     expect(after).toEqual([false, 'settings']);
+  });
+});
+
+describe.each(storages.filter((s) => s.expected !== 'opfs-writable'))('writers in $name', ({ options }) => {
+  it('fail once a newer writer replaces their file or a delete takes it away', async () => {
+    const result = await page.evaluate(async (options) => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window, { ...options, chunkSize: 1000 });
+      const failure = (done: Promise<void>) =>
+        done.then(
+          () => 'closed',
+          (e: Error) => e.message,
+        );
+      const older = await files.openWrite('/documents/spinning_musics/a.mp3');
+      await older.write(new Uint8Array(2500).fill(1));
+      await files.writeBytes('/documents/spinning_musics/a.mp3', 'newer');
+      const replaced = await failure(older.write(new Uint8Array(10)).then(() => older.close()));
+      const cut = await files.openWrite('/documents/spinning_musics/b.mp3');
+      await cut.write(new Uint8Array(2500).fill(2));
+      await files.delete('/documents/spinning_musics');
+      const deleted = await failure(cut.write(new Uint8Array(10)).then(() => cut.close()));
+      return { replaced, deleted, folder: await files.exists('/documents/spinning_musics') };
+    }, options);
+    expect(result).toEqual({
+      replaced: 'file /documents/spinning_musics/a.mp3 was replaced or deleted while it was written',
+      deleted: 'file /documents/spinning_musics/b.mp3 was replaced or deleted while it was written',
+      folder: false,
+    });
+  });
+});
+
+describe('the files worker', () => {
+  it("starts under the module's own policy, Trusted Types included", async () => {
+    await page.goto(`${site.url}/policed.html`);
+    await page.waitForFunction(() => 'lab' in window);
+    const result = await page.evaluate(async () => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      await files.writeBytes('/documents/config', 'under the policy');
+      return { storage: await files.storage(), text: await files.readText('/documents/config') };
+    });
+    expect(result).toEqual({ storage: 'opfs', text: 'under the policy' });
+    expect(consoleLines.filter((l) => /Content Security Policy|Trusted/.test(l))).toEqual([]);
+  });
+
+  it('leaves the file system to the page when its script cannot be had', async () => {
+    await page.goto(`${site.url}/no_worker/index.html`);
+    await page.waitForFunction(() => 'lab' in window);
+    const result = await page.evaluate(async () => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      await files.writeBytes('/documents/config', 'from the page');
+      return { storage: await files.storage(), text: await files.readText('/documents/config') };
+    });
+    expect(result).toEqual({ storage: 'opfs-writable', text: 'from the page' });
+    expect(consoleLines.some((l) => l.startsWith('file system worker unavailable: '))).toBe(true);
   });
 });
 

@@ -46,8 +46,13 @@ interface User {
 
 const scope = self as unknown as WorkerScope;
 
-/** A handle nobody uses stays open this long, for the read that usually follows a write. */
-const IDLE_MS = 1000;
+/**
+ * Handles nobody uses stay open until the worker has had nothing to do for this long:
+ * the read that checks a download finds its file open, and closing (a round trip to
+ * the browser) waits for a quiet moment instead of delaying the next file.
+ */
+const QUIET_MS = 50;
+const MAX_IDLE = 64;
 /** Another page of this origin may hold the file a moment longer. */
 const BUSY_RETRY_MS = 50;
 const BUSY_TRIES = 40;
@@ -55,8 +60,9 @@ const BUSY_TRIES = 40;
 let root: FileSystemDirectoryHandle | null = null;
 const dirs = new Map<string, FileSystemDirectoryHandle>();
 const openFiles = new Map<string, OpenFile>();
-let idle: OpenFile | null = null;
-let idleTimer = 0;
+/** Open handles without users, oldest first. */
+const idle = new Set<OpenFile>();
+let quietTimer = 0;
 const readers = new Map<number, User>();
 const writers = new Map<number, User>();
 
@@ -151,18 +157,21 @@ async function fileHandle(path: string, create: boolean): Promise<SyncFileHandle
 
 async function closeHandle(file: OpenFile): Promise<void> {
   if (openFiles.get(file.path) === file) openFiles.delete(file.path);
-  if (idle === file) {
-    idle = null;
-    scope.clearTimeout(idleTimer);
-  }
+  idle.delete(file);
   await file.handle.close();
 }
 
-/** The open handle of `path`, opening it (and letting the idle one go) when there is none. */
+async function closeIdle(keep: number): Promise<void> {
+  for (const file of idle) {
+    if (idle.size <= keep) return;
+    await closeHandle(file);
+  }
+}
+
+/** The open handle of `path`, opening it when there is none. */
 async function acquire(path: string, create: boolean, user: User): Promise<OpenFile> {
   let file = openFiles.get(path);
   if (!file) {
-    if (idle) await closeHandle(idle);
     const handle = await fileHandle(path, create);
     let sync: SyncHandle | null = null;
     for (let tries = 1; !sync; tries++) {
@@ -175,25 +184,18 @@ async function acquire(path: string, create: boolean, user: User): Promise<OpenF
     }
     file = { path, handle: sync, users: new Set() };
     openFiles.set(path, file);
-  } else if (idle === file) {
-    idle = null;
-    scope.clearTimeout(idleTimer);
+    await closeIdle(MAX_IDLE);
   }
+  idle.delete(file);
   file.users.add(user);
   return file;
 }
 
-/** Lets `user` go; the last user leaves the handle open for a moment. */
-async function release(user: User): Promise<void> {
+/** Lets `user` go; the last user leaves the handle idle. */
+function release(user: User): void {
   const file = openFiles.get(user.path);
   if (!file?.users.delete(user) || file.users.size > 0) return;
-  if (idle) await closeHandle(idle);
-  idle = file;
-  idleTimer = scope.setTimeout(() => {
-    serve(async () => {
-      if (idle === file) await closeHandle(file);
-    });
-  }, IDLE_MS);
+  idle.add(file);
 }
 
 function fail(users: Iterable<User>, why: (user: User) => string): void {
@@ -325,7 +327,7 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
       transfer.push(bytes.buffer);
       return length === bytes.length ? bytes.buffer : bytes.buffer.slice(0, length);
     } finally {
-      await release(user);
+      release(user);
     }
   },
 
@@ -346,7 +348,7 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
   async readClose({ reader }) {
     const user = readers.get(reader);
     readers.delete(reader);
-    if (user) await release(user);
+    if (user) release(user);
     return null;
   },
 
@@ -373,7 +375,7 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
     const user = writers.get(writer);
     writers.delete(writer);
     if (!user) throw new Error('no such writer');
-    await release(user);
+    release(user);
     if (user.failed) throw user.failed;
     return null;
   },
@@ -395,7 +397,7 @@ async function writeOpen(writer: number, path: string): Promise<void> {
       writing.filter((u) => u !== user),
       replaced,
     );
-    await file.handle.truncate(0);
+    if ((await file.handle.getSize()) > 0) await file.handle.truncate(0);
   } catch (error) {
     user.failed = error instanceof Error ? error : new Error(String(error));
   }
@@ -418,7 +420,13 @@ function answer(call: number, run: (transfer: Transferable[]) => Promise<unknown
 let queue: Promise<void> = Promise.resolve();
 
 function serve(task: () => Promise<void>): void {
-  queue = queue.then(task).catch(() => {});
+  scope.clearTimeout(quietTimer);
+  queue = queue
+    .then(task)
+    .catch(() => {})
+    .then(() => {
+      if (idle.size > 0) quietTimer = scope.setTimeout(() => serve(() => closeIdle(0)), QUIET_MS);
+    });
 }
 
 scope.onmessage = (event) => {

@@ -272,12 +272,14 @@ export class WorkerOpfsFiles implements FilesPort {
     const { connection } = this;
     const span = blockSize >= SPAN ? blockSize : SPAN - (SPAN % blockSize);
     const reader = connection.nextId();
-    await connection.request('readOpen', { reader, path });
+    const opening = connection.request('readOpen', { reader, path });
     const reads: Promise<WorkerAnswers['read']>[] = [];
     const ask = (buffer: ArrayBuffer) => reads.push(connection.request('read', { reader, buffer }, [buffer]));
     try {
+      // The first reads go with the opening; if it fails, they fail after it.
       ask(connection.take(span));
       ask(connection.take(span));
+      await opening;
       let ended = false;
       while (reads.length > 0) {
         const { buffer, length } = await (reads.shift() as Promise<WorkerAnswers['read']>);
