@@ -42,9 +42,15 @@ async function writeClassFiles(dir: string): Promise<ClassFile[]> {
 
 export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
   let files: ClassFile[] = [];
-  const site = await openBenchSite('bench/browser/files_lab.ts', 'filesLab', async (dir) => {
-    files = await writeClassFiles(dir);
-  });
+  const site = await openBenchSite(
+    'bench/browser/files_lab.ts',
+    'filesLab',
+    async (dir) => {
+      files = await writeClassFiles(dir);
+    },
+    [],
+    { onDisk: true },
+  );
   try {
     const page = await site.openPage();
     const total = files.reduce((n, f) => n + f.size, 0);
@@ -100,6 +106,7 @@ export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
           bytes: 0,
           left: 0,
           plainBytes: 0,
+          storage: await (platform.files as unknown as { storage(): Promise<string> }).storage(),
         };
         for (let i = 0; i < rounds; i++) {
           const plain = await plainFetch();
@@ -135,7 +142,8 @@ export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
           status: ok ? 'met' : 'not met',
           note:
             'MusicDownloader.downloadMusicData over the browser platform: fetch streamed into the Origin ' +
-            'Private File System, then each file read back for its MD5; the check before (initDownloader) is ' +
+            'Private File System (profile on disk as in a WebView; storage: ' +
+            `${times.storage}), then each file read back for its MD5; the check before (initDownloader) is ` +
             `not timed. Median of ${rounds} rounds alternating with the baseline in the same page. ` +
             `The same transfers into the same files without the MD5 checks take ${Math.round(writtenMs)} ms, ` +
             `so the checks' read-back takes about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms.`,
@@ -143,11 +151,12 @@ export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
             ? {}
             : {
                 why:
-                  `on this local server the storage, not the network, is the bottleneck. Writing the transfers into ` +
-                  `the Origin Private File System alone takes ${Math.round(writtenMs)} ms, ` +
-                  `${((fetchMs / writtenMs) * 100).toFixed(0)} % of the plain fetch's speed, and reading every file ` +
-                  `back for its MD5 adds about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms at the read ` +
-                  'speed of the Chromium MD5 row.',
+                  `on this local server the storage adds to every file what a plain fetch does not have. ` +
+                  `Writing the transfers into the Origin Private File System takes ${Math.round(writtenMs)} ms, ` +
+                  `${((fetchMs / writtenMs) * 100).toFixed(0)} % of the plain fetch's speed (a file opened and ` +
+                  'closed per file, the close waiting for its last bytes to be written), and reading every file ' +
+                  `back for its MD5 adds about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms, most of ` +
+                  'it the digest computed in the page (see the MD5 rows).',
               }),
           values: { downloadMs, fetchMs, writtenMs, share, bytes: total },
         },

@@ -31,10 +31,16 @@ declare const filesLab: FilesLab;
 
 export async function benchMd5Browser(rounds = 5): Promise<BenchReport> {
   const hashes: Record<string, string> = {};
-  const site = await openBenchSite('bench/browser/files_lab.ts', 'filesLab', async (dir) => {
-    hashes.big = await writeTestFile(join(dir, 'big.bin'), bigSize);
-    hashes.small = await writeTestFile(join(dir, 'small.bin'), smallSize);
-  });
+  const site = await openBenchSite(
+    'bench/browser/files_lab.ts',
+    'filesLab',
+    async (dir) => {
+      hashes.big = await writeTestFile(join(dir, 'big.bin'), bigSize);
+      hashes.small = await writeTestFile(join(dir, 'small.bin'), smallSize);
+    },
+    [],
+    { onDisk: true },
+  );
   try {
     const page = await site.openPage();
     const stored = await page.evaluate(async () => {
@@ -96,17 +102,21 @@ export async function benchMd5Browser(rounds = 5): Promise<BenchReport> {
         ratio: `${((hashRate / readRate) * 100).toFixed(0)} % of plain reading`,
         status: ok ? 'met' : 'not met',
         note:
-          `MusicDownloader.getMD5 over the browser files layer (storage: ${stored.storage}, 64 KB blocks); ` +
+          `MusicDownloader.getMD5 over the browser files layer (storage: ${stored.storage}, 64 KB blocks, ` +
+          'profile on disk as in a WebView); ' +
           `median of ${rounds} rounds alternating with the baseline in the same page. For reference, the ` +
           `same file hashed as one File.stream() read into one reused buffer: ${streamRate.toFixed(0)} MB/s.`,
         ...(ok
           ? {}
           : {
               why:
-                `the read path. The files layer reads each 64 KB block with its own File.slice().arrayBuffer(), ` +
-                `one round trip to the browser process per block, so plain reading (the baseline) reaches only ` +
-                `${readRate.toFixed(0)} MB/s and hashing adds little to it; the same file read as one stream ` +
-                `into one reused buffer is hashed at ${streamRate.toFixed(0)} MB/s in the same page.`,
+                readRate < budgetMBs
+                  ? `the read path: plain reading through the files layer (the baseline) reaches only ` +
+                    `${readRate.toFixed(0)} MB/s; the same file read as one stream into one reused buffer is ` +
+                    `hashed at ${streamRate.toFixed(0)} MB/s in the same page.`
+                  : `the digest itself: plain reading through the files layer reaches ${readRate.toFixed(0)} MB/s, ` +
+                    `so the time is the MD5 computed in the page (the same file read as one stream into one ` +
+                    `reused buffer is hashed at ${streamRate.toFixed(0)} MB/s).`,
             }),
         values: { hashMBs: hashRate, readMBs: readRate, streamMBs: streamRate, hashMs, readMs },
       },
@@ -152,9 +162,9 @@ export async function benchMd5Browser(rounds = 5): Promise<BenchReport> {
           ? {}
           : {
               why:
-                'no block is kept (the hash holds none), but every block read is a fresh buffer that the ' +
-                'collector frees only in batches, so the peak rises with the number of blocks read; read into ' +
-                `one reused buffer, the same file peaks at ${megabytes(streamPeak)}.`,
+                `hashing 64 MB raised the renderer's peak ${megabytes(extra)} more than hashing 8 MB: blocks ` +
+                'read are held until the collector frees them; read into one reused buffer, the same file ' +
+                `peaks at ${megabytes(streamPeak)}.`,
             }),
         values: { bigPeakBytes: bigPeak, smallPeakBytes: smallPeak, streamPeakBytes: streamPeak },
       });

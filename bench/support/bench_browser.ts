@@ -8,8 +8,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { type StaticServer, serveDirectory } from '../../e2e/support/browser';
+import { writeModuleWorkers } from '../../e2e/support/module_workers';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -22,6 +23,16 @@ export interface BenchSite {
   close(): Promise<void>;
 }
 
+export interface BenchSiteOptions {
+  /**
+   * Pages share one profile on disk, as a WebView's do, instead of each getting a fresh
+   * in-memory one: Chromium keeps the Origin Private File System of an in-memory
+   * profile in the browser process, a round trip for every read and write of a file
+   * handle, which no app's WebView has.
+   */
+  onDisk?: boolean;
+}
+
 /**
  * Bundles `entry` (a module that puts its lab on `window[labName]`) into a page,
  * serves it with whatever `prepare` writes beside it, and starts Chromium.
@@ -31,6 +42,7 @@ export async function openBenchSite(
   labName: string,
   prepare: (dir: string) => Promise<void> = async () => {},
   chromiumArgs: string[] = [],
+  options: BenchSiteOptions = {},
 ): Promise<BenchSite> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-site-'));
   const bundle = await build({
@@ -46,6 +58,7 @@ export async function openBenchSite(
     outdir: dir,
   });
   for (const file of bundle.outputFiles) await writeFile(file.path, file.contents);
+  await writeModuleWorkers(dir);
   const script = bundle.outputFiles.find((f) => f.path.endsWith('.js'));
   if (!script) throw new Error(`no script bundled from ${entry}`);
   await writeFile(
@@ -55,13 +68,15 @@ export async function openBenchSite(
   );
   await prepare(dir);
   const server = await serveDirectory(dir);
-  const browser = await launchBenchChromium(chromiumArgs);
+  const profile = options.onDisk ? await mkdtemp(join(tmpdir(), 'bench-profile-')) : null;
+  const shared = profile ? await launchBenchChromiumOnDisk(profile, chromiumArgs) : null;
+  const browser = shared ? (shared.browser() as Browser) : await launchBenchChromium(chromiumArgs);
   return {
     dir,
     server,
     browser,
     async openPage() {
-      const context = await browser.newContext();
+      const context = shared ?? (await browser.newContext());
       // tsx compiles the benchmark with kept function names, which wraps the functions
       // handed to page.evaluate in a helper the page does not have.
       await context.addInitScript('globalThis.__name = (f) => f;');
@@ -71,11 +86,32 @@ export async function openBenchSite(
       return page;
     },
     async close() {
-      await browser.close();
+      await (shared ?? browser).close();
       await server.close();
       await rm(dir, { recursive: true, force: true });
+      if (profile) await rm(profile, { recursive: true, force: true });
     },
   };
+}
+
+const benchChromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--renderer-process-limit=1',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** Like launchBenchChromium, with its one profile kept in `profile` on disk. */
+function launchBenchChromiumOnDisk(profile: string, extraArgs: string[]): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [...benchChromiumArgs, ...extraArgs],
+  });
 }
 
 /** Debian's Chromium (CHROMIUM_PATH, or /usr/bin/chromium), headless, one renderer process. */
@@ -83,17 +119,7 @@ export function launchBenchChromium(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--renderer-process-limit=1',
-      '--autoplay-policy=no-user-gesture-required',
-      ...extraArgs,
-    ],
+    args: [...benchChromiumArgs, ...extraArgs],
   });
 }
 
