@@ -31,8 +31,8 @@ const blockMinutes = 10;
 
 /** The heap may grow by the ride's record of each second, no more (the engine's own budget). */
 const heapBytesPerSecond = 1024;
-/** DOM nodes come and go with the banners; the spread after the first block stays within this share. */
-const nodeSpread = 0.1;
+/** Over the whole ride after the first sample, the fitted trend may add at most this share of the first value. */
+const trendShare = 0.1;
 
 interface Sample {
   minute: number;
@@ -170,19 +170,21 @@ interface Verdict {
   met: boolean;
 }
 
-/** Flat after the first sample: spread within `share` of the first value and no upward trend. */
-function flat(samples: Sample[], read: (s: Sample) => number, share: number): { met: boolean; text: string } {
+/**
+ * Flat after the first sample: the straight line fitted through the later samples adds at
+ * most `trendShare` of the first value over their span. Overlays that happen to be up at a
+ * sample make single samples jump; only a trend is a leak.
+ */
+function flat(samples: Sample[], read: (s: Sample) => number): { met: boolean; text: string } {
   const first = read(samples[0]);
   const later = samples.slice(1);
   const values = later.map(read);
-  const perMinute = slope(
-    later.map((s) => s.minute),
-    values,
-  );
-  const spread = Math.max(...values) - Math.min(...values);
+  const minutes = later.map((s) => s.minute);
+  const perMinute = slope(minutes, values);
+  const added = perMinute * (minutes[minutes.length - 1] - minutes[0]);
   return {
-    met: spread <= first * share && perMinute < 1,
-    text: `${Math.min(...values)}–${Math.max(...values)} (first ${first}), ${perMinute.toFixed(2)} per minute`,
+    met: added <= first * trendShare,
+    text: `${Math.min(...values)}–${Math.max(...values)} (first ${first}); trend ${perMinute.toFixed(2)} per minute, ${added >= 0 ? '+' : ''}${added.toFixed(0)} over the ride`,
   };
 }
 
@@ -196,9 +198,10 @@ function judge(samples: Sample[]): Verdict[] {
     later.map((s) => s.recorded),
     later.map((s) => s.heapMB * 1024 * 1024),
   );
-  const attached = flat(samples, (s) => s.attached, nodeSpread);
-  const nodes = flat(samples, (s) => s.nodes, nodeSpread);
-  const listeners = flat(samples, (s) => s.listeners, nodeSpread);
+  const attached = flat(samples, (s) => s.attached);
+  const nodes = flat(samples, (s) => s.nodes);
+  const listeners = flat(samples, (s) => s.listeners);
+  const trendLimit = `trend adds ≤ ${trendShare * 100} % of the first sample over the ride`;
   const media = later.map((s) => s.media);
   const players = later.map((s) => s.players);
   return [
@@ -210,13 +213,13 @@ function judge(samples: Sample[]): Verdict[] {
     },
     {
       what: 'DOM nodes in the document',
-      limit: `spread ≤ ${nodeSpread * 100} % of the first sample, < 1 more per minute`,
+      limit: trendLimit,
       measured: attached.text,
       met: attached.met,
     },
     {
       what: 'DOM nodes alive (in the document or not)',
-      limit: `spread ≤ ${nodeSpread * 100} % of the first sample, < 1 more per minute`,
+      limit: trendLimit,
       measured: nodes.text,
       met: nodes.met,
     },
@@ -234,7 +237,7 @@ function judge(samples: Sample[]): Verdict[] {
     },
     {
       what: 'JavaScript event listeners',
-      limit: `spread ≤ ${nodeSpread * 100} % of the first sample, < 1 more per minute`,
+      limit: trendLimit,
       measured: listeners.text,
       met: listeners.met,
     },

@@ -350,7 +350,8 @@ export class TestHost {
       this.logs.push(text);
       // The browser's own line for a refused or failed request is not a script error.
       if (message.type() === 'error' && !text.startsWith('Failed to load resource')) {
-        this.errors.push(`console.error: ${text}`);
+        const { url, lineNumber, columnNumber } = message.location();
+        this.errors.push(`console.error: ${text}${url ? ` (${url}:${lineNumber}:${columnNumber})` : ''}`);
       }
     });
     page.on('request', (req) => this.requests.push({ method: req.method(), url: req.url() }));
