@@ -142,8 +142,12 @@ const EncourageBanner = pure(function EncourageBanner({
   );
 });
 
-/** The banner with its timer; `read` answers the inputs of the latest draw of the widget. */
-const EncourageTimer = pure(function EncourageTimer({ read }: { read: () => CadenceEncourageWidgetProps }) {
+/** The banner with its timer; `read` answers its inputs each time it looks. */
+export const CadenceEncourageTimer = pure(function CadenceEncourageTimer({
+  read,
+}: {
+  read: () => CadenceEncourageWidgetProps;
+}) {
   const { clock } = usePlatform();
   const [state] = useState(() => new EncourageState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -207,5 +211,5 @@ export function CadenceEncourageWidget(props: CadenceEncourageWidgetProps) {
   const latest = useRef(props);
   latest.current = props;
   const read = useCallback(() => latest.current, []);
-  return <EncourageTimer read={read} />;
+  return <CadenceEncourageTimer read={read} />;
 }

@@ -48,8 +48,8 @@ const KeepBanner = pure(function KeepBanner({
   );
 });
 
-/** The banner with its timer; `read` answers the inputs of the latest draw of the widget. */
-const KeepBannerTimer = pure(function KeepBannerTimer({ read }: { read: () => number }) {
+/** The banner with its timer; `read` answers its inputs each time it looks. */
+export const CadenceKeepTimer = pure(function CadenceKeepTimer({ read }: { read: () => number }) {
   const slide = useTimeline(400);
   const status = useTimelineStatus(slide);
   usePeriodic(() => {
@@ -70,5 +70,5 @@ export function CadenceKeepWidget({ cadenceOffSeconds }: { cadenceOffSeconds: nu
   const latest = useRef(cadenceOffSeconds);
   latest.current = cadenceOffSeconds;
   const read = useCallback(() => latest.current, []);
-  return <KeepBannerTimer read={read} />;
+  return <CadenceKeepTimer read={read} />;
 }

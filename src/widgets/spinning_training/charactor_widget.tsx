@@ -1,7 +1,5 @@
 import { useRef } from 'preact/hooks';
-import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
-import { useStatusSlice } from '../common/use_status';
 import type { PlayerEnvironment } from './charactor/character_player';
 import { CharacterView } from './charactor/character_view';
 import {
@@ -86,13 +84,4 @@ export function CharactorWidget({ cadence, posture, frontPosAvailiable, environm
       </div>
     </div>
   );
-}
-
-/** The coach on the training page, redrawn only when its inputs change. */
-export function CharactorLayer({ stream }: { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  const [cadence, posture, frontPosAvailiable] = useStatusSlice(stream, (status) => {
-    const props = charactorProps(status);
-    return [props.cadence, props.posture, props.frontPosAvailiable] as const;
-  });
-  return <CharactorWidget cadence={cadence} posture={posture} frontPosAvailiable={frontPosAvailiable} />;
 }

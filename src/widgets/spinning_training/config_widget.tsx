@@ -1,9 +1,7 @@
 import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
-import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { assetImage } from '../common/asset_image';
 import { usePlatform } from '../common/platform_context';
-import { useStatusSlice } from '../common/use_status';
 
 export interface ConfigWidgetProps {
   /** The panel is open (`status.showConfig`). */
@@ -160,19 +158,4 @@ export function ConfigWidget({ isShow, values, onValueChange, onClose }: ConfigW
       ))}
     </div>
   );
-}
-
-/** The settings panel on the training page, redrawn only when it opens, closes or a switch changes. */
-export function ConfigLayer({
-  stream,
-  onValueChange,
-  onClose,
-}: Pick<ConfigWidgetProps, 'onValueChange' | 'onClose'> & {
-  stream: StatusStream<SpinningBikeTrainingStatus>;
-}) {
-  const [isShow, ...values] = useStatusSlice(stream, (status) => [
-    status.showConfig,
-    ...configValues(status),
-  ]);
-  return <ConfigWidget isShow={isShow} values={values} onValueChange={onValueChange} onClose={onClose} />;
 }

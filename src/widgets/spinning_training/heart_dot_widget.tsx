@@ -67,7 +67,12 @@ const HeartBars = pure(function HeartBars({ zone }: { zone: number }) {
   );
 });
 
+/** The bars for a heart rate; they redraw only when the zone changes. */
+export function heartDots(heartrate: number) {
+  return <HeartBars zone={shownZone(heartrate, SpinningBikeController.maxHeart)} />;
+}
+
 /** Six short bars under the heart rate: more of them lit, and warmer, the nearer the maximum. */
 export function HeartDotWidget({ heartrate }: { heartrate: number }) {
-  return <HeartBars zone={shownZone(heartrate, SpinningBikeController.maxHeart)} />;
+  return heartDots(heartrate);
 }

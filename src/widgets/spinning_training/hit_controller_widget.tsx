@@ -113,8 +113,8 @@ export interface HitInputs {
   isPaused: () => boolean;
 }
 
-/** The counter with its timer; `read` answers the inputs of the latest draw of the widget. */
-const HitCounterTimer = pure(function HitCounterTimer({ read }: { read: () => HitInputs }) {
+/** The counter with its timer; `read` answers its inputs each time it looks. */
+export const HitCounterTimer = pure(function HitCounterTimer({ read }: { read: () => HitInputs }) {
   const [state] = useState(() => new HitState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pulse = useTimeline(500);

@@ -5,7 +5,7 @@ import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { toTimeString } from '../../model/spin_workout';
 import { useStatusSlice } from '../common/use_status';
-import { HeartDotWidget } from './heart_dot_widget';
+import { heartDots } from './heart_dot_widget';
 import { pure } from './pure_view';
 import { labelText, valueText } from './training_style';
 import { arrowDirection, ValueArrow } from './value_arrow';
@@ -69,19 +69,19 @@ const targetGap = { marginTop: '11px' } as const;
 const dotsGap = { marginTop: '5px' } as const;
 const debugStyle = { marginLeft: '20px', paddingTop: '32px' } as const;
 
-const Value = pure(function Value({ children }: { children: ComponentChildren }) {
+function Value({ children }: { children: ComponentChildren }) {
   return <div style={value24}>{children}</div>;
-});
+}
 
-const Label = pure(function Label({ children }: { children: ComponentChildren }) {
+function Label({ children }: { children: ComponentChildren }) {
   return <div style={label10}>{children}</div>;
-});
+}
 
 const StepRemaining = pure(function StepRemaining({ text }: { text: string }) {
   return (
     <div data-step-remaining="" style={blockStyle}>
-      <Value>{text}</Value>
-      <Label>间歇倒计时</Label>
+      <div style={value24}>{text}</div>
+      <div style={label10}>间歇倒计时</div>
     </div>
   );
 });
@@ -89,11 +89,9 @@ const StepRemaining = pure(function StepRemaining({ text }: { text: string }) {
 const HeartBlock = pure(function HeartBlock({ heartrate }: { heartrate: number }) {
   return (
     <div data-heart-block="" style={blockStyle}>
-      <Value>{displayDataNonZero(heartrate)}</Value>
-      <Label>实时心率</Label>
-      <div style={dotsGap}>
-        <HeartDotWidget heartrate={heartrate} />
-      </div>
+      <div style={value24}>{displayDataNonZero(heartrate)}</div>
+      <div style={label10}>实时心率</div>
+      <div style={dotsGap}>{heartDots(heartrate)}</div>
     </div>
   );
 });
@@ -154,7 +152,7 @@ const DebugColumn = pure(function DebugColumn({
 });
 
 /** The panel drawn from its values; each block redraws only when its own values change. */
-export const LeftDisplayView = pure(function LeftDisplayView(v: LeftDisplayValues) {
+function leftDisplay(v: LeftDisplayValues) {
   return (
     <div data-left-display="" style={rowStyle}>
       <div style={columnStyle}>
@@ -167,14 +165,14 @@ export const LeftDisplayView = pure(function LeftDisplayView(v: LeftDisplayValue
       )}
     </div>
   );
-});
+}
 
 /**
  * The column of numbers at the left edge: time left in the interval, the heart rate
  * with its zone dots, the live power of an ability test, and the developer column.
  */
 export function LeftDisplayWidget({ status, bikeController, isDebug }: LeftDisplayWidgetProps) {
-  return <LeftDisplayView {...leftDisplayValues(status, bikeController, isDebug)} />;
+  return leftDisplay(leftDisplayValues(status, bikeController, isDebug));
 }
 
 /** The left panel on the training page, redrawn only when its values change. */
@@ -183,6 +181,5 @@ export function LeftDisplayLayer({
   bikeController,
   isDebug,
 }: Omit<LeftDisplayWidgetProps, 'status'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  const values = useStatusSlice(stream, (status) => leftDisplayValues(status, bikeController, isDebug));
-  return <LeftDisplayView {...values} />;
+  return leftDisplay(useStatusSlice(stream, (status) => leftDisplayValues(status, bikeController, isDebug)));
 }

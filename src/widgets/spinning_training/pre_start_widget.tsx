@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { SpinningBikeController } from '../../engine/spinning_bike_controller';
-import type { StatusStream } from '../../engine/status_stream';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
 import type { TimerHandle } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
@@ -9,7 +8,6 @@ import { bebasNeue } from '../common/fonts';
 import { MaskOutWidget } from '../common/mask_out_widget';
 import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
-import { useStatusSlice } from '../common/use_status';
 
 export interface PreStartWidgetProps {
   status: SpinningBikeTrainingStatus;
@@ -234,17 +232,4 @@ export function PreStartWidget(props: PreStartWidgetProps) {
       <PreStartPage {...props} />
     </MaskOutWidget>
   );
-}
-
-/** The requirements on the training page, redrawn only when the phase or the kind of class changes. */
-export function PreStartLayer({
-  stream,
-  ...props
-}: Omit<PreStartWidgetProps, 'status'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  useStatusSlice(stream, (status) => [
-    status.currentStatus,
-    status.isTest,
-    SpinningBikeController.isFromUnFinish,
-  ]);
-  return <PreStartWidget status={stream.value} {...props} />;
 }

@@ -1,4 +1,4 @@
-import { Component, type ComponentType, createElement, type FunctionComponent } from 'preact';
+import { Component, type ComponentType, type FunctionComponent } from 'preact';
 
 /** True when two props objects differ in any member (by identity). */
 export function propsDiffer(a: object, b: object): boolean {
@@ -10,8 +10,9 @@ export function propsDiffer(a: object, b: object): boolean {
 }
 
 /**
- * `view` drawn again only when one of its props changes. The training page redraws
- * once a second; a view given the same primitive values is skipped whole.
+ * `view` drawn again only when one of its props changes (or its own hook state does).
+ * The training page redraws once a second; a view given the same primitive values is
+ * skipped whole. The view is drawn in place, as the render of one component.
  */
 export function pure<P extends object>(view: FunctionComponent<P>): ComponentType<P> {
   class Pure extends Component<P> {
@@ -20,7 +21,7 @@ export function pure<P extends object>(view: FunctionComponent<P>): ComponentTyp
       return propsDiffer(this.props, next);
     }
     override render(props: P) {
-      return createElement(view as FunctionComponent<object>, props);
+      return view(props);
     }
   }
   return Pure as unknown as ComponentType<P>;

@@ -1,10 +1,12 @@
-import type { CSSProperties } from 'preact';
+import type { ComponentChildren, CSSProperties } from 'preact';
+import { useMemo } from 'preact/hooks';
 import { displayDataNonZero } from '../../display_data';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { useStatusSlice } from '../common/use_status';
-import { CadenceEncourageWidget } from './cadence_encourage_widget';
-import { CadenceKeepWidget } from './cadence_keep_widget';
+import type { CadenceBannerReaders } from './cadence_banner_inputs';
+import { CadenceEncourageTimer, CadenceEncourageWidget } from './cadence_encourage_widget';
+import { CadenceKeepTimer, CadenceKeepWidget } from './cadence_keep_widget';
 import { pure } from './pure_view';
 import { labelText, valueText } from './training_style';
 import { type ArrowDirection, arrowDirection, ValueArrow } from './value_arrow';
@@ -22,9 +24,6 @@ export interface RightDisplayValues {
   cadence: string;
   arrow: ArrowDirection;
   target: string;
-  cadenceOffSeconds: number;
-  hits: number;
-  pause: boolean;
 }
 
 export function rightDisplayValues(status: SpinningBikeTrainingStatus): RightDisplayValues {
@@ -33,9 +32,6 @@ export function rightDisplayValues(status: SpinningBikeTrainingStatus): RightDis
     cadence: displayDataNonZero(status.cadence),
     arrow: arrowDirection(status.cadence, status.currentStep?.cadenceTarget ?? null),
     target: cadenceTargetText(status),
-    cadenceOffSeconds: status.cadenceOffSeconds,
-    hits: status.hits,
-    pause: status.isPaused(),
   };
 }
 
@@ -72,21 +68,19 @@ const TargetCadence = pure(function TargetCadence({ text }: { text: string }) {
   );
 });
 
+interface RightDisplayViewProps extends RightDisplayValues {
+  /** The keep banner and the praise banner (left out of an ability test). */
+  keep: ComponentChildren;
+  encourage: ComponentChildren;
+}
+
 /** The panel drawn from its values; each part redraws only when its own values change. */
-export const RightDisplayView = pure(function RightDisplayView(v: RightDisplayValues) {
+function rightDisplay(v: RightDisplayViewProps) {
   return (
     <div data-right-display="" style={panelStyle}>
-      {!v.isTest && (
-        <div style={keepBox}>
-          <CadenceKeepWidget cadenceOffSeconds={v.cadenceOffSeconds} />
-        </div>
-      )}
+      {!v.isTest && <div style={keepBox}>{v.keep}</div>}
       <div style={cadenceRow}>
-        {!v.isTest && (
-          <div style={encourageBox}>
-            <CadenceEncourageWidget hits={v.hits} pause={v.pause} />
-          </div>
-        )}
+        {!v.isTest && <div style={encourageBox}>{v.encourage}</div>}
         <ValueArrow direction={v.arrow} width={15} />
         <LiveCadence text={v.cadence} />
       </div>
@@ -95,17 +89,38 @@ export const RightDisplayView = pure(function RightDisplayView(v: RightDisplayVa
       <Text style={labelStyle} text="目标踏频" />
     </div>
   );
-});
+}
 
 /**
  * The cadence column at the right edge: the live cadence, largest on the page, with an
  * arrow when it is more than 5 rpm off the target, the target, and the feedback banners.
  */
 export function RightDisplayWidget({ status }: { status: SpinningBikeTrainingStatus }) {
-  return <RightDisplayView {...rightDisplayValues(status)} />;
+  return rightDisplay({
+    ...rightDisplayValues(status),
+    keep: <CadenceKeepWidget cadenceOffSeconds={status.cadenceOffSeconds} />,
+    encourage: <CadenceEncourageWidget hits={status.hits} pause={status.isPaused()} />,
+  });
 }
 
-/** The right panel on the training page, redrawn only when its values change. */
-export function RightDisplayLayer({ stream }: { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  return <RightDisplayView {...useStatusSlice(stream, rightDisplayValues)} />;
+/**
+ * The right panel on the training page, redrawn only when its values change; the
+ * banners read their inputs on their own timers.
+ */
+export function RightDisplayLayer({
+  stream,
+  readers,
+}: {
+  stream: StatusStream<SpinningBikeTrainingStatus>;
+  readers: CadenceBannerReaders;
+}) {
+  const values = useStatusSlice(stream, rightDisplayValues);
+  const banners = useMemo(
+    () => ({
+      keep: <CadenceKeepTimer read={readers.keep} />,
+      encourage: <CadenceEncourageTimer read={readers.encourage} />,
+    }),
+    [readers],
+  );
+  return rightDisplay({ ...values, ...banners });
 }

@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
-import type { StatusStream } from '../../engine/status_stream';
+import { useMemo } from 'preact/hooks';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { assetImage } from '../common/asset_image';
 import { usePlatform } from '../common/platform_context';
-import { useStatusSlice } from '../common/use_status';
-import { HitControllerWidget } from './hit_controller_widget';
+import type { CadenceBannerReaders } from './cadence_banner_inputs';
+import { HitControllerWidget, HitCounterTimer } from './hit_controller_widget';
 import { pure } from './pure_view';
 
 export interface TopControlWidgetProps {
@@ -114,47 +114,60 @@ const ControlButtons = pure(function ControlButtons({
   );
 });
 
-/** The rider's controls along the top: pause, settings, bike connection, and the cadence points. */
-export function TopControlWidget({ onSetting, onPause, enableBle, status }: TopControlWidgetProps) {
+export interface TopControlBarProps
+  extends Pick<TopControlWidgetProps, 'onSetting' | 'onPause' | 'enableBle'> {
+  /** The streak counter (left out of an ability test). */
+  counter: ComponentChildren;
+}
+
+/** The bar drawn from its values: the buttons redraw only when the bike connection changes. */
+export const TopControlBar = pure(function TopControlBar({
+  onSetting,
+  onPause,
+  enableBle,
+  counter,
+}: TopControlBarProps) {
   return (
     <div data-top-control="" style={barStyle}>
       <ControlButtons onSetting={onSetting} onPause={onPause} enableBle={enableBle} />
       <div style={spacerStyle} />
-      <div style={countersStyle}>
-        {!status.isTest && (
+      <div style={countersStyle}>{counter}</div>
+    </div>
+  );
+});
+
+/** The rider's controls along the top: pause, settings, bike connection, and the cadence points. */
+export function TopControlWidget({ onSetting, onPause, enableBle, status }: TopControlWidgetProps) {
+  return (
+    <TopControlBar
+      onSetting={onSetting}
+      onPause={onPause}
+      enableBle={enableBle}
+      counter={
+        !status.isTest && (
           <HitControllerWidget
             hits={status.hits}
             cadenceExact={status.cadenceExact}
             cadenceExtraHis={status.cadenceExtraHis}
             status={status}
           />
-        )}
-      </div>
-    </div>
+        )
+      }
+    />
   );
 }
 
-/** The top bar on the training page, redrawn only when the bike connection or the points change. */
+/** The top bar on the training page; the counter reads its inputs on its own timer. */
 export function TopControlLayer({
-  stream,
+  readers,
+  enableBle,
+  isTest,
   onSetting,
   onPause,
-}: Omit<TopControlWidgetProps, 'status' | 'enableBle'> & {
-  stream: StatusStream<SpinningBikeTrainingStatus>;
+}: Pick<TopControlWidgetProps, 'onSetting' | 'onPause' | 'enableBle'> & {
+  isTest: boolean;
+  readers: CadenceBannerReaders;
 }) {
-  const [enableBle] = useStatusSlice(stream, (status) => [
-    status.power >= 0,
-    status.isTest,
-    status.hits,
-    status.cadenceExact,
-    status.cadenceExtraHis,
-  ]);
-  return (
-    <TopControlWidget
-      onSetting={onSetting}
-      onPause={onPause}
-      enableBle={enableBle === true}
-      status={stream.value}
-    />
-  );
+  const counter = useMemo(() => !isTest && <HitCounterTimer read={readers.hits} />, [isTest, readers]);
+  return <TopControlBar onSetting={onSetting} onPause={onPause} enableBle={enableBle} counter={counter} />;
 }

@@ -18,29 +18,21 @@ const barStyle = { display: 'flex', flexDirection: 'row', alignItems: 'flex-end'
 const chartBox = { flex: '1 1 0px', minWidth: '0', height: '100%' } as const;
 const remainingStyle = { ...valueText(16), marginLeft: '8px', lineHeight: '16px' };
 
-const ClassRemaining = pure(function ClassRemaining({ text }: { text: string }) {
-  return (
-    <div data-class-remaining="" style={remainingStyle}>
-      {text}
-    </div>
-  );
-});
-
-/** The chart of the whole class with the time left in it, along the bottom of the page. */
-export const TrainingBottomBar = pure(function TrainingBottomBar({
-  elapsed,
-  steps,
-  duration,
-}: TrainingBottomBarProps) {
+function trainingBottomBar({ elapsed, steps, duration }: TrainingBottomBarProps) {
   return (
     <div style={barStyle}>
       <div style={chartBox}>
         <TrainingChartWidget elapsed={elapsed} steps={steps} />
       </div>
-      <ClassRemaining text={toTimeString(Math.max(0, duration - elapsed))} />
+      <div data-class-remaining="" style={remainingStyle}>
+        {toTimeString(Math.max(0, duration - elapsed))}
+      </div>
     </div>
   );
-});
+}
+
+/** The chart of the whole class with the time left in it, along the bottom of the page. */
+export const TrainingBottomBar = pure(trainingBottomBar);
 
 /** The bottom bar on the training page, redrawn when a further second of the class is ridden. */
 export function TrainingBottomBarLayer({
@@ -48,6 +40,5 @@ export function TrainingBottomBarLayer({
   steps,
   duration,
 }: Omit<TrainingBottomBarProps, 'elapsed'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  const elapsed = useStatusSlice(stream, elapsedSeconds);
-  return <TrainingBottomBar elapsed={elapsed} steps={steps} duration={duration} />;
+  return trainingBottomBar({ elapsed: useStatusSlice(stream, elapsedSeconds), steps, duration });
 }

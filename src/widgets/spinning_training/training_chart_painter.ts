@@ -9,6 +9,18 @@ export interface ChartCanvas {
   strokeRect(x: number, y: number, w: number, h: number): void;
 }
 
+const cssColors = new Map<number, string>();
+
+/** `argbToCss`, worked out once per colour: the chart repaints once a second. */
+function cssColor(argb: number): string {
+  let css = cssColors.get(argb);
+  if (css === undefined) {
+    css = argbToCss(argb);
+    cssColors.set(argb, css);
+  }
+  return css;
+}
+
 /** Intervals still to come: white at alpha 25. */
 export const backgroundColor = 0x19ffffff;
 
@@ -35,29 +47,37 @@ export class TrainingChartPainter {
     const filled = Math.min(share * width, width);
     if (this.progress < this.duration && !this.isCurrent) this.paintBackground(canvas, top, width, boxHeight);
     if (this.isCurrent) {
-      canvas.strokeStyle = argbToCss(this.color);
+      canvas.strokeStyle = cssColor(this.color);
       canvas.lineWidth = 1;
       // Half a pixel in, so the 1-wide line lies on whole pixels; its lower edge is at height − 0.5.
       canvas.strokeRect(0.5, top + 0.5, Math.max(0, width - 1), Math.max(0, boxHeight - 1));
     }
     if (this.progress > 0) {
-      canvas.fillStyle = argbToCss(this.color);
+      canvas.fillStyle = cssColor(this.color);
       canvas.fillRect(0, top, filled, boxHeight);
     }
   }
 
   paintBackground(canvas: ChartCanvas, top: number, width: number, boxHeight: number): void {
-    canvas.fillStyle = argbToCss(backgroundColor);
+    canvas.fillStyle = cssColor(backgroundColor);
     canvas.fillRect(0, top, width, boxHeight);
   }
 
+  /** The ridden part as the bar shows it: none before the interval, all of it after. */
+  private get shownProgress(): number {
+    return Math.min(Math.max(this.progress, 0), Math.max(this.duration, 0));
+  }
+
+  /** Whether this bar would be drawn otherwise than `old`: seconds outside the interval change nothing. */
   shouldRepaint(old: TrainingChartPainter): boolean {
     return (
       old.duration !== this.duration ||
-      old.progress !== this.progress ||
       old.heightRatio !== this.heightRatio ||
       old.isCurrent !== this.isCurrent ||
-      old.color !== this.color
+      old.color !== this.color ||
+      old.shownProgress !== this.shownProgress ||
+      old.progress < old.duration !== this.progress < this.duration ||
+      old.progress > 0 !== this.progress > 0
     );
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { workoutOf } from '../../engine/engine_fixtures';
 import type { ChartCanvas } from './training_chart_painter';
-import { barLayout, buildPainters, paintChart } from './training_chart_widget';
+import { barLayout, buildPainters, paintChart, repaintChart } from './training_chart_widget';
 
 /** Records what a painter draws, with the translation of each bar applied. */
 class RecordingCanvas implements ChartCanvas {
@@ -29,6 +29,13 @@ class RecordingCanvas implements ChartCanvas {
 }
 
 const r = (n: number) => Math.round(n * 100) / 100;
+
+/** Also records what is cleared (always outside a bar's translation). */
+class ClearingCanvas extends RecordingCanvas {
+  clearRect(x: number, y: number, w: number, h: number) {
+    this.ops.push(`clear ${r(x)},${r(y)} ${r(w)}x${r(h)}`);
+  }
+}
 
 // 60, 120 and 60 s at 50, 100 and 50 % power: colours blue-ish, red, blue-ish.
 const steps = workoutOf([
@@ -91,5 +98,23 @@ describe('TrainingChartWidget', () => {
     expect(buildPainters(0, mixed).map((p) => r(p.heightRatio))).toEqual([1, 0.33]);
     const none = workoutOf([{ duration: 30, powerPercent: 0 }]).steps;
     expect(buildPainters(0, none).map((p) => p.heightRatio)).toEqual([0]);
+  });
+
+  it('repaints a further second only where it changed: each such bar cleared to the middle of its gaps', () => {
+    const canvas = new ClearingCanvas();
+    const bars = barLayout([60, 120, 60], 244);
+    repaintChart(canvas, buildPainters(90, steps), buildPainters(91, steps), bars, 20);
+    expect(canvas.ops).toEqual([
+      `clear 61,0 122x20`,
+      `stroke ${high}/1 62.5,0.5 119x19`,
+      `fill ${high} 62,0 31x20`,
+    ]);
+    // The second where one interval ends and the next starts: both bars change.
+    const handOver = new ClearingCanvas();
+    repaintChart(handOver, buildPainters(180, steps), buildPainters(181, steps), bars, 20);
+    expect(handOver.ops.filter((op) => op.startsWith('clear'))).toEqual([
+      'clear 61,0 122x20',
+      'clear 183,0 62x20',
+    ]);
   });
 });

@@ -46,9 +46,28 @@ export function barLayout(durations: readonly number[], width: number): { x: num
   });
 }
 
+type ChartContext = ChartCanvas & {
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+};
+
+function paintBar(
+  canvas: ChartContext,
+  painter: TrainingChartPainter,
+  bar: { x: number; w: number },
+  height: number,
+) {
+  canvas.save();
+  canvas.translate(bar.x, 0);
+  painter.paint(canvas, bar.w, height);
+  canvas.restore();
+}
+
 /** Paints every bar of the row into `canvas`, `width` × `height` in CSS pixels. */
 export function paintChart(
-  canvas: ChartCanvas & { save(): void; restore(): void; translate(x: number, y: number): void },
+  canvas: Omit<ChartContext, 'clearRect'>,
   painters: readonly TrainingChartPainter[],
   width: number,
   height: number,
@@ -58,10 +77,26 @@ export function paintChart(
     width,
   );
   painters.forEach((painter, i) => {
-    canvas.save();
-    canvas.translate(bars[i].x, 0);
-    painter.paint(canvas, bars[i].w, height);
-    canvas.restore();
+    paintBar(canvas as ChartContext, painter, bars[i], height);
+  });
+}
+
+/**
+ * Paints again only the bars whose painters changed since `old` (the bars of the same
+ * row at the same size). Each is cleared with one pixel of the gap on either side, so
+ * its edges come out as on a cleared canvas and its neighbours are not touched.
+ */
+export function repaintChart(
+  canvas: ChartContext,
+  old: readonly TrainingChartPainter[],
+  painters: readonly TrainingChartPainter[],
+  bars: readonly { x: number; w: number }[],
+  height: number,
+): void {
+  painters.forEach((painter, i) => {
+    if (!painter.shouldRepaint(old[i])) return;
+    canvas.clearRect(bars[i].x - gap / 2, 0, bars[i].w + gap, height);
+    paintBar(canvas, painter, bars[i], height);
   });
 }
 
@@ -80,7 +115,12 @@ const canvasStyle = { display: 'block', width: '100%', height: '100%' } as const
 export function TrainingChartWidget({ elapsed, steps }: TrainingChartWidgetProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const drawn = useRef<{ painters: TrainingChartPainter[]; key: string } | null>(null);
+  const drawn = useRef<{
+    painters: TrainingChartPainter[];
+    key: string;
+    bars: { x: number; w: number }[];
+    steps: readonly SpinWorkoutStep[];
+  } | null>(null);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -106,16 +146,22 @@ export function TrainingChartWidget({ elapsed, steps }: TrainingChartWidgetProps
     const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
     const key = `${size.width}x${size.height}@${ratio}`;
     const last = drawn.current;
-    const sameSize = last !== null && last.key === key;
-    const same =
-      sameSize &&
-      last.painters.length === painters.length &&
-      painters.every((p, i) => !p.shouldRepaint(last.painters[i]));
-    if (same || size.width <= 0 || size.height <= 0) return;
+    if (size.width <= 0 || size.height <= 0) return;
     const context = canvas.getContext('2d');
     if (!context) return;
-    drawn.current = { painters, key };
-    if (!sameSize) {
+    if (last !== null && last.key === key && last.steps === steps) {
+      // A further second: the current bar, and the one just finished.
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      repaintChart(context, last.painters, painters, last.bars, size.height);
+      drawn.current = { ...last, painters };
+      return;
+    }
+    const bars = barLayout(
+      painters.map((p) => p.duration),
+      size.width,
+    );
+    drawn.current = { painters, key, bars, steps };
+    if (last?.key !== key) {
       // Resizing clears the canvas and its backing store: only when the box changes.
       canvas.width = Math.round(size.width * ratio);
       canvas.height = Math.round(size.height * ratio);

@@ -17,9 +17,10 @@ import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useRefuseBack } from '../common/refuse_back';
 import { useStatusSlice } from '../common/use_status';
+import { useCadenceBannerReaders } from './cadence_banner_inputs';
 import { CadenceHeartTooHighWidget } from './cadence_heart_too_high_widget';
-import { CharactorLayer } from './charactor_widget';
-import { ConfigLayer, configWidgetCallbacks } from './config_widget';
+import { CharactorWidget, charactorProps } from './charactor_widget';
+import { ConfigWidget, configWidgetCallbacks } from './config_widget';
 import { CountDownWidget } from './count_down_widget';
 import { DelayStepCountDown } from './delay_step_count_down';
 import { DistanceTipWidget } from './distance_tip_widget';
@@ -28,7 +29,7 @@ import { LeftDisplayLayer } from './left_display_widget';
 import { holdSeconds, NoticeBarWidget, TipNotice } from './notice_bar_widget';
 import { PauseSettingLayer } from './pause_setting_widget';
 import { PausedBannerWidget } from './paused_banner_widget';
-import { PreStartLayer } from './pre_start_widget';
+import { PreStartWidget } from './pre_start_widget';
 import { pure } from './pure_view';
 import { createTrainingPageContext } from './results_route';
 import { RightDisplayLayer } from './right_display_widget';
@@ -126,12 +127,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
   useRefuseBack();
 
   const stream = bikeController.stream;
-  const page = useStatusSlice(stream, (status) => ({
-    ready: stream.version > 0,
-    phase: status.currentStatus,
-    inset: sideInset(),
-    ...trainingLayers(status),
-  }));
+  const page = useStatusSlice(stream, (status) => pageSlice(status, stream.version > 0));
   const phase = page.phase;
   useLayoutEffect(() => {
     platform.system.hideSystemBars().catch(logFailure('hiding the system bars'));
@@ -146,6 +142,11 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
     [bikeController],
   );
   const boxes = useMemo(() => panelBoxes(page.inset), [page.inset]);
+  const settings = useMemo(
+    () => [page.music, page.tipSound, page.tipText],
+    [page.music, page.tipSound, page.tipText],
+  );
+  const bannerReaders = useCadenceBannerReaders(stream);
 
   if (!page.ready) return <div data-training-page="" style={pageStyle} />;
 
@@ -153,7 +154,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
   return (
     <div data-training-page="" data-phase={phase} style={pageStyle}>
       <PageBackground />
-      <CharactorLayer stream={stream} />
+      <Coach cadence={page.coachCadence} posture={page.coachPosture} frontPosAvailiable={page.coachFront} />
       <div data-bottom-bar="" style={boxes.bottom}>
         <TrainingBottomBarLayer
           stream={stream}
@@ -170,16 +171,22 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
         <LeftDisplayLayer stream={stream} bikeController={bikeController} isDebug={isDebug} />
       </div>
       <div style={boxes.right}>
-        <RightDisplayLayer stream={stream} />
+        <RightDisplayLayer stream={stream} readers={bannerReaders} />
       </div>
       <div style={boxes.top}>
-        <TopControlLayer stream={stream} onSetting={callbacks.onSetting} onPause={callbacks.onPause} />
+        <TopControlLayer
+          enableBle={page.enableBle}
+          isTest={page.isTest}
+          readers={bannerReaders}
+          onSetting={callbacks.onSetting}
+          onPause={callbacks.onPause}
+        />
       </div>
       <div style={noticeBox}>
         <NoticeBarWidget text={tipText} fade={fade} />
       </div>
-      <PreStartLayer
-        stream={stream}
+      <PreStartWidget
+        status={status}
         bikeController={bikeController}
         name={workout.name ?? ''}
         targetScore={workout.getTargetScore()}
@@ -197,9 +204,8 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
           bikeController={bikeController}
         />
       </MaskOutWidget>
-      {page.motivationTips && <KcalTipLayer stream={stream} bikeController={bikeController} />}
-      {page.motivationTips && <DistanceTipLayer stream={stream} bikeController={bikeController} />}
-      <ConfigLayer stream={stream} {...configCallbacks} />
+      {page.motivationTips && <MotivationTipsLayer stream={stream} bikeController={bikeController} />}
+      <ConfigWidget isShow={page.config} values={settings} {...configCallbacks} />
       <MaskOutWidget visible={page.pausePanel}>
         <PauseSettingLayer stream={stream} bikeController={bikeController} />
       </MaskOutWidget>
@@ -208,6 +214,33 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
 }
 
 const noSteps: SpinWorkoutStep[] = [];
+
+/**
+ * What the page itself draws from a status: whether there is one yet, the phase, the
+ * layers shown, and the inputs of the layers that change seldom.
+ */
+function pageSlice(status: SpinningBikeTrainingStatus, ready: boolean) {
+  const coach = charactorProps(status);
+  return {
+    ready,
+    phase: status.currentStatus,
+    inset: sideInset(),
+    ...trainingLayers(status),
+    // The pre-start layer and the top bar.
+    isTest: status.isTest,
+    resumed: SpinningBikeController.isFromUnFinish,
+    enableBle: status.power >= 0,
+    coachCadence: coach.cadence,
+    coachPosture: coach.posture,
+    coachFront: coach.frontPosAvailiable,
+    music: status.enableBackgroundMusic,
+    tipSound: status.enableTipSound,
+    tipText: status.enableTipText,
+  };
+}
+
+/** Layer 0's coach, redrawn only when its inputs change. */
+const Coach = pure(CharactorWidget);
 
 /**
  * Where the panels and bars stand, `inset` from the side edges. Each box has a fixed
@@ -258,14 +291,14 @@ type LayerProps = {
   bikeController: SpinningBikeController;
 };
 
-/** The calorie tip, given the burnt energy as it changes. */
-function KcalTipLayer({ stream, bikeController }: LayerProps) {
-  const kal = useStatusSlice(stream, () => bikeController.ridingDataController.cal);
-  return <KcalTipWidget kal={kal} status={stream.value} />;
-}
-
-/** The distance tip, given the ridden distance as it changes. */
-function DistanceTipLayer({ stream, bikeController }: LayerProps) {
-  const distance = useStatusSlice(stream, () => bikeController.ridingDataController.distance);
-  return <DistanceTipWidget distance={distance} status={stream.value} />;
+/** The calorie and distance tips (layers 11 and 12), given the burnt energy and the distance as they change. */
+function MotivationTipsLayer({ stream, bikeController }: LayerProps) {
+  const data = bikeController.ridingDataController;
+  const [kal, distance] = useStatusSlice(stream, () => [data.cal, data.distance]);
+  return (
+    <>
+      <KcalTipWidget kal={kal} status={stream.value} />
+      <DistanceTipWidget distance={distance} status={stream.value} />
+    </>
+  );
 }
