@@ -79,6 +79,22 @@ describe('CharactorWidget', () => {
     });
   });
 
+  it('keeps a view once shown, hidden and asking for no frames while the other plays; preloads both when asked', async () => {
+    const shown = (w: ReturnType<typeof mount>) =>
+      [...w.container.querySelectorAll('canvas')].map((c) => (c as HTMLElement).style.opacity);
+    const w = mount({ cadence: 60, posture: 3, frontPosAvailiable: 0, preload: true });
+    await waitFor(() => expect(w.frames.pending.size).toBe(1));
+    expect(w.fetched.mock.calls.map((c) => c[0])).toEqual(['girl.flr', 'girl_front.flr']);
+    expect(shown(w)).toEqual(['1', '0']);
+    w.rerender({ cadence: 60, posture: 3, frontPosAvailiable: 3, preload: true });
+    await waitFor(() => expect(shown(w)).toEqual(['0', '1']));
+    expect(w.frames.pending.size).toBe(1);
+    w.rerender({ cadence: 60, posture: 3, frontPosAvailiable: 0, preload: true });
+    await waitFor(() => expect(shown(w)).toEqual(['1', '0']));
+    expect(w.frames.pending.size).toBe(1);
+    expect(w.fetched).toHaveBeenCalledTimes(2);
+  });
+
   it('centres a 300 wide box with 50 pixels free beneath it', () => {
     const w = mount({ cadence: 0, posture: 2, frontPosAvailiable: 0 });
     const box = w.getByTestId('charactor').firstElementChild as HTMLElement;

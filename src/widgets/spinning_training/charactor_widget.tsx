@@ -18,6 +18,11 @@ export interface CharactorWidgetProps {
   frontPosAvailiable: number | null | undefined;
   /** Frames and visibility for tests; the browser's by default. */
   environment?: PlayerEnvironment;
+  /**
+   * Loads both views at once, the one not shown kept hidden, so that the first switch
+   * to the other view is as quick as any later one. Otherwise a view loads when first shown.
+   */
+  preload?: boolean;
 }
 
 /** The coach's inputs from the latest status, as the training page hands them over. */
@@ -50,13 +55,20 @@ const layerStyle = {
   pointerEvents: 'none',
 } as const;
 const boxStyle = { width: '300px', height: '100%', paddingBottom: '50px', boxSizing: 'border-box' } as const;
+const viewsStyle = { position: 'relative', width: '100%', height: '100%' } as const;
 
 /**
  * The coach riding along in the middle of the training page: from the side in the
  * interval's posture, or from the front breathing while a tip with an action is
  * current. Fills its parent and centres a 300 wide box with 50 pixels free beneath.
  */
-export function CharactorWidget({ cadence, posture, frontPosAvailiable, environment }: CharactorWidgetProps) {
+export function CharactorWidget({
+  cadence,
+  posture,
+  frontPosAvailiable,
+  environment,
+  preload = false,
+}: CharactorWidgetProps) {
   const made = useRef<Controllers | null>(null);
   if (!made.current) {
     const state = new CharactorState();
@@ -67,20 +79,35 @@ export function CharactorWidget({ cadence, posture, frontPosAvailiable, environm
   state.posture = posture;
   state.frontPosAvailiable = frontPosAvailiable;
   const showFront = isFrontView(frontPosAvailiable);
+  // A view once shown stays on the page, hidden while the other plays: switching back
+  // neither loads, builds nor lays out a canvas again.
+  const seen = useRef({ side: preload, front: preload }).current;
+  if (showFront) seen.front = true;
+  else seen.side = true;
 
   return (
     <div data-testid="charactor" style={layerStyle}>
       <div style={boxStyle}>
-        {showFront ? (
-          <CharacterView
-            key="front"
-            asset={frontCharacterAsset}
-            controller={front}
-            environment={environment}
-          />
-        ) : (
-          <CharacterView key="side" asset={sideCharacterAsset} controller={side} environment={environment} />
-        )}
+        <div style={viewsStyle}>
+          {seen.side && (
+            <CharacterView
+              key="side"
+              asset={sideCharacterAsset}
+              controller={side}
+              environment={environment}
+              hidden={showFront}
+            />
+          )}
+          {seen.front && (
+            <CharacterView
+              key="front"
+              asset={frontCharacterAsset}
+              controller={front}
+              environment={environment}
+              hidden={!showFront}
+            />
+          )}
+        </div>
       </div>
     </div>
   );

@@ -154,7 +154,12 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
   return (
     <div data-training-page="" data-phase={phase} style={pageStyle}>
       <PageBackground />
-      <Coach cadence={page.coachCadence} posture={page.coachPosture} frontPosAvailiable={page.coachFront} />
+      <Coach
+        cadence={page.coachCadence}
+        posture={page.coachPosture}
+        frontPosAvailiable={page.coachFront}
+        preload
+      />
       <div data-bottom-bar="" style={boxes.bottom}>
         <TrainingBottomBarLayer
           stream={stream}

@@ -112,6 +112,22 @@ export class CharacterPlayer {
     this.update();
   }
 
+  /**
+   * Draws the present pose once, whether or not frames are running: a view kept hidden
+   * has its picture ready for the moment it is shown.
+   */
+  prime(): void {
+    const artboard = this.artboard;
+    if (!artboard || this.disposed || this.failed) return;
+    try {
+      this.controller.advance(artboard, 0);
+      artboard.takeChanged();
+      this.draw(artboard);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
   get isRunning(): boolean {
     return this.handle !== 0;
   }

@@ -9,7 +9,26 @@ export interface CharacterViewProps {
   controller: CharacterController;
   /** Frames, visibility and pixel ratio; the browser's by default. */
   environment?: PlayerEnvironment;
+  /**
+   * Kept on the page but not shown: the canvas keeps its last picture (a view loaded
+   * hidden draws its first one), and no frames are asked for. Showing it again is then
+   * a matter of one style change.
+   */
+  hidden?: boolean;
 }
+
+const canvasStyles = [false, true].map(
+  (hidden) =>
+    ({
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      opacity: hidden ? '0' : '1',
+    }) as const,
+);
 
 function browserEnvironment(): PlayerEnvironment {
   return {
@@ -26,9 +45,12 @@ function browserEnvironment(): PlayerEnvironment {
  * Shows one character file, fitted inside the view's box and centred, driven by
  * `controller`. A file that cannot be loaded is logged and leaves the box empty.
  */
-export function CharacterView({ asset, controller, environment }: CharacterViewProps) {
+export function CharacterView({ asset, controller, environment, hidden = false }: CharacterViewProps) {
   const { assets } = usePlatform();
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const shown = useRef<(hidden: boolean) => void>(() => {});
+  const hiddenNow = useRef(hidden);
+  hiddenNow.current = hidden;
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -40,18 +62,26 @@ export function CharacterView({ asset, controller, environment }: CharacterViewP
     measure();
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     resize?.observe(canvas);
+    let intersecting = true;
+    const onScreen = () => player.setOnScreen(intersecting && !hiddenNow.current);
+    shown.current = onScreen;
+    onScreen();
     const sight =
       typeof IntersectionObserver === 'function'
         ? new IntersectionObserver((entries) => {
             const last = entries[entries.length - 1];
-            if (last) player.setOnScreen(last.isIntersecting);
+            if (!last) return;
+            intersecting = last.isIntersecting;
+            onScreen();
           })
         : null;
     sight?.observe(canvas);
 
     loadCharacter(assets, asset).then(
       (character) => {
-        if (live) player.show(character);
+        if (!live) return;
+        player.show(character);
+        if (hiddenNow.current) player.prime();
       },
       (error: unknown) => {
         if (live)
@@ -61,11 +91,14 @@ export function CharacterView({ asset, controller, environment }: CharacterViewP
 
     return () => {
       live = false;
+      shown.current = () => {};
       resize?.disconnect();
       sight?.disconnect();
       player.dispose();
     };
   }, [assets, asset, controller, environment]);
 
-  return <canvas ref={canvasRef} style={{ display: 'block', width: '100%', height: '100%' }} />;
+  useEffect(() => shown.current(hidden), [hidden]);
+
+  return <canvas ref={canvasRef} style={canvasStyles[hidden ? 1 : 0]} />;
 }
