@@ -94,7 +94,7 @@ const ControlButtons = pure(function ControlButtons({
     });
   };
   const pause = () => {
-    console.log('TopControlWidget pause tapped');
+    console.log('打印stop');
     call('stop');
     onPause();
   };
