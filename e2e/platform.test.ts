@@ -80,6 +80,7 @@ function addLabFiles(dir: string): void {
   writeFileSync(join(dir, 'assets', 'tone.wav'), toneWav(0.6, 440, 0.5));
   writeFileSync(join(dir, 'tone.wav'), toneWav(0.8, 440, 0.5));
   writeFileSync(join(dir, 'long_tone.wav'), toneWav(6, 440, 0.5));
+  writeFileSync(join(dir, 'short_tone.wav'), toneWav(0.15, 440, 0.5));
   writeFileSync(join(dir, 'broken.mp3'), Buffer.from('this is not audio at all, just text'.repeat(20)));
   writeFileSync(join(dir, 'one_megabyte.bin'), oneMegabyte);
 }
@@ -632,5 +633,140 @@ describe('audio', () => {
       stillServed: false,
       missing: 'cannot play /documents/nothing.mp3: no such file: /documents/nothing.mp3',
     });
+  });
+
+  it('reuses its routed elements: as many as players alive at once, each fresh for its new file', async () => {
+    const cdp = await context.newCDPSession(page);
+    const liveMedia = async () => {
+      for (let i = 0; i < 3; i++) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await new Promise((ok) => setTimeout(ok, 100));
+      }
+      const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLMediaElement.prototype' });
+      const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+      // The query also finds prototypes inheriting from it; reading a media property of one throws.
+      const counted = await cdp.send('Runtime.callFunctionOn', {
+        objectId: found.objects.objectId!,
+        functionDeclaration: `function () {
+          return this.filter((e) => { try { return typeof e.paused === "boolean"; } catch { return false; } }).length;
+        }`,
+        returnByValue: true,
+      });
+      return counted.result.value as number;
+    };
+    await page.evaluate(async () => {
+      const { BrowserFiles, BrowserAssets, WebAudio } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      const w = window as unknown as { audio: WebAudio; analyser: AnalyserNode };
+      w.audio = new WebAudio(window, files, new BrowserAssets(window), {
+        output: (context) => {
+          w.analyser = context.createAnalyser();
+          w.analyser.fftSize = 2048;
+          w.analyser.connect(context.destination);
+          return w.analyser;
+        },
+      });
+      for (const name of ['short_tone.wav', 'long_tone.wav']) {
+        const bytes = new Uint8Array(await (await fetch(`/${name}`)).arrayBuffer());
+        await files.writeBytes(`/documents/spinning_musics/${name}`, bytes);
+      }
+      w.audio.unlock();
+    });
+    const before = await liveMedia();
+
+    const run = await page.evaluate(async () => {
+      const { audio, analyser } = window as unknown as { audio: WebAudio; analyser: AnalyserNode };
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const loudness = async () => {
+        const data = new Float32Array(2048);
+        let best = 0;
+        for (let i = 0; i < 10; i++) {
+          analyser.getFloatTimeDomainData(data);
+          best = Math.max(best, Math.sqrt(data.reduce((s, x) => s + x * x, 0) / data.length));
+          await wait(30);
+        }
+        return best;
+      };
+      const playToEnd = async (path: string, volume: number) => {
+        const player = audio.createPlayer();
+        const states: string[] = [];
+        player.onStateChange((s) => states.push(s));
+        await player.prepare(path);
+        await player.setVolume(volume);
+        const completed = new Promise<void>((done) =>
+          player.onStateChange((s) => s === 'completed' && done()),
+        );
+        await player.resume();
+        await completed;
+        // A late event of this file must not reach the element's next player.
+        player.dispose();
+        return states.join(' ');
+      };
+      const sequences = new Set<string>();
+      for (let i = 0; i < 30; i++) {
+        const path = i % 3 === 0 ? 'asset:tone.wav' : '/documents/spinning_musics/short_tone.wav';
+        sequences.add(await playToEnd(path, i % 2 ? 0.1 : 0.9));
+      }
+
+      // Two at once, one given up while it loads: the other keeps playing undisturbed.
+      const long = '/documents/spinning_musics/long_tone.wav';
+      const quiet = audio.createPlayer();
+      await quiet.prepare(long);
+      await quiet.setVolume(0.05);
+      await quiet.seek(3000);
+      await quiet.resume();
+      const abandoned = audio.createPlayer();
+      // An asset starts loading at once: given up mid-load, its element goes back routed.
+      const abandonedPrepare = abandoned.prepare('asset:tone.wav').then(
+        () => 'prepared',
+        (e: Error) => e.message,
+      );
+      abandoned.dispose();
+      quiet.dispose();
+      const fresh = audio.createPlayer();
+      const states: string[] = [];
+      fresh.onStateChange((s) => states.push(s));
+      await fresh.prepare(long);
+      const startsAt = fresh.positionMs();
+      await fresh.resume();
+      await wait(300);
+      const full = await loudness();
+      await fresh.setVolume(0.25);
+      await wait(100);
+      const quarter = await loudness();
+      const second = audio.createPlayer();
+      await second.prepare('/documents/spinning_musics/short_tone.wav');
+      const secondDone = new Promise<void>((done) =>
+        second.onStateChange((s) => s === 'completed' && done()),
+      );
+      await second.resume();
+      await secondDone;
+      await fresh.seek(5800);
+      await new Promise<void>((done) => fresh.onStateChange((s) => s === 'completed' && done()));
+      fresh.dispose();
+      second.dispose();
+      return {
+        sequences: [...sequences],
+        abandoned: await abandonedPrepare,
+        startsAt,
+        full,
+        quarter,
+        states,
+      };
+    });
+    const after = await liveMedia();
+
+    expect(run).toMatchObject({
+      sequences: ['preparing ready playing completed'],
+      abandoned: 'cannot play asset:tone.wav: player disposed',
+      startsAt: 0,
+      states: ['preparing', 'ready', 'playing', 'completed'],
+    });
+    // A 0.5 sine has an RMS of about 0.35: the earlier players' volumes are gone.
+    expect(run.full).toBeGreaterThan(0.25);
+    expect(run.quarter / run.full).toBeGreaterThan(0.18);
+    expect(run.quarter / run.full).toBeLessThan(0.32);
+    // Thirty players one after another, then at most two alive at once: two elements in all.
+    expect(after - before).toBe(2);
   });
 });

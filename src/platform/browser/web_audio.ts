@@ -30,6 +30,19 @@ function mediaErrorText(element: HTMLAudioElement): string {
 }
 
 /**
+ * A media element with its route through Web Audio. Chromium keeps an element routed
+ * into a context alive as long as the context, so a released one waits for the next
+ * player instead of a new element being made.
+ */
+interface Channel {
+  readonly element: HTMLAudioElement;
+  source: MediaElementAudioSourceNode | null;
+  gain: GainNode | null;
+  /** Bumped for every player and at every release: events of an earlier use are dropped. */
+  use: number;
+}
+
+/**
  * Audio through media elements, each routed through a gain node of one shared
  * audio context: iOS ignores an element's volume, a gain node it does not. The
  * element streams the file, so hour-long music is never decoded whole. Where Web
@@ -39,6 +52,8 @@ export class WebAudio implements AudioPort {
   private context: AudioContext | null = null;
   private output: AudioNode | null = null;
   private readonly useWebAudio: boolean;
+  /** Released routed elements; never more than the most players alive at once. */
+  private readonly idle: Channel[] = [];
 
   constructor(
     private readonly win: Window,
@@ -59,7 +74,8 @@ export class WebAudio implements AudioPort {
   }
 
   createPlayer(): AudioPlayer {
-    return new ElementPlayer(this.win, this.files, this.assets, this.useWebAudio ? this : null);
+    const channel = this.idle.pop() ?? this.newChannel();
+    return new ElementPlayer(this, channel, this.files, this.assets);
   }
 
   unlock(): void {
@@ -78,47 +94,87 @@ export class WebAudio implements AudioPort {
     return this.context;
   }
 
-  /** Where a player's gain connects. */
-  destination(): AudioNode {
-    this.audioContext();
-    return this.output!;
+  /** Routes the channel's element through its own gain node, once per element. */
+  route(channel: Channel): void {
+    const context = this.audioContext();
+    if (!context || channel.source) return;
+    channel.source = context.createMediaElementSource(channel.element);
+    channel.gain = context.createGain();
+    channel.source.connect(channel.gain);
+    channel.gain.connect(this.output!);
+  }
+
+  /** Takes back a released channel, reset to how a new one starts. */
+  recycle(channel: Channel): void {
+    channel.use++;
+    const element = channel.element;
+    element.pause();
+    if (element.hasAttribute('src')) {
+      element.removeAttribute('src');
+      element.load();
+    }
+    element.loop = false;
+    element.muted = false;
+    element.defaultPlaybackRate = 1;
+    element.playbackRate = 1;
+    element.volume = 1;
+    element.preload = 'auto';
+    if (channel.gain) {
+      channel.gain.gain.cancelScheduledValues(0);
+      channel.gain.gain.value = 1;
+    }
+    // An element that is not routed is collected; keeping it would only hold memory.
+    if (channel.source) this.idle.push(channel);
+  }
+
+  private newChannel(): Channel {
+    const element = this.win.document.createElement('audio');
+    element.preload = 'auto';
+    return { element, source: null, gain: null, use: 0 };
   }
 }
 
 class ElementPlayer implements AudioPlayer {
   state: PlayerState = 'idle';
   private readonly element: HTMLAudioElement;
-  private source: MediaElementAudioSourceNode | null = null;
-  private gain: GainNode | null = null;
+  private readonly use: number;
   private url: string | null = null;
   private ownsUrl = false;
   private disposed = false;
+  private lastPositionMs = 0;
+  private cancelLoad: (() => void) | null = null;
   private readonly listeners = new Set<(state: PlayerState) => void>();
   private readonly unbind: () => void;
 
   constructor(
-    win: Window,
+    private readonly port: WebAudio,
+    private readonly channel: Channel,
     private readonly files: FilesPort,
     private readonly assets: AssetsPort,
-    private readonly mixer: WebAudio | null,
   ) {
-    this.element = win.document.createElement('audio');
-    this.element.preload = 'auto';
-    const onEnded = () => this.set('completed');
+    this.element = channel.element;
+    this.use = ++channel.use;
+    const element = this.element;
+    // Each checks the element's own state too, so an event of an earlier file is ignored.
+    const onEnded = () => {
+      if (this.current() && element.ended) this.set('completed');
+    };
     const onPause = () => {
       // The system paused us (a call, another app): say so.
-      if (this.state === 'playing' && !this.element.ended) this.set('paused');
+      if (this.current() && this.state === 'playing' && !element.ended) this.set('paused');
     };
     const onError = () => {
-      if (this.state !== 'idle' && this.state !== 'preparing') this.set('error');
+      if (this.current() && element.error && this.state !== 'idle' && this.state !== 'preparing') {
+        this.set('error');
+      }
     };
-    this.element.addEventListener('ended', onEnded);
-    this.element.addEventListener('pause', onPause);
-    this.element.addEventListener('error', onError);
+    element.addEventListener('ended', onEnded);
+    element.addEventListener('pause', onPause);
+    element.addEventListener('error', onError);
     this.unbind = () => {
-      this.element.removeEventListener('ended', onEnded);
-      this.element.removeEventListener('pause', onPause);
-      this.element.removeEventListener('error', onError);
+      element.removeEventListener('ended', onEnded);
+      element.removeEventListener('pause', onPause);
+      element.removeEventListener('error', onError);
     };
   }
 
@@ -127,19 +183,24 @@ class ElementPlayer implements AudioPlayer {
     this.releaseSource();
     this.set('preparing');
     try {
+      let url: string;
+      let owns: boolean;
       if (path.startsWith(ASSET_PREFIX)) {
-        this.url = this.assets.url(path.slice(ASSET_PREFIX.length));
-        this.ownsUrl = false;
+        url = this.assets.url(path.slice(ASSET_PREFIX.length));
+        owns = false;
       } else {
-        this.url = await this.files.playableUrl(path);
-        this.ownsUrl = true;
+        url = await this.files.playableUrl(path);
+        owns = true;
       }
       if (this.disposed) {
-        this.releaseSource();
+        // The element may already serve another player: only the address is ours to free.
+        if (owns) this.files.releaseUrl(url);
         throw new Error('player disposed');
       }
-      this.route();
-      await this.load(this.url, path);
+      this.url = url;
+      this.ownsUrl = owns;
+      this.port.route(this.channel);
+      await this.load(url, path);
       this.set('ready');
     } catch (error) {
       if (!this.disposed) this.set('error');
@@ -154,7 +215,7 @@ class ElementPlayer implements AudioPlayer {
     if (!this.url || this.state === 'preparing' || this.state === 'error' || this.state === 'idle') {
       throw new Error(`cannot resume a player that is ${this.state}`);
     }
-    const context = this.mixer?.audioContext();
+    const context = this.port.audioContext();
     // Outside a tap this may stay pending on iOS; the sound starts once unlock() has run.
     if (context && context.state !== 'running') context.resume().catch(() => {});
     try {
@@ -167,7 +228,7 @@ class ElementPlayer implements AudioPlayer {
         throw new Error('playback needs a tap first (the page may not start sound)');
       throw error;
     }
-    if (!this.disposed && !this.element.paused) this.set('playing');
+    if (this.current() && !this.element.paused) this.set('playing');
   }
 
   async pause(): Promise<void> {
@@ -189,7 +250,7 @@ class ElementPlayer implements AudioPlayer {
       throw new RangeError(`volume must be a number from 0 to 1, got ${volume}`);
     }
     const v = Math.min(1, Math.max(0, volume));
-    if (this.gain) this.gain.gain.value = v;
+    if (this.channel.gain) this.channel.gain.gain.value = v;
     else this.element.volume = v;
   }
 
@@ -200,6 +261,7 @@ class ElementPlayer implements AudioPlayer {
   }
 
   positionMs(): number {
+    if (this.disposed) return this.lastPositionMs;
     return Math.round(this.element.currentTime * 1000);
   }
 
@@ -210,31 +272,21 @@ class ElementPlayer implements AudioPlayer {
 
   dispose(): void {
     if (this.disposed) return;
+    this.lastPositionMs = this.positionMs();
     this.disposed = true;
     this.listeners.clear();
     this.unbind();
+    this.cancelLoad?.();
     this.element.pause();
     this.releaseSource();
-    this.source?.disconnect();
-    this.gain?.disconnect();
-    this.source = null;
-    this.gain = null;
-  }
-
-  /** Routes the element through its gain node, once per element. */
-  private route(): void {
-    if (!this.mixer || this.source) return;
-    const context = this.mixer.audioContext()!;
-    this.source = context.createMediaElementSource(this.element);
-    this.gain = context.createGain();
-    this.source.connect(this.gain);
-    this.gain.connect(this.mixer.destination());
+    this.port.recycle(this.channel);
   }
 
   private load(url: string, path: string): Promise<void> {
     const element = this.element;
     return new Promise((resolve, reject) => {
       const cleanup = () => {
+        this.cancelLoad = null;
         element.removeEventListener('loadedmetadata', ok);
         element.removeEventListener('canplay', ok);
         element.removeEventListener('error', bad);
@@ -247,6 +299,10 @@ class ElementPlayer implements AudioPlayer {
       const bad = () => {
         cleanup();
         reject(new Error(`cannot play ${path}: ${mediaErrorText(element)}`));
+      };
+      this.cancelLoad = () => {
+        cleanup();
+        reject(new Error('player disposed'));
       };
       element.addEventListener('loadedmetadata', ok);
       element.addEventListener('canplay', ok);
@@ -264,6 +320,11 @@ class ElementPlayer implements AudioPlayer {
     if (this.ownsUrl) this.files.releaseUrl(this.url);
     this.url = null;
     this.ownsUrl = false;
+  }
+
+  /** Whether the element still serves this player. */
+  private current(): boolean {
+    return !this.disposed && this.channel.use === this.use;
   }
 
   private alive(): void {
