@@ -32,7 +32,7 @@ export function getColor(i: number, heartrate: number, maxHeart = SpinningBikeCo
 }
 
 /** The zone the bars show: -1 without a strap (every bar unlit). */
-function shownZone(heartrate: number, maxHeart: number): number {
+export function shownZone(heartrate: number, maxHeart = SpinningBikeController.maxHeart): number {
   return heartrate < 0 ? -1 : heartZone(heartrate, maxHeart);
 }
 
@@ -57,7 +57,8 @@ const barStyles: ReadonlyArray<ReadonlyArray<{ lit: boolean; style: Record<strin
   }),
 );
 
-const HeartBars = pure(function HeartBars({ zone }: { zone: number }) {
+/** The bars of a zone as `shownZone` gives it; they redraw only when the zone changes. */
+export const HeartBars = pure(function HeartBars({ zone }: { zone: number }) {
   return (
     <div data-heart-dots="" style={rowStyle}>
       {barStyles[zone + 1].map(({ lit, style }, i) => (
@@ -67,12 +68,7 @@ const HeartBars = pure(function HeartBars({ zone }: { zone: number }) {
   );
 });
 
-/** The bars for a heart rate; they redraw only when the zone changes. */
-export function heartDots(heartrate: number) {
-  return <HeartBars zone={shownZone(heartrate, SpinningBikeController.maxHeart)} />;
-}
-
 /** Six short bars under the heart rate: more of them lit, and warmer, the nearer the maximum. */
 export function HeartDotWidget({ heartrate }: { heartrate: number }) {
-  return heartDots(heartrate);
+  return <HeartBars zone={shownZone(heartrate)} />;
 }

@@ -1,11 +1,13 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChild, ComponentChildren } from 'preact';
+import { useMemo } from 'preact/hooks';
 import { displayDataNonZero } from '../../display_data';
 import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { toTimeString } from '../../model/spin_workout';
 import { useStatusSlice } from '../common/use_status';
-import { heartDots } from './heart_dot_widget';
+import { HeartBars, shownZone } from './heart_dot_widget';
+import { LiveValue } from './live_value';
 import { pure } from './pure_view';
 import { labelText, valueText } from './training_style';
 import { arrowDirection, ValueArrow } from './value_arrow';
@@ -16,11 +18,15 @@ export interface LeftDisplayWidgetProps {
   isDebug: boolean;
 }
 
-/** What the left panel shows, as plain values: the panel redraws only when one of them changes. */
+/**
+ * What the left panel shows besides its two values of every second (the time left and
+ * the heart rate), as plain values: the panel redraws only when one of them changes.
+ */
 export interface LeftDisplayValues {
-  remaining: string;
-  /** -1 without a heart-rate strap. */
-  heartrate: number;
+  /** A heart-rate strap is connected. */
+  hasHeart: boolean;
+  /** The zone the heart-rate bars show. */
+  heartZone: number;
   isTest: boolean;
   power: number;
   testTargetPower: number;
@@ -38,6 +44,11 @@ export function remainingStepText(status: SpinningBikeTrainingStatus): string {
   return status.currentStep ? toTimeString(Math.max(0, status.getRemainingStep())) : '--';
 }
 
+/** The heart rate as the panel shows it. */
+export function heartText(status: SpinningBikeTrainingStatus): string {
+  return displayDataNonZero(status.heartrate);
+}
+
 export function leftDisplayValues(
   status: SpinningBikeTrainingStatus,
   bikeController: LeftDisplayWidgetProps['bikeController'],
@@ -45,8 +56,8 @@ export function leftDisplayValues(
 ): LeftDisplayValues {
   const data = isDebug ? bikeController.ridingDataController : null;
   return {
-    remaining: remainingStepText(status),
-    heartrate: status.heartrate,
+    hasHeart: status.heartrate !== -1,
+    heartZone: shownZone(status.heartrate),
     isTest: status.isTest,
     power: status.rePower,
     testTargetPower: status.testTargetPower,
@@ -77,21 +88,23 @@ function Label({ children }: { children: ComponentChildren }) {
   return <div style={label10}>{children}</div>;
 }
 
-const StepRemaining = pure(function StepRemaining({ text }: { text: string }) {
+const StepRemaining = pure(function StepRemaining({ value }: { value: ComponentChild }) {
   return (
     <div data-step-remaining="" style={blockStyle}>
-      <div style={value24}>{text}</div>
+      {value}
       <div style={label10}>间歇倒计时</div>
     </div>
   );
 });
 
-const HeartBlock = pure(function HeartBlock({ heartrate }: { heartrate: number }) {
+const HeartBlock = pure(function HeartBlock({ value, zone }: { value: ComponentChild; zone: number }) {
   return (
     <div data-heart-block="" style={blockStyle}>
-      <div style={value24}>{displayDataNonZero(heartrate)}</div>
+      {value}
       <div style={label10}>实时心率</div>
-      <div style={dotsGap}>{heartDots(heartrate)}</div>
+      <div style={dotsGap}>
+        <HeartBars zone={zone} />
+      </div>
     </div>
   );
 });
@@ -151,13 +164,16 @@ const DebugColumn = pure(function DebugColumn({
   );
 });
 
-/** The panel drawn from its values; each block redraws only when its own values change. */
-function leftDisplay(v: LeftDisplayValues) {
+/**
+ * The panel drawn from its values, with the elements of the time left and of the heart
+ * rate; each block redraws only when its own values change.
+ */
+function leftDisplay(v: LeftDisplayValues, step: ComponentChild, heart: ComponentChild) {
   return (
     <div data-left-display="" style={rowStyle}>
       <div style={columnStyle}>
-        <StepRemaining text={v.remaining} />
-        {v.heartrate !== -1 && <HeartBlock heartrate={v.heartrate} />}
+        <StepRemaining value={step} />
+        {v.hasHeart && <HeartBlock value={heart} zone={v.heartZone} />}
         {v.isTest && <PowerBlock power={v.power} target={v.testTargetPower} hasStep={v.hasStep} />}
       </div>
       {v.isDebug && (
@@ -172,14 +188,29 @@ function leftDisplay(v: LeftDisplayValues) {
  * with its zone dots, the live power of an ability test, and the developer column.
  */
 export function LeftDisplayWidget({ status, bikeController, isDebug }: LeftDisplayWidgetProps) {
-  return leftDisplay(leftDisplayValues(status, bikeController, isDebug));
+  return leftDisplay(
+    leftDisplayValues(status, bikeController, isDebug),
+    <Value>{remainingStepText(status)}</Value>,
+    <Value>{heartText(status)}</Value>,
+  );
 }
 
-/** The left panel on the training page, redrawn only when its values change. */
+/**
+ * The left panel on the training page: redrawn only when its values change, while the
+ * time left and the heart rate follow every publication in their own text.
+ */
 export function LeftDisplayLayer({
   stream,
   bikeController,
   isDebug,
 }: Omit<LeftDisplayWidgetProps, 'status'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  return leftDisplay(useStatusSlice(stream, (status) => leftDisplayValues(status, bikeController, isDebug)));
+  const values = useStatusSlice(stream, (status) => leftDisplayValues(status, bikeController, isDebug));
+  const live = useMemo(
+    () => ({
+      step: <LiveValue stream={stream} select={remainingStepText} style={value24} />,
+      heart: <LiveValue stream={stream} select={heartText} style={value24} />,
+    }),
+    [stream],
+  );
+  return leftDisplay(values, live.step, live.heart);
 }

@@ -1,4 +1,4 @@
-import type { ComponentChildren, CSSProperties } from 'preact';
+import type { ComponentChild, ComponentChildren, CSSProperties } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { displayDataNonZero } from '../../display_data';
 import type { StatusStream } from '../../engine/status_stream';
@@ -7,6 +7,7 @@ import { useStatusSlice } from '../common/use_status';
 import type { CadenceBannerReaders } from './cadence_banner_inputs';
 import { CadenceEncourageTimer, CadenceEncourageWidget } from './cadence_encourage_widget';
 import { CadenceKeepTimer, CadenceKeepWidget } from './cadence_keep_widget';
+import { LiveValue } from './live_value';
 import { pure } from './pure_view';
 import { labelText, valueText } from './training_style';
 import { type ArrowDirection, arrowDirection, ValueArrow } from './value_arrow';
@@ -18,10 +19,17 @@ export function cadenceTargetText(status: SpinningBikeTrainingStatus): string {
   return target === null || target === undefined ? '--' : String(target);
 }
 
-/** What the right panel shows, as plain values: the panel redraws only when one of them changes. */
+/** The live cadence as the panel shows it. */
+export function cadenceText(status: SpinningBikeTrainingStatus): string {
+  return displayDataNonZero(status.cadence);
+}
+
+/**
+ * What the right panel shows besides the live cadence, as plain values: the panel
+ * redraws only when one of them changes.
+ */
 export interface RightDisplayValues {
   isTest: boolean;
-  cadence: string;
   arrow: ArrowDirection;
   target: string;
 }
@@ -29,7 +37,6 @@ export interface RightDisplayValues {
 export function rightDisplayValues(status: SpinningBikeTrainingStatus): RightDisplayValues {
   return {
     isTest: status.isTest,
-    cadence: displayDataNonZero(status.cadence),
     arrow: arrowDirection(status.cadence, status.currentStep?.cadenceTarget ?? null),
     target: cadenceTargetText(status),
   };
@@ -52,14 +59,6 @@ const Text = pure(function Text({ style, text }: { style: CSSProperties; text: s
   return <div style={style}>{text}</div>;
 });
 
-const LiveCadence = pure(function LiveCadence({ text }: { text: string }) {
-  return (
-    <div data-live-cadence="" style={liveStyle}>
-      {text}
-    </div>
-  );
-});
-
 const TargetCadence = pure(function TargetCadence({ text }: { text: string }) {
   return (
     <div data-target-cadence="" style={targetStyle}>
@@ -69,6 +68,8 @@ const TargetCadence = pure(function TargetCadence({ text }: { text: string }) {
 });
 
 interface RightDisplayViewProps extends RightDisplayValues {
+  /** The element of the live cadence. */
+  cadence: ComponentChild;
   /** The keep banner and the praise banner (left out of an ability test). */
   keep: ComponentChildren;
   encourage: ComponentChildren;
@@ -82,7 +83,7 @@ function rightDisplay(v: RightDisplayViewProps) {
       <div style={cadenceRow}>
         {!v.isTest && <div style={encourageBox}>{v.encourage}</div>}
         <ValueArrow direction={v.arrow} width={15} />
-        <LiveCadence text={v.cadence} />
+        {v.cadence}
       </div>
       <Text style={labelStyle} text="实时踏频" />
       <TargetCadence text={v.target} />
@@ -98,14 +99,20 @@ function rightDisplay(v: RightDisplayViewProps) {
 export function RightDisplayWidget({ status }: { status: SpinningBikeTrainingStatus }) {
   return rightDisplay({
     ...rightDisplayValues(status),
+    cadence: (
+      <div data-live-cadence="" style={liveStyle}>
+        {cadenceText(status)}
+      </div>
+    ),
     keep: <CadenceKeepWidget cadenceOffSeconds={status.cadenceOffSeconds} />,
     encourage: <CadenceEncourageWidget hits={status.hits} pause={status.isPaused()} />,
   });
 }
 
 /**
- * The right panel on the training page, redrawn only when its values change; the
- * banners read their inputs on their own timers.
+ * The right panel on the training page, redrawn only when its values change: the live
+ * cadence follows every publication in its own text, the banners read their inputs on
+ * their own timers.
  */
 export function RightDisplayLayer({
   stream,
@@ -115,12 +122,13 @@ export function RightDisplayLayer({
   readers: CadenceBannerReaders;
 }) {
   const values = useStatusSlice(stream, rightDisplayValues);
-  const banners = useMemo(
+  const parts = useMemo(
     () => ({
+      cadence: <LiveValue stream={stream} select={cadenceText} style={liveStyle} mark="data-live-cadence" />,
       keep: <CadenceKeepTimer read={readers.keep} />,
       encourage: <CadenceEncourageTimer read={readers.encourage} />,
     }),
-    [readers],
+    [stream, readers],
   );
-  return rightDisplay({ ...values, ...banners });
+  return rightDisplay({ ...values, ...parts });
 }

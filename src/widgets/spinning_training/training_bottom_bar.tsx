@@ -1,9 +1,11 @@
+import type { ComponentChild } from 'preact';
+import { useMemo } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { type SpinWorkoutStep, toTimeString } from '../../model/spin_workout';
-import { useStatusSlice } from '../common/use_status';
+import { LiveValue } from './live_value';
 import { pure } from './pure_view';
-import { TrainingChartWidget } from './training_chart_widget';
+import { LiveTrainingChart, TrainingChartWidget } from './training_chart_widget';
 import { elapsedSeconds } from './training_layers';
 import { valueText } from './training_style';
 
@@ -18,27 +20,54 @@ const barStyle = { display: 'flex', flexDirection: 'row', alignItems: 'flex-end'
 const chartBox = { flex: '1 1 0px', minWidth: '0', height: '100%' } as const;
 const remainingStyle = { ...valueText(16), marginLeft: '8px', lineHeight: '16px' };
 
-function trainingBottomBar({ elapsed, steps, duration }: TrainingBottomBarProps) {
+/** The time left in the class as the bar shows it. */
+function remainingText(duration: number, elapsed: number): string {
+  return toTimeString(Math.max(0, duration - elapsed));
+}
+
+function trainingBottomBar(chart: ComponentChild, remaining: ComponentChild) {
   return (
     <div style={barStyle}>
-      <div style={chartBox}>
-        <TrainingChartWidget elapsed={elapsed} steps={steps} />
-      </div>
-      <div data-class-remaining="" style={remainingStyle}>
-        {toTimeString(Math.max(0, duration - elapsed))}
-      </div>
+      <div style={chartBox}>{chart}</div>
+      {remaining}
     </div>
   );
 }
 
 /** The chart of the whole class with the time left in it, along the bottom of the page. */
-export const TrainingBottomBar = pure(trainingBottomBar);
+export const TrainingBottomBar = pure(function TrainingBottomBar({
+  elapsed,
+  steps,
+  duration,
+}: TrainingBottomBarProps) {
+  return trainingBottomBar(
+    <TrainingChartWidget elapsed={elapsed} steps={steps} />,
+    <div data-class-remaining="" style={remainingStyle}>
+      {remainingText(duration, elapsed)}
+    </div>,
+  );
+});
 
-/** The bottom bar on the training page, redrawn when a further second of the class is ridden. */
+/**
+ * The bottom bar on the training page, drawn once: each publication paints the chart
+ * and writes the time left, nothing is redrawn.
+ */
 export function TrainingBottomBarLayer({
   stream,
   steps,
   duration,
 }: Omit<TrainingBottomBarProps, 'elapsed'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  return trainingBottomBar({ elapsed: useStatusSlice(stream, elapsedSeconds), steps, duration });
+  return useMemo(
+    () =>
+      trainingBottomBar(
+        <LiveTrainingChart stream={stream} elapsed={elapsedSeconds} steps={steps} />,
+        <LiveValue
+          stream={stream}
+          select={(status) => remainingText(duration, elapsedSeconds(status))}
+          style={remainingStyle}
+          mark="data-class-remaining"
+        />,
+      ),
+    [stream, steps, duration],
+  );
 }

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import type { StatusStream } from '../../engine/status_stream';
 import type { SpinWorkoutStep } from '../../model/spin_workout';
 import { type ChartCanvas, TrainingChartPainter } from './training_chart_painter';
 
@@ -108,69 +109,114 @@ export interface TrainingChartWidgetProps {
 
 const canvasStyle = { display: 'block', width: '100%', height: '100%' } as const;
 
+interface DrawnChart {
+  painters: TrainingChartPainter[];
+  key: string;
+  bars: { x: number; w: number }[];
+  steps: readonly SpinWorkoutStep[];
+}
+
 /**
- * The whole class as a row of bars along the bottom of the training page, drawn on a
- * canvas. A further second ridden repaints the canvas only; its element stays as it is.
+ * The chart's canvas and its painting: `paint(elapsed)` brings the canvas to that many
+ * seconds of class, repainting only the bars that look different; a new size of the
+ * box paints it whole again.
  */
-export function TrainingChartWidget({ elapsed, steps }: TrainingChartWidgetProps) {
+function useChartCanvas(steps: readonly SpinWorkoutStep[]) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const drawn = useRef<{
-    painters: TrainingChartPainter[];
-    key: string;
-    bars: { x: number; w: number }[];
-    steps: readonly SpinWorkoutStep[];
-  } | null>(null);
+  const state = useRef({
+    size: { width: 0, height: 0 },
+    drawn: null as DrawnChart | null,
+    elapsed: 0,
+  }).current;
+  const stepsNow = useRef(steps);
+  stepsNow.current = steps;
+
+  const paint = useMemo(
+    () => (elapsed: number) => {
+      state.elapsed = elapsed;
+      const canvas = canvasRef.current;
+      const { size, drawn: last } = state;
+      if (!canvas) return;
+      canvas.dataset.elapsed = String(elapsed);
+      if (size.width <= 0 || size.height <= 0) return;
+      const steps = stepsNow.current;
+      const painters = buildPainters(elapsed, steps);
+      const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+      const key = `${size.width}x${size.height}@${ratio}`;
+      const context = canvas.getContext('2d');
+      if (!context) return;
+      if (last !== null && last.key === key && last.steps === steps) {
+        // A further second: the current bar, and the one just finished.
+        context.setTransform(ratio, 0, 0, ratio, 0, 0);
+        repaintChart(context, last.painters, painters, last.bars, size.height);
+        last.painters = painters;
+        return;
+      }
+      const bars = barLayout(
+        painters.map((p) => p.duration),
+        size.width,
+      );
+      state.drawn = { painters, key, bars, steps };
+      if (last?.key !== key) {
+        // Resizing clears the canvas and its backing store: only when the box changes.
+        canvas.width = Math.round(size.width * ratio);
+        canvas.height = Math.round(size.height * ratio);
+      }
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, size.width, size.height);
+      paintChart(context, painters, size.width, size.height);
+    },
+    [state],
+  );
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const measure = () => {
       const box = canvas.getBoundingClientRect();
-      setSize((old) =>
-        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
-      );
+      if (state.size.width === box.width && state.size.height === box.height) return;
+      state.size = { width: box.width, height: box.height };
+      paint(state.elapsed);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(canvas);
     return () => observer.disconnect();
-  }, []);
-
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    canvas.dataset.elapsed = String(elapsed);
-    const painters = buildPainters(elapsed, steps);
-    const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-    const key = `${size.width}x${size.height}@${ratio}`;
-    const last = drawn.current;
-    if (size.width <= 0 || size.height <= 0) return;
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    if (last !== null && last.key === key && last.steps === steps) {
-      // A further second: the current bar, and the one just finished.
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      repaintChart(context, last.painters, painters, last.bars, size.height);
-      drawn.current = { ...last, painters };
-      return;
-    }
-    const bars = barLayout(
-      painters.map((p) => p.duration),
-      size.width,
-    );
-    drawn.current = { painters, key, bars, steps };
-    if (last?.key !== key) {
-      // Resizing clears the canvas and its backing store: only when the box changes.
-      canvas.width = Math.round(size.width * ratio);
-      canvas.height = Math.round(size.height * ratio);
-    }
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, size.width, size.height);
-    paintChart(context, painters, size.width, size.height);
-  });
+  }, [state, paint]);
 
   // The element never changes: the progress is painted, not rendered.
-  return useMemo(() => <canvas ref={canvasRef} data-training-chart="" style={canvasStyle} />, []);
+  const canvas = useMemo(() => <canvas ref={canvasRef} data-training-chart="" style={canvasStyle} />, []);
+  return { canvas, paint };
+}
+
+/**
+ * The whole class as a row of bars along the bottom of the training page, drawn on a
+ * canvas. A further second ridden repaints the canvas only; its element stays as it is.
+ */
+export function TrainingChartWidget({ elapsed, steps }: TrainingChartWidgetProps) {
+  const { canvas, paint } = useChartCanvas(steps);
+  useLayoutEffect(() => paint(elapsed));
+  return canvas;
+}
+
+/** The chart on the training page: each publication paints it, nothing is redrawn. */
+export function LiveTrainingChart<T>({
+  stream,
+  elapsed,
+  steps,
+}: {
+  stream: StatusStream<T>;
+  /** The seconds of class of a status. */
+  elapsed: (value: T) => number;
+  steps: readonly SpinWorkoutStep[];
+}) {
+  const { canvas, paint } = useChartCanvas(steps);
+  const select = useRef(elapsed);
+  select.current = elapsed;
+  useLayoutEffect(() => {
+    paint(select.current(stream.value));
+    return stream.subscribe((value) => paint(select.current(value)));
+  }, [stream, paint, steps]);
+  return canvas;
 }

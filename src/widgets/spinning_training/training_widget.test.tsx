@@ -157,6 +157,30 @@ describe('TrainingWidget', () => {
     expect(page.notice().fade).not.toBe('dismissed');
   });
 
+  it('keeps the live values of the panels and the bottom bar up with the ride', async () => {
+    const page = await openPage();
+    await startRide(page);
+    rider.cadence = 80;
+    await advance(platform, 3000);
+    const values = () => ({
+      step: page.q('[data-step-remaining] div')?.textContent,
+      heart: page.q('[data-heart-block] div')?.textContent,
+      cadence: page.q('[data-live-cadence]')?.textContent,
+      left: page.q('[data-class-remaining]')?.textContent,
+      chart: page.q('[data-training-chart]')?.dataset.elapsed,
+    });
+    const before = values();
+    expect(before).toMatchObject({ heart: '120', cadence: '80' });
+    rider.cadence = 75;
+    await advance(platform, 2000);
+    const after = values();
+    const seconds = (t: string | null | undefined) => Number(t?.slice(-2));
+    expect(seconds(before.step) - seconds(after.step)).toBe(2);
+    expect(seconds(before.left) - seconds(after.left)).toBe(2);
+    expect(Number(after.chart) - Number(before.chart)).toBe(2);
+    expect(after.cadence).toBe('75');
+  });
+
   it.each([
     { offset: 0, inset: '20px' },
     { offset: 24, inset: '44px' },

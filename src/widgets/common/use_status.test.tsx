@@ -1,0 +1,72 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StatusStream } from '../../engine/status_stream';
+import { sameSelection, useStatusSlice } from './use_status';
+
+afterEach(cleanup);
+
+describe('sameSelection', () => {
+  it.each([
+    [1, 1, true],
+    [Number.NaN, Number.NaN, true],
+    ['a', 'b', false],
+    [[1, 'x', true], [1, 'x', true], true],
+    [[1, 2], [1, 2, 3], false],
+    [{ a: 1, b: null }, { a: 1, b: null }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: [1] }, { a: [1] }, false],
+    [[1], { 0: 1 }, false],
+    [null, {}, false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameSelection(a, b)).toBe(same);
+  });
+});
+
+describe('useStatusSlice', () => {
+  function mount(stream: StatusStream<{ a: number; b: number }>) {
+    const draws: number[] = [];
+    function View() {
+      const a = useStatusSlice(stream, (v) => v.a);
+      draws.push(a);
+      return <span>{a}</span>;
+    }
+    const view = render(<View />);
+    return { draws, text: () => view.container.textContent };
+  }
+
+  it('redraws on a publication that changes its slice, and only then, though the object is the same', async () => {
+    const value = { a: 1, b: 1 };
+    const stream = new StatusStream(value);
+    const { draws, text } = mount(stream);
+    await act(async () => {
+      value.b = 2;
+      stream.publish();
+    });
+    await act(async () => {
+      value.a = 5;
+      stream.publish();
+    });
+    expect(draws).toEqual([1, 5]);
+    expect(text()).toBe('5');
+  });
+
+  it('does not miss a change published before it subscribed', async () => {
+    const value = { a: 1, b: 0 };
+    const stream = new StatusStream(value);
+    const draws: number[] = [];
+    function View() {
+      const a = useStatusSlice(stream, (v) => v.a);
+      draws.push(a);
+      // Published while drawing, before the view listens.
+      if (a === 1) {
+        value.a = 2;
+        stream.publish();
+      }
+      return <span>{a}</span>;
+    }
+    await act(async () => {
+      render(<View />);
+    });
+    expect(draws.at(-1)).toBe(2);
+  });
+});
