@@ -255,19 +255,20 @@ const Coach = pure(CharactorWidget);
 function panelBoxes(inset: number) {
   const s = px(inset);
   const contained = 'size layout style';
+  const panelBox = {
+    position: 'absolute',
+    top: '78px',
+    width: '40%',
+    height: '280px',
+    contain: contained,
+    display: 'flex',
+    alignItems: 'flex-start',
+  } as const;
   return {
     bottom: { position: 'absolute', left: s, right: s, bottom: '10px', height: '20px', contain: contained },
-    left: { position: 'absolute', left: s, top: '78px', width: '40%', height: '280px', contain: contained },
-    right: {
-      position: 'absolute',
-      right: s,
-      top: '78px',
-      width: '40%',
-      height: '280px',
-      contain: contained,
-      display: 'flex',
-      justifyContent: 'flex-end',
-    },
+    // The panels keep their own size inside, at the box's top left (top right).
+    left: { ...panelBox, left: s },
+    right: { ...panelBox, right: s, justifyContent: 'flex-end' },
     top: { position: 'absolute', left: s, right: s, top: '8px', height: '45px', contain: contained },
   } as const;
 }
