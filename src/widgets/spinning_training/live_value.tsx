@@ -17,17 +17,31 @@ export function useLiveText<T>(
   latest.current = select;
   useLayoutEffect(() => {
     let shown = first;
-    const write = (value: T) => {
-      const next = latest.current(value);
+    let pending = false;
+    let live = true;
+    const write = () => {
+      pending = false;
+      const next = latest.current(stream.value);
       const el = ref.current;
-      if (next === shown || !el) return;
+      if (!live || next === shown || !el) return;
       shown = next;
       const node = el.firstChild;
       if (node !== null && node === el.lastChild && node.nodeType === 3) (node as Text).data = next;
       else el.textContent = next;
     };
-    write(stream.value);
-    return stream.subscribe(write);
+    // Written after the publisher's own synchronous work, as a batched redraw would be:
+    // the engine may still change shared state right after publishing.
+    const schedule = () => {
+      if (pending) return;
+      pending = true;
+      queueMicrotask(write);
+    };
+    write();
+    const unsubscribe = stream.subscribe(schedule);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
   }, [stream, ref, first]);
   return first;
 }
