@@ -28,20 +28,20 @@ export function workoutOf(
   intervals: IntervalSpec[],
   extra: { cid?: number; name?: string; mold?: number; duration?: number; files?: MusicFileItem[] } = {},
 ): SpinWorkout {
-  const steps = intervals.map((spec, i) => {
+  const steps = intervals.map((interval, i) => {
     const target: WorkoutTarget[] = [];
-    if (spec.cadence !== undefined)
-      target.push(new WorkoutTarget({ type: 3, unit: 'rpm', value: spec.cadence }));
-    if (spec.powerPercent !== undefined) {
-      target.push(new WorkoutTarget({ type: 4, unit: '%', value: spec.powerPercent }));
+    if (interval.cadence !== undefined)
+      target.push(new WorkoutTarget({ type: 3, unit: 'rpm', value: interval.cadence }));
+    if (interval.powerPercent !== undefined) {
+      target.push(new WorkoutTarget({ type: 4, unit: '%', value: interval.powerPercent }));
     }
     return new SpinWorkoutStep({
-      duration: spec.duration,
+      duration: interval.duration,
       target,
       intensity: 2,
-      music: spec.music ?? `music${i}.mp3`,
-      posture: spec.posture ?? 1,
-      tips: (spec.tips ?? []).map(
+      music: interval.music ?? `music${i}.mp3`,
+      posture: interval.posture ?? 1,
+      tips: (interval.tips ?? []).map(
         (t) =>
           new Tip({
             offset: t.offset,
@@ -53,7 +53,7 @@ export function workoutOf(
       ),
     });
   });
-  const total = intervals.reduce((sum, spec) => sum + spec.duration, 0);
+  const total = intervals.reduce((sum, interval) => sum + interval.duration, 0);
   return new SpinWorkout({
     cid: extra.cid ?? 7,
     name: extra.name ?? '燃脂骑行',
