@@ -59,8 +59,9 @@ export function leftDisplayValues(
     hasHeart: status.heartrate !== -1,
     heartZone: shownZone(status.heartrate),
     isTest: status.isTest,
-    power: status.rePower,
-    testTargetPower: status.testTargetPower,
+    // Shown in an ability test only: elsewhere a new power redraws nothing.
+    power: status.isTest ? status.rePower : 0,
+    testTargetPower: status.isTest ? status.testTargetPower : 0,
     hasStep: Boolean(status.currentStep),
     debugCal: data ? data.cal.toFixed(1) : '',
     debugPower: data ? displayDataNonZero(status.rePower) : '',

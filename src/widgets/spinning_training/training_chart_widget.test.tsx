@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { workoutOf } from '../../engine/engine_fixtures';
 import type { ChartCanvas } from './training_chart_painter';
-import { barLayout, buildPainters, paintChart, repaintChart } from './training_chart_widget';
+import { advanceChart, barLayout, buildPainters, chartAt, paintChart } from './training_chart_widget';
 
 /** Records what a painter draws, with the translation of each bar applied. */
 class RecordingCanvas implements ChartCanvas {
@@ -102,8 +102,7 @@ describe('TrainingChartWidget', () => {
 
   it('repaints a further second only where it changed: each such bar cleared to the middle of its gaps', () => {
     const canvas = new ClearingCanvas();
-    const bars = barLayout([60, 120, 60], 244);
-    repaintChart(canvas, buildPainters(90, steps), buildPainters(91, steps), bars, 20);
+    advanceChart(canvas, chartAt(90, steps, 244), 91, 20);
     expect(canvas.ops).toEqual([
       `clear 61,0 122x20`,
       `stroke ${high}/1 62.5,0.5 119x19`,
@@ -111,10 +110,16 @@ describe('TrainingChartWidget', () => {
     ]);
     // The second where one interval ends and the next starts: both bars change.
     const handOver = new ClearingCanvas();
-    repaintChart(handOver, buildPainters(180, steps), buildPainters(181, steps), bars, 20);
+    advanceChart(handOver, chartAt(180, steps, 244), 181, 20);
     expect(handOver.ops.filter((op) => op.startsWith('clear'))).toEqual([
       'clear 61,0 122x20',
       'clear 183,0 62x20',
     ]);
+    // A jump back (a resumed class read again) repaints every bar it crosses.
+    const back = new ClearingCanvas();
+    const chart = chartAt(200, steps, 244);
+    advanceChart(back, chart, 30, 20);
+    expect(back.ops.filter((op) => op.startsWith('clear'))).toHaveLength(3);
+    expect(chart.painters.map((p) => p.progress)).toEqual(buildPainters(30, steps).map((p) => p.progress));
   });
 });

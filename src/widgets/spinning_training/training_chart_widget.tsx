@@ -12,24 +12,41 @@ export function getMaxValue(steps: readonly SpinWorkoutStep[]): number {
   return steps.reduce((max, step) => Math.max(max, step.powerPercent ?? 0), 0);
 }
 
-/** One painter per interval for `elapsed` seconds of class. */
-export function buildPainters(elapsed: number, steps: readonly SpinWorkoutStep[]): TrainingChartPainter[] {
+/** What a bar is whatever the seconds ridden: where its interval starts, how long, how high, its colour. */
+interface BarModel {
+  start: number;
+  duration: number;
+  ratio: number;
+  color: number;
+}
+
+function barModels(steps: readonly SpinWorkoutStep[]): BarModel[] {
   const scale = getMaxValue(steps);
   let start = 0;
   return steps.map((step) => {
     const duration = step.duration ?? 0;
     const ratio =
       step.powerPercent === null ? noTargetRatio : scale > 0 ? Math.max(0, step.powerPercent) / scale : 0;
-    const painter = new TrainingChartPainter(
-      duration,
-      elapsed - start,
-      ratio,
-      start <= elapsed && elapsed <= start + duration,
-      step.getColor(),
-    );
+    const bar = { start, duration, ratio, color: step.getColor() };
     start += duration;
-    return painter;
+    return bar;
   });
+}
+
+function painterOf(bar: BarModel, elapsed: number): TrainingChartPainter {
+  const { start, duration } = bar;
+  return new TrainingChartPainter(
+    duration,
+    elapsed - start,
+    bar.ratio,
+    start <= elapsed && elapsed <= start + duration,
+    bar.color,
+  );
+}
+
+/** One painter per interval for `elapsed` seconds of class. */
+export function buildPainters(elapsed: number, steps: readonly SpinWorkoutStep[]): TrainingChartPainter[] {
+  return barModels(steps).map((bar) => painterOf(bar, elapsed));
 }
 
 /** Left edge and width of every bar across `width`: shares by duration, 2 pixels between bars. */
@@ -82,22 +99,48 @@ export function paintChart(
   });
 }
 
+/** A row of bars as last painted: what each bar is, its painter then, and where it stands. */
+export interface PaintedChart {
+  models: BarModel[];
+  painters: TrainingChartPainter[];
+  bars: { x: number; w: number }[];
+  elapsed: number;
+}
+
+/** The row for `elapsed` seconds of class across `width`, to be painted whole. */
+export function chartAt(elapsed: number, steps: readonly SpinWorkoutStep[], width: number): PaintedChart {
+  const models = barModels(steps);
+  const painters = models.map((model) => painterOf(model, elapsed));
+  const bars = barLayout(
+    models.map((model) => model.duration),
+    width,
+  );
+  return { models, painters, bars, elapsed };
+}
+
 /**
- * Paints again only the bars whose painters changed since `old` (the bars of the same
- * row at the same size). Each is cleared with one pixel of the gap on either side, so
- * its edges come out as on a cleared canvas and its neighbours are not touched.
+ * Brings a painted row to `elapsed` seconds: only the bars between the seconds painted
+ * last and now can look different, and of those only the ones that do are painted
+ * again. Each is cleared with one pixel of the gap on either side, so its edges come
+ * out as on a cleared canvas and its neighbours are not touched.
  */
-export function repaintChart(
+export function advanceChart(
   canvas: ChartContext,
-  old: readonly TrainingChartPainter[],
-  painters: readonly TrainingChartPainter[],
-  bars: readonly { x: number; w: number }[],
+  chart: PaintedChart,
+  elapsed: number,
   height: number,
 ): void {
-  painters.forEach((painter, i) => {
-    if (!painter.shouldRepaint(old[i])) return;
-    canvas.clearRect(bars[i].x - gap / 2, 0, bars[i].w + gap, height);
-    paintBar(canvas, painter, bars[i], height);
+  const from = Math.min(chart.elapsed, elapsed);
+  const to = Math.max(chart.elapsed, elapsed);
+  chart.elapsed = elapsed;
+  chart.models.forEach((model, i) => {
+    if (model.start > to || model.start + model.duration < from) return;
+    const painter = painterOf(model, elapsed);
+    if (!painter.shouldRepaint(chart.painters[i])) return;
+    chart.painters[i] = painter;
+    const bar = chart.bars[i];
+    canvas.clearRect(bar.x - gap / 2, 0, bar.w + gap, height);
+    paintBar(canvas, painter, bar, height);
   });
 }
 
@@ -110,16 +153,16 @@ export interface TrainingChartWidgetProps {
 const canvasStyle = { display: 'block', width: '100%', height: '100%' } as const;
 
 interface DrawnChart {
-  painters: TrainingChartPainter[];
+  chart: PaintedChart;
   key: string;
-  bars: { x: number; w: number }[];
   steps: readonly SpinWorkoutStep[];
+  context: CanvasRenderingContext2D;
 }
 
 /**
  * The chart's canvas and its painting: `paint(elapsed)` brings the canvas to that many
- * seconds of class, repainting only the bars that look different; a new size of the
- * box paints it whole again.
+ * seconds of class, repainting only the bars between the seconds painted last and now
+ * that look different; a new size of the box paints it whole again.
  */
 function useChartCanvas(steps: readonly SpinWorkoutStep[]) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -140,23 +183,17 @@ function useChartCanvas(steps: readonly SpinWorkoutStep[]) {
       canvas.dataset.elapsed = String(elapsed);
       if (size.width <= 0 || size.height <= 0) return;
       const steps = stepsNow.current;
-      const painters = buildPainters(elapsed, steps);
       const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
       const key = `${size.width}x${size.height}@${ratio}`;
-      const context = canvas.getContext('2d');
-      if (!context) return;
       if (last !== null && last.key === key && last.steps === steps) {
         // A further second: the current bar, and the one just finished.
-        context.setTransform(ratio, 0, 0, ratio, 0, 0);
-        repaintChart(context, last.painters, painters, last.bars, size.height);
-        last.painters = painters;
+        advanceChart(last.context, last.chart, elapsed, size.height);
         return;
       }
-      const bars = barLayout(
-        painters.map((p) => p.duration),
-        size.width,
-      );
-      state.drawn = { painters, key, bars, steps };
+      const context = canvas.getContext('2d');
+      if (!context) return;
+      const chart = chartAt(elapsed, steps, size.width);
+      state.drawn = { chart, key, steps, context };
       if (last?.key !== key) {
         // Resizing clears the canvas and its backing store: only when the box changes.
         canvas.width = Math.round(size.width * ratio);
@@ -164,7 +201,7 @@ function useChartCanvas(steps: readonly SpinWorkoutStep[]) {
       }
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, size.width, size.height);
-      paintChart(context, painters, size.width, size.height);
+      paintChart(context, chart.painters, size.width, size.height);
     },
     [state],
   );
