@@ -14,6 +14,29 @@ export function useStatus<T>(stream: StatusStream<T>): T {
   return stream.value;
 }
 
+/**
+ * Subscribes `listener` to `stream`, called once after each publication's own
+ * synchronous work (in a microtask, as a batched redraw is): the engine may still
+ * change shared state right after it publishes. Answers the unsubscribe.
+ */
+export function subscribeSettled<T>(stream: StatusStream<T>, listener: (value: T) => void): () => void {
+  let pending = false;
+  let live = true;
+  const run = () => {
+    pending = false;
+    if (live) listener(stream.value);
+  };
+  const off = stream.subscribe(() => {
+    if (pending) return;
+    pending = true;
+    queueMicrotask(run);
+  });
+  return () => {
+    live = false;
+    off();
+  };
+}
+
 /** Equal selections: the same value, or arrays / plain objects equal member by member. */
 export function sameSelection(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
@@ -32,8 +55,9 @@ export function sameSelection(a: unknown, b: unknown): boolean {
 
 /**
  * The part of the published status that the calling view draws: `select` is asked
- * at every publication, and the view redraws only when its answer differs from the
- * last one (see `sameSelection`). Answers the selection of the present status.
+ * after every publication (see `subscribeSettled`), and the view redraws only when its
+ * answer differs from the last one (see `sameSelection`). Answers the selection of the
+ * present status.
  */
 export function useStatusSlice<T, S>(stream: StatusStream<T>, select: (value: T) => S): S {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -51,7 +75,7 @@ export function useStatusSlice<T, S>(stream: StatusStream<T>, select: (value: T)
     };
     // A publication between the draw and this subscription is not missed.
     look(stream.value);
-    return stream.subscribe(look);
+    return subscribeSettled(stream, look);
   }, [stream]);
   return selected;
 }

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
+import { subscribeSettled } from '../common/use_status';
 import type { HitInputs } from './hit_controller_widget';
 
 /** What the cadence banners read once a second, as of the latest publication. */
@@ -29,8 +30,8 @@ function copyInputs(into: CadenceBannerInputs, status: SpinningBikeTrainingStatu
 
 /**
  * The banners' readers on the training page. The banners look at their inputs on
- * their own timers, so a publication only copies the inputs for them: nothing is
- * redrawn for it. The streak counter asks whether the ride is paused when it looks.
+ * their own timers, so a publication only copies the inputs for them (after its own
+ * work, as a redraw would read them): nothing is redrawn for it. The streak counter asks whether the ride is paused when it looks.
  */
 export function useCadenceBannerReaders(
   stream: StatusStream<SpinningBikeTrainingStatus>,
@@ -54,7 +55,7 @@ export function useCadenceBannerReaders(
   }, [stream]);
   useLayoutEffect(() => {
     copyInputs(readers.inputs, stream.value);
-    return stream.subscribe((status) => copyInputs(readers.inputs, status));
+    return subscribeSettled(stream, (status) => copyInputs(readers.inputs, status));
   }, [stream, readers]);
   return readers;
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties, RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
+import { subscribeSettled } from '../common/use_status';
 
 /**
  * The text of the element behind `ref`, kept equal to `select` of every publication by
@@ -17,31 +18,18 @@ export function useLiveText<T>(
   latest.current = select;
   useLayoutEffect(() => {
     let shown = first;
-    let pending = false;
-    let live = true;
-    const write = () => {
-      pending = false;
-      const next = latest.current(stream.value);
+    const write = (value: T) => {
+      const next = latest.current(value);
       const el = ref.current;
-      if (!live || next === shown || !el) return;
+      if (next === shown || !el) return;
       shown = next;
       const node = el.firstChild;
       if (node !== null && node === el.lastChild && node.nodeType === 3) (node as Text).data = next;
       else el.textContent = next;
     };
-    // Written after the publisher's own synchronous work, as a batched redraw would be:
-    // the engine may still change shared state right after publishing.
-    const schedule = () => {
-      if (pending) return;
-      pending = true;
-      queueMicrotask(write);
-    };
-    write();
-    const unsubscribe = stream.subscribe(schedule);
-    return () => {
-      live = false;
-      unsubscribe();
-    };
+    write(stream.value);
+    // Written after the publisher's own synchronous work, as a batched redraw would be.
+    return subscribeSettled(stream, write);
   }, [stream, ref, first]);
   return first;
 }

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinWorkoutStep } from '../../model/spin_workout';
+import { subscribeSettled } from '../common/use_status';
 import { type ChartCanvas, TrainingChartPainter } from './training_chart_painter';
 
 /** Height share of an interval without a power target: low, but still there to be filled. */
@@ -253,7 +254,7 @@ export function LiveTrainingChart<T>({
   select.current = elapsed;
   useLayoutEffect(() => {
     paint(select.current(stream.value));
-    return stream.subscribe((value) => paint(select.current(value)));
+    return subscribeSettled(stream, (value) => paint(select.current(value)));
   }, [stream, paint, steps]);
   return canvas;
 }
