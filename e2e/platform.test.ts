@@ -82,7 +82,6 @@ function addLabFiles(dir: string): void {
   writeFileSync(join(dir, 'long_tone.wav'), toneWav(6, 440, 0.5));
   writeFileSync(join(dir, 'short_tone.wav'), toneWav(0.15, 440, 0.5));
   writeFileSync(join(dir, 'broken.mp3'), Buffer.from('this is not audio at all, just text'.repeat(20)));
-  writeFileSync(join(dir, 'one_megabyte.bin'), oneMegabyte);
 }
 
 /**
@@ -127,6 +126,23 @@ async function startApiServer(): Promise<{ url: string; close(): Promise<void> }
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       res.write(Buffer.alloc(3000, 1));
       later(50, () => res.end(Buffer.alloc(2000, 2)));
+    } else if (path === '/paced') {
+      // The megabyte in four parts a little apart, so the transfer reports progress more
+      // than once however fast the page reads.
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': oneMegabyte.length,
+      });
+      const quarter = oneMegabyte.length / 4;
+      const part = (i: number) => {
+        const chunk = oneMegabyte.subarray(i * quarter, (i + 1) * quarter);
+        if (i === 3) res.end(chunk);
+        else {
+          res.write(chunk);
+          later(40, () => part(i + 1));
+        }
+      };
+      part(0);
     } else if (path === '/stalls') {
       res.writeHead(200, { 'content-length': '10000' });
       res.write(Buffer.alloc(4000, 3));
@@ -370,20 +386,20 @@ describe('the files worker', () => {
 
 describe('http', () => {
   it('downloads into a file with progress up to the announced length', async () => {
-    const result = await page.evaluate(async () => {
+    const result = await page.evaluate(async (api) => {
       const { BrowserFiles, FetchHttp } = (window as unknown as { lab: Lab }).lab;
       const files = new BrowserFiles(window);
       const http = new FetchHttp(window);
       const reports: Array<[number, number]> = [];
       const path = '/documents/spinning_musics/big.mp3';
-      await http.download('/one_megabyte.bin', await files.openWrite(path), (r, t) => reports.push([r, t]));
+      await http.download(`${api}/paced`, await files.openWrite(path), (r, t) => reports.push([r, t]));
       const digest = await crypto.subtle.digest('SHA-256', (await files.readBytes(path)) as BufferSource);
       return {
         reports,
         size: await files.size(path),
         sha: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''),
       };
-    });
+    }, api.url);
     expect(result.size).toBe(oneMegabyte.length);
     expect(result.sha).toBe(sha256(oneMegabyte));
     expect(result.reports.length).toBeGreaterThan(1);
