@@ -134,9 +134,9 @@ export async function benchTrainingPage(): Promise<BenchReport> {
             ? {}
             : {
                 why: sceneOk
-                  ? `every publication re-renders the page from TrainingWidget down, every layer and banner ` +
-                    `included, whether or not its slice of the status changed: rendering takes ${ms(render)} of ` +
-                    `the ${ms(redraw)}, style and layout the other ${ms(redraw - render)}.`
+                  ? `of the median, reading the status and rendering the views that changed takes ${ms(render)} ` +
+                    `of the ${ms(redraw)}, style and layout the other ${ms(redraw - render)} (95th percentile ` +
+                    `${ms(quantile(redraws, 0.95))}).`
                   : sceneProblem,
               }),
           values: {
