@@ -1,4 +1,4 @@
-import { SpinningBikeController } from './spinning_bike_controller';
+import type { SpinningBikeController } from './spinning_bike_controller';
 import type { RankingChange } from './training_status';
 
 /** The ride summary sent to the host with "finish"; the keys are in the order the host reads them. */
@@ -98,7 +98,7 @@ export async function stopTraining(controller: SpinningBikeController, quitReaso
   status.musicPlaying = false;
   controller.backgroundPlayer?.pause();
   controller.foregroundPlayer?.pause();
-  SpinningBikeController.isStartTraining = false;
+  controller.settings.isStartTraining = false;
   data.classFinished(duration * 1000);
   controller.tickTimer?.cancel();
   controller.tickTimer = null;
@@ -108,7 +108,7 @@ export async function stopTraining(controller: SpinningBikeController, quitReaso
   controller.publish();
   if (quitReason === 0) controller.playNoticeSound('end.mp3', true);
   status.newCadenceScore = data.cadenceExact + data.cadenceExtra + Math.max(0, data.getCadenceSequence());
-  if (SpinningBikeController.isDebugStandalone) return;
+  if (controller.settings.isDebugStandalone) return;
 
   let changes: RankingChange[] | null = null;
   try {
@@ -130,7 +130,7 @@ export async function stopTraining(controller: SpinningBikeController, quitReaso
 
 /** Opens the results page over the training page: the test page for an ability test. */
 export function toComplete(controller: SpinningBikeController): void {
-  const context = SpinningBikeController.context;
+  const context = controller.settings.context;
   if (controller.isDisposed) return;
   if (!context) {
     console.log('FATAL Error no training page to open the results over');
@@ -144,7 +144,7 @@ export function toComplete(controller: SpinningBikeController): void {
     context.openComplete({
       score: status.newCadenceScore,
       targetScore: status.targetScore,
-      highScore: SpinningBikeController.highScore,
+      highScore: controller.settings.highScore,
       lessonName: workout.name ?? '',
       duration: controller.classDuration,
       time: status.getClassSeconds(),
