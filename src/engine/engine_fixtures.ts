@@ -7,12 +7,8 @@ import { MusicFileItem, SpinWorkout, SpinWorkoutStep, Tip, WorkoutTarget } from 
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import type { Platform } from '../platform/ports';
 import { SharedSettings } from '../shared_settings';
-import {
-  SpinningBikeController,
-  type SpinningBikeControllerOptions,
-  type TrainingSoundManager,
-  type TrainingSoundPlayer,
-} from './spinning_bike_controller';
+import { SpinningBikeController, type SpinningBikeControllerOptions } from './spinning_bike_controller';
+import type { TrainingSoundManager, TrainingSoundPlayer } from './training_run';
 
 export interface IntervalSpec {
   duration: number;

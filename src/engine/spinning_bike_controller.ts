@@ -20,58 +20,21 @@ import {
   RidingDataController,
 } from './riding_data';
 import { StatusStream } from './status_stream';
+import type {
+  SoundManagerFactory,
+  TrainingExtensions,
+  TrainingRun,
+  TrainingSoundManager,
+  TrainingSoundPlayer,
+} from './training_run';
 import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
-
-/** The part of a sound player the engine drives (one interval's music or one tip's sound). */
-export interface TrainingSoundPlayer {
-  play(duckOther?: boolean, onComplete?: () => void, onDuck?: () => void): unknown;
-  pause(): unknown;
-  cleanup(): unknown;
-  setVolume(volume: number): unknown;
-  seek(seconds: number): unknown;
-}
-
-/** The part of the sound manager the engine drives. */
-export interface TrainingSoundManager {
-  /** Volume of the notices: 1.0 with tip sounds on, 0.0 with them off. */
-  noticeVolume: number;
-  getBackgroundPlayer(index: number): TrainingSoundPlayer | null;
-  getForegroundPlayer(index: number): TrainingSoundPlayer | null;
-  playMusic(name: string, volumeFunc: (volume: number) => void, important?: boolean): unknown;
-  cleanup(): unknown;
-}
-
-export type SoundManagerFactory = (
-  musicDir: string,
-  steps: SpinWorkoutStep[],
-  tips: Tip[],
-  platform: Platform,
-) => TrainingSoundManager;
-
-/**
- * The ability test and the recovery replay plug in here; a run without them
- * rides a normal class from its start.
- */
-export interface TrainingExtensions {
-  /** Sets the next interval's target of an ability test; run at construction and every tick of a test. */
-  updateStepWithTest?(controller: SpinningBikeController): void;
-  /** A test rider's heart rate reached the limit while riding. */
-  testHeartTooHighToExit?(controller: SpinningBikeController): void;
-  /** The ability at the end of a test that reached its fourth interval. */
-  calcateAbility?(controller: SpinningBikeController): number;
-  /** Replays an interrupted ride (started at construction when the class resumes one, not awaited). */
-  replayUnfinished?(controller: SpinningBikeController): Promise<void>;
-}
 
 export interface SpinningBikeControllerOptions {
   soundManagerFactory?: SoundManagerFactory;
   extensions?: TrainingExtensions;
 }
 
-/**
- * The ability test and the recovery replay of every run, unless a caller brings its
- * own. Read at construction: those modules import this one.
- */
+/** The ability test and the recovery replay of every run, unless a caller brings its own. */
 function defaultExtensions(): TrainingExtensions {
   return { ...abilityTestExtensions, ...recoveryExtensions };
 }
@@ -93,7 +56,7 @@ export interface OnDataMap {
 }
 
 /** Runs one ride of a class, with the module's shared settings it was given. */
-export class SpinningBikeController {
+export class SpinningBikeController implements TrainingRun {
   ratio: number;
   overallRatio: number;
   readonly workout: SpinWorkout;
@@ -495,6 +458,7 @@ export class SpinningBikeController {
   }
 
   // ------------------------------------------------------------ delegated parts
+  // The only place the parts are wired to the run: each works on a TrainingRun.
 
   generateCabedTips(): void {
     generateCabedTips(this);
