@@ -1,7 +1,9 @@
 import { render } from 'preact';
 import { AppWrapper } from './app_wrapper';
 import { createBridge } from './bridge/bridge';
+import { ChannelHost, StandaloneHost } from './bridge/host';
 import { readWindowLaunchParams } from './bridge/launch_params';
+import { moduleConfig } from './bridge/module_config';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { SharedSettings } from './shared_settings';
 import { PlatformContext } from './widgets/common/platform_context';
@@ -12,7 +14,18 @@ export function main(): void {
   const launch = readWindowLaunchParams(window);
   const settings = new SharedSettings({ isDebugStandalone: launch.isDebugStandalone });
   const bridge = createBridge(window);
-  const platform = createBrowserPlatform(window, bridge, { platform: launch.platform });
+  const channelHost = new ChannelHost(bridge.host);
+  const host = launch.isDebugStandalone
+    ? new StandaloneHost(channelHost, {
+        token: moduleConfig.standaloneToken,
+        httpBase: moduleConfig.standaloneHttpBase,
+      })
+    : channelHost;
+  const platform = createBrowserPlatform(
+    window,
+    { host, platform: bridge.platform },
+    { platform: launch.platform },
+  );
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   render(

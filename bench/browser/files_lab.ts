@@ -2,7 +2,9 @@
  * The bench page of the files and download benchmarks: the real browser platform and
  * the real downloader, reachable from the benchmark as `window.filesLab`.
  */
+
 import { createMD5 } from 'hash-wasm';
+import { ChannelHost } from '../../src/bridge/host';
 import { MusicFileItem } from '../../src/model/spin_workout';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { NotImplementedError } from '../../src/platform/ports';
@@ -14,7 +16,7 @@ const noHost = {
   setMethodCallHandler: () => {},
 };
 
-const platform = createBrowserPlatform(window, { host: noHost, platform: noHost });
+const platform = createBrowserPlatform(window, { host: new ChannelHost(noHost), platform: noHost });
 
 /**
  * A reference for the files benchmark: the MD5 of a file in the Origin Private File

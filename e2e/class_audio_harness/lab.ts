@@ -1,8 +1,10 @@
 // The class audio on the real browser platform: the class fetched from the REST server,
 // the downloader over the browser files layer and the notice player on the real audio
 // layer. Browser tests drive it through `window.lab`.
+
 import { requestWorkout } from '../../src/api/workout_request';
 import { LocalCacheSoundPlayer, SoundPlayer } from '../../src/audio/sound_player';
+import { ChannelHost } from '../../src/bridge/host';
 import { MusicFileItem } from '../../src/model/spin_workout';
 import type { FilesStorage } from '../../src/platform/browser/browser_files';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
@@ -86,7 +88,10 @@ const lab: Lab = {
   async setup({ forceFallback, httpBase, token }) {
     platform = createBrowserPlatform(
       window,
-      { host: { invokeMethod: noHost, setMethodCallHandler() {} }, platform: { invokeMethod: noHost } },
+      {
+        host: new ChannelHost({ invokeMethod: noHost, setMethodCallHandler() {} }),
+        platform: { invokeMethod: noHost },
+      },
       { platform: 'android', files: { forceFallback } },
     );
     files = platform.files as BrowserFilesLike;

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { moduleConfig } from '../bridge/module_config';
 import { textResponse } from '../platform/fake/fake_http';
-import { createFakePlatform, type FakePlatform, FakeSystem } from '../platform/fake/fake_platform';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  FakeSystem,
+  withStandaloneHost,
+} from '../platform/fake/fake_platform';
 import { HttpError } from '../platform/ports';
 import { base, requestFixture, token } from './request_test_support';
 import { requestWorkout } from './workout_request';
@@ -24,10 +29,8 @@ const fx = requestFixture();
 /** The class fetch as the class page makes it, with the test's settings. */
 function fetchClass(cid = '96') {
   const settings = fx.settings;
-  return requestWorkout(fx.platform, settings.server(), cid, {
-    standalone: settings.isDebugStandalone,
-    classKind: settings,
-  });
+  const platform = settings.isDebugStandalone ? withStandaloneHost(fx.platform) : fx.platform;
+  return requestWorkout(platform, settings.server(), cid, { classKind: settings });
 }
 
 describe('class fetch', () => {

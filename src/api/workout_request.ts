@@ -3,7 +3,7 @@
  * not be had (the page keeps what it shows); it never rejects.
  */
 import { MOLD_ABILITY_TEST, SpinWorkout } from '../model/spin_workout';
-import { describe, parseJsonObject } from '../model/strict_json';
+import { parseJsonObject } from '../model/strict_json';
 import type { Platform } from '../platform/ports';
 import type { ServerAccess } from '../shared_settings';
 import { errorText, payloadOf } from './request_support';
@@ -15,15 +15,13 @@ export function workoutUrl(httpBase: string, cid: string): string {
 }
 
 export interface WorkoutRequestOptions {
-  /** There is no host: the module GETs the class itself on every platform. */
-  standalone?: boolean;
   /** Told by an answer with the "data" envelope whether the class is an ability test. */
   classKind?: { isTest: boolean | null };
 }
 
 /**
  * Fetches class `cid` (the route's text) from `server`. On an iOS host the host performs
- * the GET ("httpGet"); elsewhere the module does, without a time limit of its own. An
+ * the GET ("httpGet"); elsewhere, and where the host leaves it to the module, the module does, without a time limit of its own. An
  * answer with the "data" envelope also sets `classKind.isTest` from the class kind.
  */
 export async function requestWorkout(
@@ -37,10 +35,9 @@ export async function requestWorkout(
   const token = server.token;
   try {
     let answer: string;
-    if (platform.system.platform === 'ios' && !options.standalone) {
-      const text = await platform.host.invokeMethod('httpGet', { token, url });
-      if (typeof text !== 'string')
-        throw new TypeError(`httpGet answered ${describe(text)}, not the body text`);
+    // On iOS the host GETs the class, unless it leaves that to the module (standalone).
+    const text = platform.system.platform === 'ios' ? await platform.host.httpGet({ token, url }) : null;
+    if (text !== null) {
       if (text.length > MAX_ANSWER_BYTES)
         throw new RangeError(`answer of ${text.length} characters is too large`);
       answer = text;

@@ -4,7 +4,7 @@
  * engine asks of it.
  */
 import { MusicFileItem, SpinWorkout, SpinWorkoutStep, Tip, WorkoutTarget } from '../model/spin_workout';
-import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { createFakePlatform, type FakePlatform, withStandaloneHost } from '../platform/fake/fake_platform';
 import type { Platform } from '../platform/ports';
 import { SharedSettings } from '../shared_settings';
 import { SpinningBikeController, type SpinningBikeControllerOptions } from './spinning_bike_controller';
@@ -234,7 +234,13 @@ export interface Ride {
  */
 export async function startRide(
   workout: SpinWorkout,
-  setup: { platform?: FakePlatform; settings?: SharedSettings; options?: SpinningBikeControllerOptions } = {},
+  setup: {
+    platform?: FakePlatform;
+    settings?: SharedSettings;
+    options?: SpinningBikeControllerOptions;
+    /** The run sees the standalone host; `platform.host` records what still reaches the channel. */
+    standalone?: boolean;
+  } = {},
 ): Promise<Ride> {
   const platform = setup.platform ?? createFakePlatform();
   for (const method of ['start', 'stop', 'continue', 'onData', 'quit']) platform.host.answer(method, null);
@@ -242,7 +248,8 @@ export async function startRide(
   platform.host.answer('finish', []);
   let sound: FakeSoundManager | null = null;
   const settings = setup.settings ?? riderSettings();
-  const controller = new SpinningBikeController(workout, platform as Platform, settings, {
+  const seen: Platform = setup.standalone ? withStandaloneHost(platform) : platform;
+  const controller = new SpinningBikeController(workout, seen, settings, {
     soundManagerFactory: (dir, steps, tips) => {
       sound = new FakeSoundManager(dir, steps, tips);
       return sound;

@@ -256,7 +256,7 @@ describe('stopTraining', () => {
   it('standalone mode stops and publishes, and nothing else', async () => {
     settings.isDebugStandalone = true;
     const context = pageContext();
-    const ride = await startRide(threeIntervalClass(), { settings });
+    const ride = await startRide(threeIntervalClass(), { settings, standalone: true });
     ride.controller.startTraining();
     await ticks(ride, 3);
     const published = ride.publications.length;

@@ -1,29 +1,7 @@
+import type { FinishMap, RankingChange } from '../bridge/host';
 import type { TrainingRun } from './training_run';
-import type { RankingChange } from './training_status';
 
-/** The ride summary sent to the host with "finish"; the keys are in the order the host reads them. */
-export interface FinishMap {
-  time: number;
-  cal: number;
-  totalDistance: number;
-  startRidingTime: number;
-  cid: number;
-  is_quit: number;
-  avgHeart: number;
-  maxHeart: number;
-  avgPower: number;
-  maxPower: number;
-  score_time: number;
-  score_stop: number;
-  score_cadence: number;
-  totalelaspsedtime: number;
-  targetScore: number;
-  cadenceExact: number;
-  cadenceExtra: number;
-  cadenceSequence: number;
-  duration: number;
-  ability: number;
-}
+export type { FinishMap } from '../bridge/host';
 
 /** What the report reads of a run. */
 export type ReportedRun = Pick<
@@ -69,22 +47,7 @@ export function buildFinishMap(controller: ReportedRun): FinishMap {
   };
 }
 
-/**
- * The host's answer to "finish": a list of maps of text to integer. Anything else
- * reads as no ranking changes at all (null).
- */
-export function readRankingChanges(answer: unknown): RankingChange[] | null {
-  if (!Array.isArray(answer)) return null;
-  const changes: RankingChange[] = [];
-  for (const element of answer) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
-    const entries = Object.entries(element as Record<string, unknown>);
-    if (entries.some(([, v]) => typeof v !== 'number' || !Number.isInteger(v))) return null;
-    // fromEntries defines own keys, so a board called "__proto__" stays a plain entry.
-    changes.push(Object.fromEntries(entries) as RankingChange);
-  }
-  return changes;
-}
+export { readRankingChanges } from '../bridge/host';
 
 /**
  * Ends the run and reports it: closes the score, plays the end sound when the
@@ -114,13 +77,11 @@ export async function stopTraining(controller: TrainingRun, quitReason: number):
   controller.publish();
   if (quitReason === 0) controller.playNoticeSound('end.mp3', true);
   status.newCadenceScore = data.cadenceExact + data.cadenceExtra + Math.max(0, data.getCadenceSequence());
-  if (controller.settings.isDebugStandalone) return;
-
   let changes: RankingChange[] | null = null;
   try {
-    const answer = await controller.platform.host.invokeMethod('finish', buildFinishMap(controller));
-    changes = readRankingChanges(answer);
-    if (!changes) console.log(`FATAL Error while reading the finish answer ${JSON.stringify(answer)}`);
+    changes = await controller.platform.host.finish(buildFinishMap(controller));
+    // No host to report to: the run ends on the training page.
+    if (changes === null) return;
   } catch (error) {
     console.log(`FATAL Error while Calling finish ${error}`);
   }
@@ -183,7 +144,7 @@ export function rightQuit(controller: TrainingRun): void {
         console.log(`FATAL Error while leaving the training ${error}`);
       }
       if (system.platform === 'ios') {
-        host.invokeMethod('quit').catch((error) => console.log(`FATAL Error while Calling quit ${error}`));
+        host.quit().catch((error: unknown) => console.log(`FATAL Error while Calling quit ${error}`));
       }
     })();
   }, 1000);

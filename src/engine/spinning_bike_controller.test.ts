@@ -101,6 +101,7 @@ describe('before the ride', () => {
   it('standalone mode may always start, without asking', async () => {
     const ride = await startRide(threeIntervalClass(), {
       settings: riderSettings({ isDebugStandalone: true }),
+      standalone: true,
     });
     expect(await ride.controller.checkPreStartCondition()).toBe(true);
     expect(ride.platform.host.calls).toEqual([]);
@@ -420,6 +421,7 @@ describe('standalone mode', () => {
   it('polls nothing, sends nothing and never leaves the automatic pause', async () => {
     const ride = await startRide(workoutOf([{ duration: 5, cadence: 80 }]), {
       settings: riderSettings({ isDebugStandalone: true }),
+      standalone: true,
     });
     const { controller, platform } = ride;
     expect(await controller.checkPreStartCondition()).toBe(true);

@@ -1,5 +1,5 @@
 import { SoundManager } from '../audio/sound_manager';
-import { asBool, asInt } from '../bridge/values';
+import type { OnDataMap } from '../bridge/host';
 import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
@@ -42,18 +42,7 @@ function defaultExtensions(): TrainingExtensions {
 const defaultSoundManagerFactory: SoundManagerFactory = (musicDir, steps, tips, platform) =>
   new SoundManager(musicDir, steps, tips, platform);
 
-/** The map sent to the host with "onData" every recorded second. */
-export interface OnDataMap {
-  timestamp: number;
-  power: number;
-  cadence: number;
-  heartrate: number;
-  targetPower: number;
-  targetCadence: number;
-  speed: number;
-  cal: number;
-  heartTooHighTime: number;
-}
+export type { OnDataMap } from '../bridge/host';
 
 /** Runs one ride of a class, with the module's shared settings it was given. */
 export class SpinningBikeController implements TrainingRun {
@@ -173,10 +162,8 @@ export class SpinningBikeController implements TrainingRun {
 
   /** Asks the host whether a ride may begin now (the bike is connected, for example). */
   async checkPreStartCondition(): Promise<boolean> {
-    if (this.settings.isDebugStandalone) return true;
     try {
-      const answer = await this.platform.host.invokeMethod('prestart', { landscape: true });
-      return asBool(answer, 'prestart');
+      return await this.platform.host.prestart({ landscape: true });
     } catch {
       console.log('FATAL Error WHile calling checkprestartcondition');
       return false;
@@ -288,7 +275,6 @@ export class SpinningBikeController implements TrainingRun {
     );
     status.powers.push(status.rePower);
     status.hearts.push(status.heartrate);
-    if (this.settings.isDebugStandalone) return;
     const data: OnDataMap = {
       timestamp: Math.trunc(ms / 1000),
       power: status.power,
@@ -300,7 +286,7 @@ export class SpinningBikeController implements TrainingRun {
       cal: this.ridingDataController.cal,
       heartTooHighTime: Math.trunc(this.ridingDataController.getHeartTooHighTime() / 1000),
     };
-    this.platform.host.invokeMethod('onData', data).catch(() => {
+    this.platform.host.onData(data).catch(() => {
       // The host keeps its own record; a lost second changes nothing here.
     });
   }
@@ -313,18 +299,12 @@ export class SpinningBikeController implements TrainingRun {
   /** The live readings: power, cadence and heart rate, one host call after the other. */
   private async pollReadings(): Promise<void> {
     const status = this.status;
-    if (this.settings.isDebugStandalone) {
-      status.power = 100;
-      status.cadence = 0;
-      status.heartrate = 170;
-      return;
-    }
     const host = this.platform.host;
     try {
-      status.power = asInt(await host.invokeMethod('getPower'), 'getPower');
+      status.power = await host.getPower();
       this.calStandPower();
-      status.cadence = asInt(await host.invokeMethod('getCadence'), 'getCadence');
-      status.heartrate = asInt(await host.invokeMethod('getHeart'), 'getHeart');
+      status.cadence = await host.getCadence();
+      status.heartrate = await host.getHeart();
     } catch (error) {
       console.log(`FATAL Error while Calling _getDataFromNative ${error}`);
     }
@@ -390,7 +370,7 @@ export class SpinningBikeController implements TrainingRun {
     status.munalPaused = paused;
     if (!paused) {
       try {
-        await this.platform.host.invokeMethod('continue');
+        await this.platform.host.continue();
       } catch (error) {
         // The rider asked to ride on; a host that could not take note must not leave the ride unrecorded.
         console.log(`FATAL Error while Calling _setContinueForNative ${error}`);
@@ -444,15 +424,13 @@ export class SpinningBikeController implements TrainingRun {
   // ------------------------------------------------------------ host notifications
 
   private notifyStart(): void {
-    if (this.settings.isDebugStandalone) return;
-    this.platform.host.invokeMethod('start').catch((error) => {
+    this.platform.host.start().catch((error: unknown) => {
       console.log(`FATAL Error while Calling _setStartForNative ${error}`);
     });
   }
 
   private notifyStop(): void {
-    if (this.settings.isDebugStandalone) return;
-    this.platform.host.invokeMethod('stop').catch((error) => {
+    this.platform.host.stop().catch((error: unknown) => {
       console.log(`FATAL Error while Calling _setPauseForNative ${error}`);
     });
   }

@@ -1,3 +1,4 @@
+import type { RankingChange } from '../bridge/host';
 import type { SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { Clock } from '../platform/ports';
 import { Stopwatch } from '../platform/stopwatch';
@@ -27,7 +28,7 @@ export interface TrainingStatusSettings {
 }
 
 /** One ranking board the rider rose on, as the host answered the ride report ("class": 3). */
-export type RankingChange = Record<string, number>;
+export type { RankingChange };
 
 /**
  * The whole visible state of one run. The controller changes it in place and

@@ -5,38 +5,16 @@
  * run against the fakes in platform/fake in milliseconds.
  */
 
-// ---------------------------------------------------------------- host channel
+import type { Host } from '../bridge/host';
 
-/** Failure answered by the other side of a channel call. */
-export class ChannelError extends Error {
-  constructor(
-    readonly code: string,
-    message: string | null,
-    readonly details: unknown = null,
-  ) {
-    super(message ?? code);
-    this.name = 'ChannelError';
-  }
-}
+// ---------------------------------------------------------------- host
 
-/** The other side does not implement the method. Callers treat it like an error answer. */
-export class NotImplementedError extends ChannelError {
-  constructor(method: string) {
-    super('notImplemented', `method ${method} is not implemented`);
-    this.name = 'NotImplementedError';
-  }
-}
-
-/** Handles a call from the host; its return value is ignored (every call is answered with null). */
-export type HostCallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
-
-/** The named two-way method channel to the native host ("host" channel of the bridge). */
-export interface HostChannel {
-  /** Calls a host method. Resolves with the answer, rejects with ChannelError / NotImplementedError. */
-  invokeMethod(method: string, args?: unknown): Promise<unknown>;
-  /** Installs (or with null removes) the handler of the host's calls to the module. */
-  setMethodCallHandler(handler: HostCallHandler | null): void;
-}
+export {
+  ChannelError,
+  type HostCallHandler,
+  type HostChannel,
+  NotImplementedError,
+} from '../bridge/host_channel';
 
 // ---------------------------------------------------------------- system
 
@@ -195,7 +173,8 @@ export interface AudioPort {
 // ---------------------------------------------------------------- all together
 
 export interface Platform {
-  host: HostChannel;
+  /** Every host method, typed, its answer checked (bridge/host.ts). */
+  host: Host;
   system: SystemPort;
   network: NetworkPort;
   files: FilesPort;

@@ -1,11 +1,9 @@
-import { asOptionalString } from '../bridge/values';
-import type { HostChannel } from '../platform/ports';
+import type { Host } from '../bridge/host';
 
 /**
  * The full path of the unfinished-class recovery file, as the host keeps it, or null
  * when the host has none. A failed host call rejects.
  */
-export async function getExternalFilesDir(host: HostChannel): Promise<string | null> {
-  const answer = await host.invokeMethod('getExternalFilesDir');
-  return asOptionalString(answer, 'getExternalFilesDir');
+export function getExternalFilesDir(host: Pick<Host, 'getExternalFilesDir'>): Promise<string | null> {
+  return host.getExternalFilesDir();
 }

@@ -4,7 +4,9 @@
  * holds the target, drifts off it and comes back, so every cadence banner animates.
  * What the benchmark reads is on `window.trainingLab`.
  */
+
 import { options, render } from 'preact';
+import { ChannelHost } from '../../../src/bridge/host';
 import { StatusStream } from '../../../src/engine/status_stream';
 import { SpinningBikeTrainingStatus, TrainingStatus } from '../../../src/engine/training_status';
 import { SpinWorkout } from '../../../src/model/spin_workout';
@@ -151,7 +153,11 @@ const host: HostChannel = {
   setMethodCallHandler: () => {},
 };
 const platformChannel = { invokeMethod: (method: string) => Promise.reject(new NotImplementedError(method)) };
-const platform = createBrowserPlatform(window, { host, platform: platformChannel }, { platform: 'android' });
+const platform = createBrowserPlatform(
+  window,
+  { host: new ChannelHost(host), platform: platformChannel },
+  { platform: 'android' },
+);
 
 // ------------------------------------------------------------------ the class
 

@@ -1,4 +1,5 @@
-import type { HostChannel, Platform, PlatformName } from '../ports';
+import type { Host } from '../../bridge/host';
+import type { Platform, PlatformName } from '../ports';
 import { BrowserAssets } from './browser_assets';
 import { BrowserClock, browserRandom } from './browser_clock';
 import { BrowserFiles, type BrowserFilesOptions } from './browser_files';
@@ -26,7 +27,7 @@ export function platformFromUserAgent(userAgent: string): PlatformName {
 /** The real platform of the module in a WebView (or a desktop browser under the development host). */
 export function createBrowserPlatform(
   win: Window,
-  bridge: { host: HostChannel; platform: PlatformChannelLike },
+  bridge: { host: Host; platform: PlatformChannelLike },
   options: BrowserPlatformOptions = {},
 ): Platform {
   const platform = options.platform ?? platformFromUserAgent(win.navigator?.userAgent ?? '');

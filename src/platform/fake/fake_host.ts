@@ -1,3 +1,4 @@
+import { type HostMethod, TypedHost } from '../../bridge/host';
 import { ChannelError, type HostCallHandler, type HostChannel, NotImplementedError } from '../ports';
 
 export interface HostCall {
@@ -9,16 +10,18 @@ export interface HostCall {
 export type FakeAnswer = unknown | ((args: unknown) => unknown | Promise<unknown>);
 
 /**
- * A scripted native host. Unknown methods answer notImplemented, as a real host
- * that lacks them would; `fail` makes one method answer with an error.
+ * A scripted native host, seen by the module as the typed host and scripted by method
+ * name as the channel. Unknown methods answer notImplemented, as a real host that
+ * lacks them would; `fail` makes one method answer with an error.
  */
-export class FakeHost implements HostChannel {
+export class FakeHost extends TypedHost implements HostChannel {
   readonly calls: HostCall[] = [];
   private answers = new Map<string, FakeAnswer>();
   private failures = new Map<string, ChannelError>();
   private handler: HostCallHandler | null = null;
 
   constructor(answers: Record<string, FakeAnswer> = {}) {
+    super();
     for (const [method, answer] of Object.entries(answers)) this.answers.set(method, answer);
   }
 
@@ -40,6 +43,10 @@ export class FakeHost implements HostChannel {
 
   methods(): string[] {
     return this.calls.map((c) => c.method);
+  }
+
+  protected call(method: HostMethod, args?: unknown): Promise<unknown> {
+    return this.invokeMethod(method, args);
   }
 
   async invokeMethod(method: string, args: unknown = null): Promise<unknown> {

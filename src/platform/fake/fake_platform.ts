@@ -1,3 +1,5 @@
+import { StandaloneHost } from '../../bridge/host';
+import { moduleConfig } from '../../bridge/module_config';
 import type { NetworkPort, NetworkType, Platform, PlatformName, SystemPort } from '../ports';
 import { FakeAudio } from './fake_audio';
 import { FakeClock } from './fake_clock';
@@ -63,4 +65,13 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     random: seededRandom(1),
     ...overrides,
   };
+}
+
+/**
+ * The same fake platform as a module started on its own sees it: the standalone host
+ * in front of the fake host, which still records what reaches the channel.
+ */
+export function withStandaloneHost(platform: FakePlatform): Platform {
+  const profile = { token: moduleConfig.standaloneToken, httpBase: moduleConfig.standaloneHttpBase };
+  return { ...platform, host: new StandaloneHost(platform.host, profile) };
 }

@@ -1,8 +1,13 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textResponse } from '../../platform/fake/fake_http';
-import { createFakePlatform, type FakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
-import { type HttpResponse, NotImplementedError } from '../../platform/ports';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  FakeSystem,
+  withStandaloneHost,
+} from '../../platform/fake/fake_platform';
+import { type HttpResponse, NotImplementedError, type Platform } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
 import { ClassDetailWidget } from './class_detail_widget';
 import { advance, classJson, renderPage, settle } from './test_support';
@@ -62,8 +67,8 @@ function setUp(
 /** The settings the page under test is given. */
 let settings: SharedSettings;
 
-async function open() {
-  renderPage(platform, <ClassDetailWidget classId="96" />, settings);
+async function open(seen: Platform = platform) {
+  renderPage(seen, <ClassDetailWidget classId="96" />, settings);
   await settle();
 }
 
@@ -155,7 +160,7 @@ describe('profile sequence', () => {
     setUp();
     settings.isDebugStandalone = true;
     platform.http.on('http://127.0.0.1:5181/*', textResponse(JSON.stringify({ data: classJson() })));
-    await open();
+    await open(withStandaloneHost(platform));
     expect(platform.host.methods()).toEqual(['isFromUnFinish']);
     const standalone = {
       userHeight: 1.7,

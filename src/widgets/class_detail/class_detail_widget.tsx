@@ -22,9 +22,7 @@ export function headerOpacityFor(offset: number): number {
 
 function leave(platform: Platform): void {
   if (platform.system.platform === 'ios') {
-    platform.host
-      .invokeMethod('quit')
-      .catch((error: unknown) => console.log(`quit failed: ${String(error)}`));
+    platform.host.quit().catch((error: unknown) => console.log(`quit failed: ${String(error)}`));
   } else {
     platform.system
       .pop()
@@ -113,10 +111,7 @@ function ClassDetailPage({ cid }: { cid: string }) {
     let alive = true;
     const load = async () => {
       await initialRequest(platform.host, settings);
-      const fetched = await requestWorkout(platform, settings.server(), cid, {
-        standalone: settings.isDebugStandalone,
-        classKind: settings,
-      });
+      const fetched = await requestWorkout(platform, settings.server(), cid, { classKind: settings });
       if (fetched && alive) setWorkout(fetched);
     };
     load().catch((error: unknown) => console.log(`initialRequest stopped: ${String(error)}`));

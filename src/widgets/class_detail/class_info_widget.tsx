@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { requestWorkout as requestRanking } from '../../api/ranking_request';
-import { moduleConfig } from '../../bridge/module_config';
-import { asString } from '../../bridge/values';
 import type { RankingList, UserInfo } from '../../model/ranking_list';
 import { MOLD_NORMAL, type SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
@@ -41,21 +39,14 @@ export async function dialogWithSystemStyle(nav: NavigatorApi, platform: Platfor
   );
   platform.system.pop().catch((error: unknown) => console.log(`leaving the module failed: ${String(error)}`));
   if (name === 'ios') {
-    platform.host
-      .invokeMethod('quit')
-      .catch((error: unknown) => console.log(`quit failed: ${String(error)}`));
+    platform.host.quit().catch((error: unknown) => console.log(`quit failed: ${String(error)}`));
   }
 }
 
-/** Asks the host for the token and server address (or takes the standalone settings). */
+/** Asks the host for the token and server address. */
 async function requestTokenAndBase(platform: Platform, settings: SharedSettings): Promise<void> {
-  if (settings.isDebugStandalone) {
-    settings.token = moduleConfig.standaloneToken;
-    settings.httpBase = moduleConfig.standaloneHttpBase;
-    return;
-  }
-  settings.token = asString(await platform.host.invokeMethod('getToken'), 'getToken');
-  settings.httpBase = asString(await platform.host.invokeMethod('getHttpBase'), 'getHttpBase');
+  settings.token = await platform.host.getToken();
+  settings.httpBase = await platform.host.getHttpBase();
 }
 
 function Cover({ thumb }: { thumb: string | null }) {

@@ -2,8 +2,13 @@ import { createHash } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpinWorkout } from '../../model/spin_workout';
-import { createFakePlatform, type FakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
-import type { FileSink } from '../../platform/ports';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  FakeSystem,
+  withStandaloneHost,
+} from '../../platform/fake/fake_platform';
+import type { FileSink, Platform } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
 import { useNavigator } from '../common/navigator';
 import { advance, renderPage, settle, workoutOf } from './test_support';
@@ -65,8 +70,8 @@ const checkFailed = () =>
   vi.mocked(console.log).mock.calls.some(([l]) => String(l).startsWith('ERR INIT MUSIC DOWNLOADER '));
 
 /** Shows the button and waits for its file check (digests take real time to compute). */
-async function show(workout: SpinWorkout) {
-  renderPage(platform, <TrainingOrDownloadButton workout={workout} />, settings);
+async function show(workout: SpinWorkout, seen: Platform = platform) {
+  renderPage(seen, <TrainingOrDownloadButton workout={workout} />, settings);
   if (workout.cid !== 0) await waitFor(() => expect(button() !== null || checkFailed()).toBe(true));
   await settle();
 }
@@ -242,7 +247,7 @@ describe('download', () => {
   it('standalone: no prestart', async () => {
     setUp();
     settings.isDebugStandalone = true;
-    await show(classWith([introMp3]));
+    await show(classWith([introMp3]), withStandaloneHost(platform));
     await press();
     expect(platform.host.callsTo('prestart')).toEqual([]);
     expect(label()).toBe('开始训练');

@@ -125,8 +125,8 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     } else {
       await system.setLandscape(true);
     }
-    host.invokeMethod('changeOrientation', { landscape: true }).catch(logFailure('changeOrientation'));
-    const isDebug = (await host.invokeMethod('isDebug')) === true;
+    host.changeOrientation({ landscape: true }).catch(logFailure('changeOrientation'));
+    const isDebug = await host.isDebug();
     const TrainingPage = await loadTrainingPage();
     if (TrainingPage) {
       await nav.push(() => <TrainingPage workout={workout} isDebug={isDebug} />);
@@ -134,8 +134,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
       console.log('no training page in this build; staying on the class page');
     }
     system.setLandscape(false).catch(logFailure('portrait'));
-    if (ios)
-      host.invokeMethod('changeOrientation', { landscape: false }).catch(logFailure('changeOrientation'));
+    if (ios) host.changeOrientation({ landscape: false }).catch(logFailure('changeOrientation'));
   };
 
   const download = async () => {
@@ -175,10 +174,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     platform.audio.unlock();
     pressing.current = true;
     try {
-      if (!settings.isDebugStandalone) {
-        const mayStart = await platform.host.invokeMethod('prestart', { landscape: false });
-        if (mayStart !== true) return;
-      }
+      if (!(await platform.host.prestart({ landscape: false }))) return;
       if (s.status === TrainingButtonStatus.Download) await download();
       else await startTraining();
     } catch (error) {

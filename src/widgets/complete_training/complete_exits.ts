@@ -4,7 +4,7 @@ import type { Platform } from '../../platform/ports';
 export const exitDelayMs = 1000;
 
 function send(platform: Platform, method: 'quit' | 'quitPrevPage'): void {
-  platform.host.invokeMethod(method).catch((error: unknown) => {
+  platform.host[method]().catch((error: unknown) => {
     console.log(`FATAL Error while Calling ${method} ${String(error)}`);
   });
 }

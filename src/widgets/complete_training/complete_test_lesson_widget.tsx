@@ -44,11 +44,11 @@ export function dialogWithSystemStyle(nav: NavigatorApi, platform: Platform): vo
       platform.system
         .pop()
         .catch((error: unknown) => console.log(`FATAL Error while leaving the results ${String(error)}`))
-        .then(() => platform.host.invokeMethod('quit'))
+        .then(() => platform.host.quit())
         .catch((error: unknown) => console.log(`FATAL Error while Calling quit ${String(error)}`));
     } else {
       platform.host
-        .invokeMethod('quit')
+        .quit()
         .catch((error: unknown) => console.log(`FATAL Error while Calling quit ${String(error)}`));
     }
   };

@@ -77,9 +77,9 @@ async function leaveAfterEarlyEnd(platform: Platform): Promise<void> {
     } catch (error) {
       console.log(`FATAL Error while leaving the training ${String(error)}`);
     }
-    host.invokeMethod('quit').catch(logFailure('quit'));
+    host.quit().catch(logFailure('quit'));
   } else {
-    host.invokeMethod('earlyFinish').catch(logFailure('earlyFinish'));
+    host.earlyFinish().catch(logFailure('earlyFinish'));
     system
       .pop()
       .catch((error: unknown) => console.log(`FATAL Error while leaving the training ${String(error)}`));
@@ -289,7 +289,7 @@ export function PauseSettingWidget({ bikeController, status }: PauseSettingWidge
   };
 
   const openBle = () => {
-    latest.current.platform.host.invokeMethod('openBle').catch(logFailure('openBle'));
+    latest.current.platform.host.openBle().catch(logFailure('openBle'));
   };
 
   if (showEndSelection) return buildEndTrainingSelection(stopping, stopWithIdx);

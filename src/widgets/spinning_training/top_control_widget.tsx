@@ -88,14 +88,14 @@ const ControlButtons = pure(function ControlButtons({
   enableBle,
 }: Pick<TopControlWidgetProps, 'onSetting' | 'onPause' | 'enableBle'>) {
   const { host } = usePlatform();
-  const call = (method: string) => {
-    host.invokeMethod(method).catch((error: unknown) => {
+  const call = (method: string, send: () => Promise<void>) => {
+    send().catch((error: unknown) => {
       console.log(`FATAL Error while Calling ${method} ${String(error)}`);
     });
   };
   const pause = () => {
     console.log('打印stop');
-    call('stop');
+    call('stop', () => host.pausePressed());
     onPause();
   };
   return (
@@ -107,7 +107,7 @@ const ControlButtons = pure(function ControlButtons({
         <Picture name="setting.png" size={16} />
       </BarButton>
       <div style={dividerStyle} />
-      <BarButton label="连接设备" width={20} onTap={() => call('openBle')}>
+      <BarButton label="连接设备" width={20} onTap={() => call('openBle', () => host.openBle())}>
         <Picture name={enableBle ? 'spinning_bike.png' : 'spinning_bike_off.png'} size={16} />
       </BarButton>
     </>

@@ -5,6 +5,7 @@ import { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { SpinWorkoutStep, WorkoutTarget } from '../../model/spin_workout';
 import { FakeClock, flushAsync } from '../../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import type { Platform } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
 import { PageNavigator } from '../common/navigator';
 import { PlatformContext } from '../common/platform_context';
@@ -12,7 +13,7 @@ import { SharedSettingsContext } from '../common/shared_settings_context';
 import { useStatus } from '../common/use_status';
 
 /** Renders `ui` as the home page of a navigator on the fake platform, with the test rider's settings unless given others. */
-export function renderOnPlatform(platform: FakePlatform, ui: ComponentChildren, settings = riderSettings()) {
+export function renderOnPlatform(platform: Platform, ui: ComponentChildren, settings = riderSettings()) {
   return render(
     <PlatformContext.Provider value={platform}>
       <SharedSettingsContext.Provider value={settings}>
