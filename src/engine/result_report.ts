@@ -1,4 +1,5 @@
 import type { FinishMap, RankingChange } from '../bridge/host';
+import { leaveModule } from '../bridge/leaving';
 import type { TrainingRun } from './training_run';
 
 export type { FinishMap } from '../bridge/host';
@@ -135,17 +136,6 @@ export function rightQuit(controller: TrainingRun): void {
   leaving.add(controller);
   controller.tickTimer?.cancel();
   controller.tickTimer = null;
-  const { clock, system, host } = controller.platform;
-  clock.setTimeout(() => {
-    void (async () => {
-      try {
-        await system.pop();
-      } catch (error) {
-        console.log(`FATAL Error while leaving the training ${error}`);
-      }
-      if (system.platform === 'ios') {
-        host.quit().catch((error: unknown) => console.log(`FATAL Error while Calling quit ${error}`));
-      }
-    })();
-  }, 1000);
+  const platform = controller.platform;
+  platform.clock.setTimeout(() => void leaveModule(platform, 'testEnd'), 1000);
 }

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { requestWorkout } from '../../api/workout_request';
+import { leaveModule } from '../../bridge/leaving';
 import { SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
 import { systemFont } from '../common/fonts';
@@ -18,16 +19,6 @@ const fadeDistance = 150;
 /** Title bar alpha for a scroll offset: offset ÷ 150, limited to 0..1. */
 export function headerOpacityFor(offset: number): number {
   return Math.min(1, Math.max(0, offset / fadeDistance));
-}
-
-function leave(platform: Platform): void {
-  if (platform.system.platform === 'ios') {
-    platform.host.quit().catch((error: unknown) => console.log(`quit failed: ${String(error)}`));
-  } else {
-    platform.system
-      .pop()
-      .catch((error: unknown) => console.log(`leaving the module failed: ${String(error)}`));
-  }
 }
 
 function BackArrow({ color }: { color: string }) {
@@ -64,7 +55,7 @@ function TitleBar({ title, opacity, platform }: { title: string; opacity: number
         type="button"
         aria-label="返回"
         data-back=""
-        onClick={() => leave(platform)}
+        onClick={() => void leaveModule(platform, 'classBack')}
         style={{
           flex: 'none',
           padding: '8px',

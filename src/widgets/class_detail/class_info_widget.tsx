@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { requestWorkout as requestRanking } from '../../api/ranking_request';
+import { leaveModule } from '../../bridge/leaving';
 import type { RankingList, UserInfo } from '../../model/ranking_list';
 import { MOLD_NORMAL, type SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
@@ -27,7 +28,10 @@ const networkErrorMessage = '网络异常，请检查网络后重新加载';
  * The network-error dialog. "我知道了" closes the module: the module's screen is left,
  * and an iOS host is also told to "quit".
  */
-export async function dialogWithSystemStyle(nav: NavigatorApi, platform: Platform): Promise<void> {
+export async function networkErrorDialogWithSystemStyle(
+  nav: NavigatorApi,
+  platform: Platform,
+): Promise<void> {
   const name = platform.system.platform;
   const actions = [{ label: '我知道了', value: true }];
   await showAlert(
@@ -37,10 +41,7 @@ export async function dialogWithSystemStyle(nav: NavigatorApi, platform: Platfor
       ? { title: '提示', message: networkErrorMessage, actions }
       : { message: networkErrorMessage, messageAlign: 'center', actions },
   );
-  platform.system.pop().catch((error: unknown) => console.log(`leaving the module failed: ${String(error)}`));
-  if (name === 'ios') {
-    platform.host.quit().catch((error: unknown) => console.log(`quit failed: ${String(error)}`));
-  }
+  await leaveModule(platform, 'networkError');
 }
 
 /** Asks the host for the token and server address. */
@@ -111,7 +112,7 @@ export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
         setRankingList([...rows]);
         setUserInfo(outcome.userInfo);
       } else if (outcome.kind === 'networkError') {
-        await dialogWithSystemStyle(nav, platform);
+        await networkErrorDialogWithSystemStyle(nav, platform);
       }
     };
     initRequest().catch((error: unknown) => console.log(`initRequest stopped: ${String(error)}`));

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { requestNewAbility as postNewAbility } from '../../api/ability_request';
+import { leaveModule } from '../../bridge/leaving';
 import type { Platform } from '../../platform/ports';
 import { curves } from '../common/compositor_animation';
 import { CupertinoAlertDialog, dialogStyleFor, StandardAlertDialog, showModal } from '../common/dialogs';
@@ -36,22 +37,10 @@ const updateFailedMessage = '因网络问题，数据更新失败，\n请联网�
  * The update-failed dialog. It stays until the host closes the whole page: its button
  * only tells the host to "quit" (on iOS after leaving the module's screen).
  */
-export function dialogWithSystemStyle(nav: NavigatorApi, platform: Platform): void {
+export function updateFailedDialogWithSystemStyle(nav: NavigatorApi, platform: Platform): void {
   const style = dialogStyleFor(platform.system.platform);
   const actions = [{ label: '我知道了', value: true }];
-  const onAction = () => {
-    if (style === 'ios') {
-      platform.system
-        .pop()
-        .catch((error: unknown) => console.log(`FATAL Error while leaving the results ${String(error)}`))
-        .then(() => platform.host.quit())
-        .catch((error: unknown) => console.log(`FATAL Error while Calling quit ${String(error)}`));
-    } else {
-      platform.host
-        .quit()
-        .catch((error: unknown) => console.log(`FATAL Error while Calling quit ${String(error)}`));
-    }
-  };
+  const onAction = () => void leaveModule(platform, 'updateFailed');
   void showModal<void>(nav, style, () => (
     // The message's two lines are kept by the line break in its text.
     <div data-update-failed-dialog="" style={{ whiteSpace: 'pre-line' }}>
@@ -143,7 +132,7 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
   const openUpdateFailed = () => {
     if (updateFailedShown.current || !mounted.current) return;
     updateFailedShown.current = true;
-    dialogWithSystemStyle(nav, platform);
+    updateFailedDialogWithSystemStyle(nav, platform);
   };
 
   const requestNewAbility = async () => {

@@ -1,5 +1,6 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { leaveModule } from '../../bridge/leaving';
 import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { StatusStream } from '../../engine/status_stream';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
@@ -69,21 +70,8 @@ export function CommonDialog({ platform, message, left, right, onLeft, onRight }
  * Leaves the module after an early end: an Android host is told "earlyFinish" before
  * the module's screen closes, an iOS host "quit" after it has closed.
  */
-async function leaveAfterEarlyEnd(platform: Platform): Promise<void> {
-  const { system, host } = platform;
-  if (system.platform === 'ios') {
-    try {
-      await system.pop();
-    } catch (error) {
-      console.log(`FATAL Error while leaving the training ${String(error)}`);
-    }
-    host.quit().catch(logFailure('quit'));
-  } else {
-    host.earlyFinish().catch(logFailure('earlyFinish'));
-    system
-      .pop()
-      .catch((error: unknown) => console.log(`FATAL Error while leaving the training ${String(error)}`));
-  }
+function leaveAfterEarlyEnd(platform: Platform): Promise<void> {
+  return leaveModule(platform, 'earlyEnd');
 }
 
 function openModalDialog(
