@@ -1,5 +1,5 @@
 import { act, cleanup, render, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppWrapper } from './app_wrapper';
 import { readLaunchParams } from './bridge/launch_params';
 import { createFakePlatform, type FakePlatform } from './platform/fake/fake_platform';
@@ -57,7 +57,6 @@ beforeEach(() => {
   settings = new SharedSettings();
   platform = createFakePlatform();
   frames = manualFrames();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(cleanup);
 
@@ -76,7 +75,7 @@ describe('start', () => {
     const view = show('/');
     expect(view.container.textContent).toBe('');
     await hostSends('route', { route: '123' });
-    expect(console.log).toHaveBeenCalledWith('Recv From Native route, {"route":"123"}');
+    expect(platform.log.lines).toContain('Recv From Native route, {"route":"123"}');
     expect(classPage()).toBeNull();
     frames.draw();
     expect(shownRoute()).toBe('123');
@@ -165,5 +164,5 @@ it('removes its handler and says so when disposed', () => {
   expect(platform.host.hasHandler).toBe(true);
   view.unmount();
   expect(platform.host.hasHandler).toBe(false);
-  expect(console.log).toHaveBeenCalledWith('WRAPPER DISPOSED');
+  expect(platform.log.lines).toContain('WRAPPER DISPOSED');
 });

@@ -41,7 +41,7 @@ export interface AppWrapperProps {
  * for one frame, so the old class page is taken down completely before the new one.
  */
 export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame }: AppWrapperProps) {
-  const { host } = usePlatform();
+  const { host, log } = usePlatform();
   const settings = useSharedSettings();
   const [route, setRoute] = useState(initialRoute);
   // Bumped by every "route" message so the blank frame is waited out even when already blank.
@@ -49,26 +49,26 @@ export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame
   const nextRoute = useRef<string | null>(null);
 
   useLayoutEffect(() => {
-    console.log(`AppWrapper route ${initialRoute}`);
+    log.write(`AppWrapper route ${initialRoute}`);
     host.setMethodCallHandler((method, args) => {
-      console.log(`Recv From Native ${method}, ${describeArgs(args)}`);
+      log.write(`Recv From Native ${method}, ${describeArgs(args)}`);
       if (method === 'route') {
         const next = (args as { route?: unknown } | null)?.route;
         if (typeof next !== 'string') {
-          console.log('AppWrapper: "route" without a text under "route" ignored');
+          log.write('AppWrapper: "route" without a text under "route" ignored');
           return;
         }
         nextRoute.current = next;
         setRoute('/');
         setRouteRequests((n) => n + 1);
       } else if (method === 'stop') {
-        console.log('AppWrapper: the app went to the background');
+        log.write('AppWrapper: the app went to the background');
         if (settings.isStartTraining) settings.isApplicationEnterBackground = true;
       }
     });
     return () => {
       host.setMethodCallHandler(null);
-      console.log('WRAPPER DISPOSED');
+      log.write('WRAPPER DISPOSED');
     };
     // Installed once for the wrapper's life; the initial route is only logged.
   }, [host, settings]);

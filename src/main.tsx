@@ -5,6 +5,7 @@ import { ChannelHost, StandaloneHost } from './bridge/host';
 import { readWindowLaunchParams } from './bridge/launch_params';
 import { moduleConfig } from './bridge/module_config';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { ConsoleLog } from './platform/browser/console_log';
 import { SharedSettings } from './shared_settings';
 import { PlatformContext } from './widgets/common/platform_context';
 import { SharedSettingsContext } from './widgets/common/shared_settings_context';
@@ -13,7 +14,8 @@ import { SharedSettingsContext } from './widgets/common/shared_settings_context'
 export function main(): void {
   const launch = readWindowLaunchParams(window);
   const settings = new SharedSettings({ isDebugStandalone: launch.isDebugStandalone });
-  const bridge = createBridge(window);
+  const log = new ConsoleLog(console);
+  const bridge = createBridge(window, { log: (line) => log.write(line) });
   const channelHost = new ChannelHost(bridge.host);
   const host = launch.isDebugStandalone
     ? new StandaloneHost(channelHost, {
@@ -24,7 +26,7 @@ export function main(): void {
   const platform = createBrowserPlatform(
     window,
     { host, platform: bridge.platform },
-    { platform: launch.platform },
+    { platform: launch.platform, log },
   );
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');

@@ -22,7 +22,7 @@ export async function requestNewAbility(
   try {
     if (!Number.isFinite(ability)) throw new RangeError(`ability ${ability} is not a number of watts`);
     const body = JSON.stringify({ ability: Math.trunc(ability), source: 2 });
-    console.log(`当前的body是${body}`);
+    platform.log.write(`当前的body是${body}`);
     const response = await platform.http.postJson(url, body, {
       headers: { Authorization: token, 'Content-Type': 'application/json; charset=utf-8' },
       connectTimeoutMs: ABILITY_CONNECT_TIMEOUT_MS,
@@ -31,12 +31,12 @@ export async function requestNewAbility(
     if (response.status === 200) return true;
     if (!isAcceptedStatus(response.status)) {
       const error = new HttpError('status', `status ${response.status} for ${url}`, response.status);
-      console.log(`ERROR DATA!! ${errorText(error, token)}`);
+      platform.log.write(`ERROR DATA!! ${errorText(error, token)}`);
     }
     return false;
   } catch (error) {
     if (!(error instanceof HttpError && error.status !== null && isAcceptedStatus(error.status))) {
-      console.log(`ERROR DATA!! ${errorText(error, token)}`);
+      platform.log.write(`ERROR DATA!! ${errorText(error, token)}`);
     }
     return false;
   }

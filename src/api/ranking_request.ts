@@ -79,28 +79,28 @@ export async function requestWorkout(
 ): Promise<RankingOutcome> {
   const httpBase = server.httpBase;
   const url = rankingUrl(httpBase, cid);
-  console.log(`RankingList Request ${httpBase}${rankingPath}    ${httpBase}`);
+  platform.log.write(`RankingList Request ${httpBase}${rankingPath}    ${httpBase}`);
   const token = server.token;
 
   let answer = '';
   try {
     const response = await getWithin(platform, url, token);
     if (response.status === 200) {
-      console.log('网络请求成功,获取到了课程排行榜');
+      platform.log.write('网络请求成功,获取到了课程排行榜');
       answer = responseText(response);
     } else {
-      console.log(`v.statusCode == ${response.status}`);
-      console.log(`Bad Data!!! ${response.status}`);
+      platform.log.write(`v.statusCode == ${response.status}`);
+      platform.log.write(`Bad Data!!! ${response.status}`);
     }
   } catch (error) {
-    console.log(`ERROR DATA!!!!!!! ${errorText(error, token)}`);
+    platform.log.write(`ERROR DATA!!!!!!! ${errorText(error, token)}`);
     answer = '';
   }
   if (answer === '') return { kind: 'networkError' };
 
   try {
     const decoded = parseJsonObject(answer);
-    console.log(answer);
+    platform.log.write(answer);
     const { payload, enveloped } = payloadOf(decoded);
     const userInfoJson = objectMember(payload, 'userInfo');
     const rows = objectMember(payload, 'rankingList');
@@ -118,11 +118,11 @@ export async function requestWorkout(
     } catch (error) {
       throw error instanceof JsonFormatError ? error.within('userInfo') : error;
     }
-    if (enveloped) console.log(`userinfo ${userInfo.userScore}`);
+    if (enveloped) platform.log.write(`userinfo ${userInfo.userScore}`);
     scores.highScore = userInfo.userScore ?? -1;
     return { kind: 'loaded', userInfo };
   } catch (error) {
-    console.log(`RankingList answer rejected: ${errorText(error, token)}`);
+    platform.log.write(`RankingList answer rejected: ${errorText(error, token)}`);
     return { kind: 'malformed', error };
   }
 }

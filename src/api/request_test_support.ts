@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { SharedSettings } from '../shared_settings';
 
@@ -18,20 +18,18 @@ export interface RequestFixture {
 
 /**
  * For each test of the file: shared settings pointing at `base` with `token`, a fresh
- * fake platform and a captured console; after it, a check that the
+ * fake platform whose log is recorded; after it, a check that the
  * token was never logged.
  */
 export function requestFixture(): RequestFixture {
-  let log: MockInstance<typeof console.log> | null = null;
   const fixture: RequestFixture = {
     platform: createFakePlatform(),
     settings: new SharedSettings(),
-    logs: () => log?.mock.calls.map((args) => args.join(' ')) ?? [],
+    logs: () => [...fixture.platform.log.lines],
   };
   beforeEach(() => {
     fixture.settings = new SharedSettings({ httpBase: base, token });
     fixture.platform = createFakePlatform();
-    log = vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
     expect(fixture.logs().join('\n')).not.toContain(token);

@@ -31,7 +31,7 @@ export async function requestWorkout(
   options: WorkoutRequestOptions = {},
 ): Promise<SpinWorkout | null> {
   const url = workoutUrl(server.httpBase, cid);
-  console.log(`Before Send Request For ${cid}`);
+  platform.log.write(`Before Send Request For ${cid}`);
   const token = server.token;
   try {
     let answer: string;
@@ -46,7 +46,7 @@ export async function requestWorkout(
       if (response.status === 200) {
         answer = responseText(response);
       } else {
-        console.log(`Bad Data!!! ${response.status}`);
+        platform.log.write(`Bad Data!!! ${response.status}`);
         answer = '';
       }
     }
@@ -55,7 +55,7 @@ export async function requestWorkout(
     if (enveloped && options.classKind) options.classKind.isTest = workout.mold === MOLD_ABILITY_TEST;
     return workout;
   } catch (error) {
-    console.log(`ERROR DATA!! ${errorText(error, token)}`);
+    platform.log.write(`ERROR DATA!! ${errorText(error, token)}`);
     return null;
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SpinWorkoutStep, Tip } from '../model/spin_workout';
 import { flushAsync } from '../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
@@ -16,7 +16,6 @@ function tips(...keys: string[]): Tip[] {
 }
 
 let platform: FakePlatform;
-let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   platform = createFakePlatform({
@@ -27,15 +26,10 @@ beforeEach(() => {
       'end.mp3': 'e',
     }),
   });
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  log.mockRestore();
 });
 
 function logged(): string[] {
-  return log.mock.calls.map((call) => String(call[0]));
+  return [...platform.log.lines];
 }
 
 function preparedPaths(): string[] {

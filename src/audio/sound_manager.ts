@@ -34,17 +34,17 @@ export class SoundManager {
     if (!this.isIndex(i, this.steps.length)) return null;
     if (!this.backgroundPlayers[i]) {
       const music = this.steps[i].music;
-      console.log(`init backgroud player   ${this.musicDir}   ${music}`);
+      this.platform.log.write(`init backgroud player   ${this.musicDir}   ${music}`);
       this.backgroundPlayers[i] = this.playerFor(music, `music of interval ${i}`);
     }
     const next = i + 1;
     if (next < this.steps.length && !this.backgroundPlayers[next]) {
       const music = this.steps[next].music;
       if (music === '') {
-        console.log(`[MUSIC]: get background music ${next}, reuse`);
+        this.platform.log.write(`[MUSIC]: get background music ${next}, reuse`);
         this.backgroundPlayers[next] = this.backgroundPlayers[i];
       } else {
-        console.log(`[MUSIC]: get background music ${next}, preload`);
+        this.platform.log.write(`[MUSIC]: get background music ${next}, preload`);
         this.backgroundPlayers[next] = this.playerFor(music, `music of interval ${next}`);
       }
     }
@@ -94,7 +94,7 @@ export class SoundManager {
     try {
       path = resourcePath(this.musicDir, key);
     } catch (error) {
-      console.log(`no ${what}: ${error instanceof Error ? error.message : String(error)}`);
+      this.platform.log.write(`no ${what}: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
     return new SoundPlayer(path, this.platform);

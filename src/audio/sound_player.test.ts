@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAudioPlayer } from '../platform/fake/fake_audio';
 import { flushAsync } from '../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
@@ -8,21 +8,15 @@ import { LocalCacheSoundPlayer, SoundPlayer } from './sound_player';
 const tip = '/documents/spinning_musics/tip.mp3';
 
 let platform: FakePlatform;
-let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   platform = createFakePlatform({
     assets: new MemoryAssets({ 'countdown.mp3': 'countdown-bytes', 'heartTooHigh.mp3': 'heart-bytes' }),
   });
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  log.mockRestore();
 });
 
 function logged(): string[] {
-  return log.mock.calls.map((call) => String(call[0]));
+  return [...platform.log.lines];
 }
 
 /** A player whose file is held loading until the test calls finishPrepare(). */

@@ -1,4 +1,4 @@
-import type { AudioPlayer, Platform, PlayerState } from '../platform/ports';
+import type { AudioPlayer, LogPort, Platform, PlayerState } from '../platform/ports';
 import { resourcePath } from '../resources/resource_key';
 
 /** A command for the platform player; it waits until the file is ready. */
@@ -24,12 +24,12 @@ function errorText(error: unknown): string {
 }
 
 /** Runs a caller's callback; a failing callback must not break the player. */
-function safely(callback: (() => void) | undefined, what: string): void {
+function safely(log: LogPort, callback: (() => void) | undefined, what: string): void {
   if (!callback) return;
   try {
     callback();
   } catch (error) {
-    console.log(`SoundPlayer ${what} callback failed: ${errorText(error)}`);
+    log.write(`SoundPlayer ${what} callback failed: ${errorText(error)}`);
   }
 }
 
@@ -60,7 +60,7 @@ export class SoundPlayer {
     readonly path: string,
     private readonly platform: Platform,
   ) {
-    console.log(`==================before preload: ${path}`);
+    this.platform.log.write(`==================before preload: ${path}`);
     this.acquire(false);
   }
 
@@ -103,14 +103,14 @@ export class SoundPlayer {
     if (this.isCompleted || this.failed) return;
     if (duckOther) {
       const follower = (state: PlayerState) => {
-        console.log(`ST Change ${state}`);
+        this.platform.log.write(`ST Change ${state}`);
         if (state === 'completed' || state === 'error') {
           this.followers.delete(follower);
-          safely(onComplete, 'completion');
+          safely(this.platform.log, onComplete, 'completion');
         }
       };
       this.followers.add(follower);
-      safely(onDuck, 'duck');
+      safely(this.platform.log, onDuck, 'duck');
     }
     void this.queueExecute('resume');
   }
@@ -137,7 +137,7 @@ export class SoundPlayer {
     if (!this.loaded || !player) this.pendingSeekMs = ms;
     if (!player) return;
     player.seek(ms).catch((error) => {
-      console.log(`SoundPlayer seek failed for ${this.path}: ${errorText(error)}`);
+      this.platform.log.write(`SoundPlayer seek failed for ${this.path}: ${errorText(error)}`);
     });
   }
 
@@ -157,7 +157,7 @@ export class SoundPlayer {
         if (again && this.volume !== null) await player.setVolume(this.volume);
         if (this.pendingSeekMs !== null) await player.seek(this.pendingSeekMs);
       } catch (error) {
-        console.log(`SoundPlayer cannot restore ${this.path}: ${errorText(error)}`);
+        this.platform.log.write(`SoundPlayer cannot restore ${this.path}: ${errorText(error)}`);
       }
     })();
     prepared.then(
@@ -168,7 +168,7 @@ export class SoundPlayer {
       },
       (error) => {
         if (this.current !== player) return;
-        console.log(`SoundPlayer cannot prepare ${this.path}: ${errorText(error)}`);
+        this.platform.log.write(`SoundPlayer cannot prepare ${this.path}: ${errorText(error)}`);
         this.fail();
       },
     );
@@ -194,7 +194,7 @@ export class SoundPlayer {
       if (this.loaded) return this.drain();
       entry.retries++;
       if (entry.retries >= maxRetries) {
-        console.log(`SoundPlayer gave up waiting for ${this.path}`);
+        this.platform.log.write(`SoundPlayer gave up waiting for ${this.path}`);
         return this.fail();
       }
       this.scheduleRetry(entry);
@@ -237,7 +237,7 @@ export class SoundPlayer {
     return done.then(
       () => 1,
       (error) => {
-        console.log(`SoundPlayer command failed for ${this.path}: ${errorText(error)}`);
+        this.platform.log.write(`SoundPlayer command failed for ${this.path}: ${errorText(error)}`);
         return 0;
       },
     );
@@ -271,7 +271,7 @@ export class SoundPlayer {
     try {
       player.dispose();
     } catch (error) {
-      console.log(`SoundPlayer release failed for ${this.path}: ${errorText(error)}`);
+      this.platform.log.write(`SoundPlayer release failed for ${this.path}: ${errorText(error)}`);
     }
   }
 }
@@ -311,7 +311,7 @@ export class LocalCacheSoundPlayer {
     try {
       path = await this.load(name);
     } catch (error) {
-      console.log(`cannot load notice sound ${name}: ${errorText(error)}`);
+      this.platform.log.write(`cannot load notice sound ${name}: ${errorText(error)}`);
       return;
     }
     if (stops !== this.stops) return;
@@ -322,10 +322,10 @@ export class LocalCacheSoundPlayer {
       true,
       () => {
         if (this.currentPlayer !== player) return;
-        safely(() => volumeFunc(1.0), 'notice volume');
+        safely(this.platform.log, () => volumeFunc(1.0), 'notice volume');
         this.playing = false;
       },
-      () => safely(() => volumeFunc(0.5), 'notice volume'),
+      () => safely(this.platform.log, () => volumeFunc(0.5), 'notice volume'),
     );
   }
 

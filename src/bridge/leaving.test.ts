@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeLog } from '../platform/fake/fake_log';
 import { type LeavingPlace, leaveModule } from './leaving';
 
 /** Screen and host in one ordered list; the pop answers only when `answerPop` is called. */
@@ -27,6 +28,7 @@ function recorder(platform: 'android' | 'ios', failing: string[] = []) {
         },
       },
       host: { quit: step('quit'), quitPrevPage: step('quitPrevPage'), earlyFinish: step('earlyFinish') },
+      log: new FakeLog(),
     },
   };
 }
@@ -46,7 +48,7 @@ describe('leaving the module', () => {
       ['ios', ios],
     ] as const) {
       const r = recorder(platform);
-      const left = leaveModule(r.ports, place, () => {});
+      const left = leaveModule(r.ports, place);
       await Promise.resolve();
       r.answerPop();
       await left;
@@ -56,7 +58,7 @@ describe('leaving the module', () => {
 
   it('sends the host call after the screen has answered its pop', async () => {
     const r = recorder('ios');
-    const left = leaveModule(r.ports, 'resultsBack', () => {});
+    const left = leaveModule(r.ports, 'resultsBack');
     await Promise.resolve();
     expect(r.seen).toEqual(['pop']);
     r.answerPop();
@@ -65,12 +67,11 @@ describe('leaving the module', () => {
   });
 
   it('logs a failing step and still takes the next one', async () => {
-    const lines: string[] = [];
     const r = recorder('ios', ['pop', 'quit']);
-    await leaveModule(r.ports, 'earlyEnd', (line) => lines.push(line));
+    await leaveModule(r.ports, 'earlyEnd');
     await Promise.resolve();
     expect(r.seen).toEqual(['pop', 'quit']);
-    expect(lines).toEqual([
+    expect(r.ports.log.lines).toEqual([
       'FATAL Error while leaving the module Error: pop refused',
       'FATAL Error while Calling quit Error: quit refused',
     ]);

@@ -47,6 +47,7 @@ export const leavingSteps: Record<Platforms, Record<LeavingPlace, readonly Leavi
 export interface LeavingPorts {
   system: { readonly platform: Platforms; pop(): Promise<void> };
   host: Pick<Host, 'quit' | 'quitPrevPage' | 'earlyFinish'>;
+  log: { write(line: string): void };
 }
 
 /**
@@ -54,11 +55,8 @@ export interface LeavingPorts {
  * screen's pop is awaited before the next step; host calls are sent without waiting.
  * A failing step is logged and the next one still runs. Resolves when all are sent.
  */
-export async function leaveModule(
-  ports: LeavingPorts,
-  place: LeavingPlace,
-  log: (line: string) => void = (line) => console.log(line),
-): Promise<void> {
+export async function leaveModule(ports: LeavingPorts, place: LeavingPlace): Promise<void> {
+  const log = (line: string) => ports.log.write(line);
   for (const step of leavingSteps[ports.system.platform][place]) {
     if (step === 'pop') {
       try {

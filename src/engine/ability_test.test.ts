@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake/fake_clock';
+import { FakeLog } from '../platform/fake/fake_log';
 import { calcateAbility, stepWithTargetPowerMold1, updateStepWithTest } from './ability_test';
 import { type Ride, riderSettings, scriptReadings, startRide, workoutOf } from './engine_fixtures';
 import type { TrainingPageContext } from './training_page_context';
@@ -32,7 +33,13 @@ async function testRun(ms: number, heart: number, intervals = 5) {
   await clock.advance(ms);
   status.heartrate = heart;
   const workout = testClass(intervals);
-  const controller = { workout, status, stopTraining: vi.fn(), rightQuit: vi.fn() };
+  const controller = {
+    workout,
+    status,
+    stopTraining: vi.fn(),
+    rightQuit: vi.fn(),
+    platform: { log: new FakeLog() },
+  };
   return { controller, status, workout };
 }
 
@@ -45,9 +52,7 @@ function finishSent(ride: Ride): Array<Record<string, number>> {
 }
 
 // The test rider is 30: maximum 190 bpm, the test ends at 171.
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => {});
 
 describe('the target of each test interval', () => {
   it('is 25 W in interval 0 at the very start', async () => {

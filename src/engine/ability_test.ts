@@ -1,3 +1,4 @@
+import type { Platform } from '../platform/ports';
 import type { TrainingExtensions, TrainingRun } from './training_run';
 import type { SpinningBikeTrainingStatus } from './training_status';
 
@@ -16,7 +17,9 @@ export const testProtocol = {
 } as const;
 
 /** What the test reads and changes of a run. */
-export type AbilityTestController = Pick<TrainingRun, 'workout' | 'status' | 'stopTraining' | 'rightQuit'>;
+export type AbilityTestController = Pick<TrainingRun, 'workout' | 'status' | 'stopTraining' | 'rightQuit'> & {
+  platform: Pick<Platform, 'log'>;
+};
 
 /**
  * Sets the next interval's target in the last second before it begins, from the
@@ -78,7 +81,7 @@ export function testHeartTooHighToExit(controller: AbilityTestController): void 
     return;
   }
   controller.stopTraining(0).catch((error) => {
-    console.log(`FATAL Error while ending the test ${error}`);
+    controller.platform.log.write(`FATAL Error while ending the test ${error}`);
   });
 }
 

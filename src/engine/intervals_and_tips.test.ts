@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MusicFileItem, type SpinWorkout, Tip } from '../model/spin_workout';
 import { flushAsync } from '../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
@@ -42,14 +42,8 @@ function audioOf({ platform }: Run, key: string) {
   return players[0];
 }
 
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
-
-function tipLines(): string[] {
-  return log.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith('About To Play'));
+function tipLines(run: Run): string[] {
+  return run.platform.log.startingWith('About To Play');
 }
 
 describe('generateCabedTips', () => {
@@ -234,7 +228,7 @@ describe('updateTip', () => {
     expect(status.currentTipSoundIdx).toBe(0);
     expect(status.currentTip?.tip).toBe('热身');
     expect(status.currentAction).toBe(2);
-    expect(tipLines()).toEqual(['About To Play Offset 0 with t0.mp3']);
+    expect(tipLines(run)).toEqual(['About To Play Offset 0 with t0.mp3']);
     const t0 = audioOf(run, 't0.mp3');
     expect(t0.commands).toContain('stop');
     expect(t0.commands).not.toContain('resume');
@@ -275,11 +269,11 @@ describe('updateTip', () => {
     controller.status.musicPlaying = true;
     await rideTo(run, 79);
     controller.updateTip();
-    log.mockClear();
+    run.platform.log.clear();
     await rideTo(run, 80);
     controller.updateTip();
     await settle(run);
-    expect(tipLines()).toEqual([
+    expect(tipLines(run)).toEqual([
       'About To Play Offset 80 with t3.mp3',
       'About To Play Offset 80 with t4.mp3',
     ]);
@@ -293,7 +287,7 @@ describe('updateTip', () => {
     await rideTo(run, 75);
     run.controller.updateTip();
     run.controller.updateTip();
-    expect(tipLines()).toEqual([
+    expect(tipLines(run)).toEqual([
       'About To Play Offset 0 with t0.mp3',
       'About To Play Offset 10 with t1.mp3',
       'About To Play Offset 70 with t2.mp3',

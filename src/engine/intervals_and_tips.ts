@@ -12,6 +12,7 @@ export type IntervalsController = Pick<
   | 'foregroundPlayer'
   | 'updateVolumnSetting'
   | 'playDucked'
+  | 'platform'
 >;
 
 /** Playing time of each sound, by key; the first file of a key counts. */
@@ -103,7 +104,7 @@ export function updateTip(controller: IntervalsController): void {
     status.currentTipSoundIdx = i;
     status.currentTip = tip;
     status.currentAction = tip.action ?? 0;
-    console.log(`About To Play Offset ${tip.offset} with ${tip.key}`);
+    controller.platform.log.write(`About To Play Offset ${tip.offset} with ${tip.key}`);
     controller.foregroundPlayer = controller.soundManager?.getForegroundPlayer(i) ?? null;
     controller.updateVolumnSetting();
     const player = controller.foregroundPlayer;

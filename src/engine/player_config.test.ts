@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fake_platform';
 import { startRide, threeIntervalClass } from './engine_fixtures';
 import { decodeConfig } from './player_config';
@@ -9,10 +9,6 @@ function fileText(files: ReturnType<typeof createFakePlatform>['files'], path = 
   const data = files.files.get(path);
   return data === undefined ? undefined : decoder.decode(data);
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 
 describe('reading the settings file', () => {
   it('a first ride creates the file empty, with everything on', async () => {
@@ -123,7 +119,7 @@ describe('handleConfig', () => {
     await ride.controller.handleConfig({ enableBackgroundMusic: false });
     expect(ride.controller.status.enableBackgroundMusic).toBe(false);
     expect(ride.sound.background[0].volume).toBe(0);
-    expect(console.log).toHaveBeenCalledWith('FATAL Error while writing config Error: disk full');
+    expect(platform.log.lines).toContain('FATAL Error while writing config Error: disk full');
     expect(ride.publications).toHaveLength(2);
   });
 });

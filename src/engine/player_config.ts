@@ -82,7 +82,7 @@ export async function readConfigFile(controller: ConfigRun): Promise<void> {
   try {
     text = await files.readText(path);
   } catch (error) {
-    console.log(`FATAL Error while reading config ${error}`);
+    controller.platform.log.write(`FATAL Error while reading config ${error}`);
     return;
   }
   const config = decodeConfig(text);
@@ -110,7 +110,7 @@ export async function handleConfig(controller: ConfigRun, changes: ConfigChanges
       await controller.platform.files.writeBytes(controller.configFilePath, text);
     } catch (error) {
       // The switches already apply to this ride; only the next ride loses them.
-      console.log(`FATAL Error while writing config ${error}`);
+      controller.platform.log.write(`FATAL Error while writing config ${error}`);
     }
   }
   controller.publish();

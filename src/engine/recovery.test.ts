@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeHost } from '../platform/fake/fake_host';
 import { FakeHttp } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
@@ -27,14 +27,8 @@ import { TrainingStatus } from './training_status';
 
 const replayLog = 'FATAL Error while replaying the unfinished class';
 
-let log: MockInstance<typeof console.log>;
-
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-function replayLogs(): string[] {
-  return log.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith(replayLog));
+function replayLogs(ride: { platform: FakePlatform }): string[] {
+  return ride.platform.log.startingWith(replayLog);
 }
 
 /** Two intervals of 60 s, at 80 and 90 rpm. */
@@ -222,7 +216,7 @@ describe('the replay of a resumed class', () => {
     expect(player(ride, 0).commands).toEqual([]);
     expect(ride.platform.host.methods().filter((m) => m !== 'getExternalFilesDir')).toEqual([]);
     expect(status.currentStatus).toBe(TrainingStatus.NotStart);
-    expect(replayLogs()).toEqual([]);
+    expect(replayLogs(ride)).toEqual([]);
   });
 
   it('continues the class from the restored second', async () => {
@@ -336,7 +330,7 @@ describe('a recovery file that ends badly', () => {
     const status = ride.controller.status;
     expect(status.unFinishTime).toBe(replayed);
     expect(ride.controller.ridingDataController.samples).toHaveLength(replayed);
-    expect(replayLogs()).toHaveLength(1);
+    expect(replayLogs(ride)).toHaveLength(1);
     await rideOn(ride, 2);
     expect(status.currentStatus).toBe(TrainingStatus.Training);
     const sent = ride.platform.host.callsTo('onData').map((c) => (c.args as { timestamp: number }).timestamp);
@@ -379,7 +373,7 @@ describe('a recovery file that ends badly', () => {
     const ride = await resumedRide(twoMinutes(), steadySeconds(10), breakIt);
     await ride.replay;
     expect(ride.controller.status.unFinishTime).toBe(0);
-    expect(replayLogs()).toHaveLength(1);
+    expect(replayLogs(ride)).toHaveLength(1);
     await rideOn(ride, 1);
     expect(ride.controller.status.currentStepIdx).toBe(0);
     const sent = ride.platform.host.callsTo('onData').map((c) => (c.args as { timestamp: number }).timestamp);
@@ -416,7 +410,7 @@ describe('a recovery file that ends badly', () => {
     await ride.replay;
     expect(ride.controller.status.unFinishTime).toBe(0);
     expect(ride.controller.ridingDataController.samples).toHaveLength(3);
-    expect(replayLogs()).toHaveLength(1);
+    expect(replayLogs(ride)).toHaveLength(1);
   });
 });
 
@@ -483,7 +477,6 @@ describe('any recovery file', () => {
   it('never throws and never replays more seconds than it holds', async () => {
     await fc.assert(
       fc.asyncProperty(anyFile, async (file) => {
-        log.mockClear();
         const ride = await resumedRide(twoMinutes(), file);
         await expect(ride.replay).resolves.toBeUndefined();
         const status = ride.controller.status;
@@ -491,7 +484,7 @@ describe('any recovery file', () => {
         expect(status.unFinishTime).toBeLessThanOrEqual(120);
         expect(status.unFinishPowers).toHaveLength(status.unFinishTime);
         expect(ride.platform.host.callsTo('finish').length).toBeLessThanOrEqual(1);
-        expect(replayLogs().length).toBeLessThanOrEqual(1);
+        expect(replayLogs(ride).length).toBeLessThanOrEqual(1);
       }),
       { numRuns: 150 },
     );
@@ -500,7 +493,6 @@ describe('any recovery file', () => {
   it('well formed, replays its seconds in order up to the end of the class', async () => {
     await fc.assert(
       fc.asyncProperty(wellFormed, async (parts) => {
-        log.mockClear();
         const file = fileOf(parts);
         const ride = await resumedRide(twoMinutes(), file);
         await ride.replay;
@@ -512,7 +504,7 @@ describe('any recovery file', () => {
         expect(status.unFinishCadences).toEqual(replayed.map((s) => s.cadence ?? 0));
         expect(ride.controller.ridingDataController.samples).toHaveLength(Math.min(seconds.length, 119));
         expect(ride.platform.host.callsTo('finish')).toHaveLength(seconds.length >= 120 ? 1 : 0);
-        expect(replayLogs()).toHaveLength(file.length === 0 ? 1 : 0);
+        expect(replayLogs(ride)).toHaveLength(file.length === 0 ? 1 : 0);
       }),
       { numRuns: 60 },
     );

@@ -124,8 +124,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function logReplay(text: string): void {
-  console.log(`FATAL Error while replaying the unfinished class: ${text}`);
+function logReplay(controller: Pick<RecoveryController, 'platform'>, text: string): void {
+  controller.platform.log.write(`FATAL Error while replaying the unfinished class: ${text}`);
 }
 
 /** What the replay reads and drives of a run. */
@@ -166,14 +166,14 @@ export async function format_protobuf(controller: RecoveryController): Promise<v
   try {
     bytes = await readContent(controller.platform);
   } catch (error) {
-    logReplay(`the file cannot be read: ${errorText(error)}`);
+    logReplay(controller, `the file cannot be read: ${errorText(error)}`);
     return;
   }
   const status = controller.status;
   if (controller.isDisposed || controller.isStopped) return;
   // Seconds replayed under a running riding clock would land at the wrong class time.
   if (status.getCurrentDuration() !== 0 || status.currentStatus === TrainingStatus.Training) {
-    logReplay('the ride started before the file was read; it continues from the beginning');
+    logReplay(controller, 'the ride started before the file was read; it continues from the beginning');
     return;
   }
   try {
@@ -194,10 +194,11 @@ export async function format_protobuf(controller: RecoveryController): Promise<v
       return !controller.isStopped && !controller.isDisposed;
     });
     if (walk.fault) problems.push(walk.fault);
-    if (problems.length > 0) logReplay(`${problems.join('; ')}; ${walk.records} seconds replayed`);
+    if (problems.length > 0)
+      logReplay(controller, `${problems.join('; ')}; ${walk.records} seconds replayed`);
     moveMusicToRestoredPosition(controller);
   } catch (error) {
-    logReplay(`${errorText(error)}; ${status.unFinishTime} seconds replayed`);
+    logReplay(controller, `${errorText(error)}; ${status.unFinishTime} seconds replayed`);
   }
 }
 
@@ -233,7 +234,7 @@ export function updateunFinish(
   if (status.unFinishTime * 1000 + status.getCurrentDuration() >= controller.classDuration * 1000) {
     controller
       .stopTraining(0)
-      .catch((error) => logReplay(`the end of the class failed: ${errorText(error)}`));
+      .catch((error) => logReplay(controller, `the end of the class failed: ${errorText(error)}`));
     return;
   }
   status.showTestWithoutHeart = status.heartrate === -1 && status.isTest;

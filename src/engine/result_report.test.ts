@@ -59,7 +59,6 @@ async function ticks(ride: Ride, n: number) {
 
 beforeEach(() => {
   settings = riderSettings();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 describe('a whole 10-minute class', () => {
@@ -250,7 +249,7 @@ describe('stopTraining', () => {
     await ride.controller.stopTraining(4);
     expect(context.openComplete).toHaveBeenCalledTimes(1);
     expect(context.openComplete.mock.calls[0][0].rankingUpdate).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('FATAL Error while Calling finish ChannelError: finish failed');
+    expect(ride.platform.log.lines).toContain('FATAL Error while Calling finish ChannelError: finish failed');
   });
 
   it('standalone mode stops and publishes, and nothing else', async () => {

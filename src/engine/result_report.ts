@@ -84,7 +84,7 @@ export async function stopTraining(controller: TrainingRun, quitReason: number):
     // No host to report to: the run ends on the training page.
     if (changes === null) return;
   } catch (error) {
-    console.log(`FATAL Error while Calling finish ${error}`);
+    controller.platform.log.write(`FATAL Error while Calling finish ${error}`);
   }
   if (changes) status.rankingUpdate.push(...changes);
   else status.rankingUpdate = [];
@@ -92,18 +92,21 @@ export async function stopTraining(controller: TrainingRun, quitReason: number):
   try {
     controller.toComplete();
   } catch (error) {
-    console.log(`FATAL Error while opening the results ${error}`);
+    controller.platform.log.write(`FATAL Error while opening the results ${error}`);
   }
 }
 
 /** Opens the results page over the training page: the test page for an ability test. */
 export function toComplete(
-  controller: Pick<TrainingRun, 'settings' | 'isDisposed' | 'status' | 'workout' | 'classDuration'>,
+  controller: Pick<
+    TrainingRun,
+    'settings' | 'isDisposed' | 'status' | 'workout' | 'classDuration' | 'platform'
+  >,
 ): void {
   const context = controller.settings.context;
   if (controller.isDisposed) return;
   if (!context) {
-    console.log('FATAL Error no training page to open the results over');
+    controller.platform.log.write('FATAL Error no training page to open the results over');
     return;
   }
   const status = controller.status;

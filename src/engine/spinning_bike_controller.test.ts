@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeSystem } from '../platform/fake/fake_platform';
 import {
   onDataSent,
@@ -27,10 +27,6 @@ async function ticks(ride: Ride, n: number) {
 function hostMethods(ride: Ride, ...names: string[]) {
   return ride.platform.host.methods().filter((m) => names.includes(m));
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 
 describe('construction', () => {
   it('reads the settings, sets up the sounds of interval 0 and publishes once', async () => {
@@ -66,12 +62,11 @@ describe('construction', () => {
   it('still rides, silently, when there is no documents directory', async () => {
     const platform = createFakePlatform();
     platform.files.documentsDir = () => Promise.reject(new Error('no storage'));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const controller = new SpinningBikeController(threeIntervalClass(), platform, riderSettings());
     const published = vi.fn();
     controller.stream.subscribe(published);
     await controller.ready;
-    expect(log).toHaveBeenCalledWith('FATAL Error while reading config Error: no storage');
+    expect(platform.log.lines).toContain('FATAL Error while reading config Error: no storage');
     expect(controller.soundManager).toBeNull();
     expect(published).toHaveBeenCalledTimes(1);
     expect(controller.status.currentStep).toBe(controller.workout.steps[0]);
@@ -88,12 +83,12 @@ describe('before the ride', () => {
   ])('checkPreStartCondition when %s', async (_, setUp, expected, logged) => {
     const ride = await startRide(threeIntervalClass());
     setUp(ride);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    ride.platform.log.clear();
     expect(await ride.controller.checkPreStartCondition()).toBe(expected);
     expect(ride.platform.host.callsTo('prestart')).toEqual([
       { method: 'prestart', args: { landscape: true } },
     ]);
-    expect(log.mock.calls.map((c) => c[0])).toEqual(
+    expect(ride.platform.log.lines).toEqual(
       logged ? ['FATAL Error WHile calling checkprestartcondition'] : [],
     );
   });
@@ -212,13 +207,13 @@ describe('starting and the automatic pause', () => {
     scriptReadings(ride.platform, () => steady(80, 150, 120));
     ride.controller.startTraining();
     await ticks(ride, 2);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    ride.platform.log.clear();
     ride.platform.host.fail('getCadence');
     ride.platform.host.answer('getPower', 210);
     await ticks(ride, 1);
     const status = ride.controller.status;
     expect([status.power, status.cadence, status.heartrate]).toEqual([210, 80, 120]);
-    expect(log).toHaveBeenCalledWith(
+    expect(ride.platform.log.lines).toContain(
       'FATAL Error while Calling _getDataFromNative ChannelError: getCadence failed',
     );
     expect(status.currentStatus).toBe(TrainingStatus.Training);
@@ -271,10 +266,10 @@ describe('pauses by hand', () => {
     const { controller } = ride;
     await controller.setManualPause(true);
     ride.platform.host.fail('continue');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    ride.platform.log.clear();
     const before = ride.publications.length;
     await controller.setManualPause(false);
-    expect(log).toHaveBeenCalledWith(
+    expect(ride.platform.log.lines).toContain(
       'FATAL Error while Calling _setContinueForNative ChannelError: continue failed',
     );
     expect(controller.status.munalPaused).toBe(false);

@@ -129,7 +129,7 @@ export class SpinningBikeController implements TrainingRun {
       await this.readConfigFile();
     } catch (error) {
       // Without a documents directory there are no class sounds either; the ride still runs, silently.
-      console.log(`FATAL Error while reading config ${error}`);
+      this.platform.log.write(`FATAL Error while reading config ${error}`);
     }
     if (this.disposed) return;
     if (this.configFilePath) {
@@ -140,7 +140,7 @@ export class SpinningBikeController implements TrainingRun {
         this.backgroundPlayer = this.soundManager.getBackgroundPlayer(0);
         this.foregroundPlayer = this.soundManager.getForegroundPlayer(0);
       } catch (error) {
-        console.log(`FATAL Error while preparing the sounds ${error}`);
+        this.platform.log.write(`FATAL Error while preparing the sounds ${error}`);
       }
     }
     try {
@@ -148,12 +148,12 @@ export class SpinningBikeController implements TrainingRun {
       this.updateStep();
       if (this.settings.isFromUnFinish && this.extensions.replayUnfinished) {
         this.extensions.replayUnfinished(this).catch((error) => {
-          console.log(`FATAL Error while replaying the unfinished class ${error}`);
+          this.platform.log.write(`FATAL Error while replaying the unfinished class ${error}`);
         });
       }
       if (this.status.isTest) this.updateStepWithTest();
     } catch (error) {
-      console.log(`FATAL Error while preparing the training ${error}`);
+      this.platform.log.write(`FATAL Error while preparing the training ${error}`);
     }
     this.publish();
   }
@@ -165,7 +165,7 @@ export class SpinningBikeController implements TrainingRun {
     try {
       return await this.platform.host.prestart({ landscape: true });
     } catch {
-      console.log('FATAL Error WHile calling checkprestartcondition');
+      this.platform.log.write('FATAL Error WHile calling checkprestartcondition');
       return false;
     }
   }
@@ -201,7 +201,7 @@ export class SpinningBikeController implements TrainingRun {
     try {
       await this.runTick();
     } catch (error) {
-      console.log(`FATAL Error in training tick ${error}`);
+      this.platform.log.write(`FATAL Error in training tick ${error}`);
     }
   }
 
@@ -306,7 +306,7 @@ export class SpinningBikeController implements TrainingRun {
       status.cadence = await host.getCadence();
       status.heartrate = await host.getHeart();
     } catch (error) {
-      console.log(`FATAL Error while Calling _getDataFromNative ${error}`);
+      this.platform.log.write(`FATAL Error while Calling _getDataFromNative ${error}`);
     }
   }
 
@@ -373,7 +373,7 @@ export class SpinningBikeController implements TrainingRun {
         await this.platform.host.continue();
       } catch (error) {
         // The rider asked to ride on; a host that could not take note must not leave the ride unrecorded.
-        console.log(`FATAL Error while Calling _setContinueForNative ${error}`);
+        this.platform.log.write(`FATAL Error while Calling _setContinueForNative ${error}`);
       }
       if (this.isStopped || this.disposed) return;
     }
@@ -425,13 +425,13 @@ export class SpinningBikeController implements TrainingRun {
 
   private notifyStart(): void {
     this.platform.host.start().catch((error: unknown) => {
-      console.log(`FATAL Error while Calling _setStartForNative ${error}`);
+      this.platform.log.write(`FATAL Error while Calling _setStartForNative ${error}`);
     });
   }
 
   private notifyStop(): void {
     this.platform.host.stop().catch((error: unknown) => {
-      console.log(`FATAL Error while Calling _setPauseForNative ${error}`);
+      this.platform.log.write(`FATAL Error while Calling _setPauseForNative ${error}`);
     });
   }
 

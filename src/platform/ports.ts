@@ -170,6 +170,13 @@ export interface AudioPort {
   unlock(): void;
 }
 
+// ---------------------------------------------------------------- log
+
+/** The module's log: plain text lines without levels. */
+export interface LogPort {
+  write(line: string): void;
+}
+
 // ---------------------------------------------------------------- all together
 
 export interface Platform {
@@ -183,4 +190,5 @@ export interface Platform {
   audio: AudioPort;
   clock: Clock;
   random: RandomSource;
+  log: LogPort;
 }

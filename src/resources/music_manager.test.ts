@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MusicFileItem } from '../model/spin_workout';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { type FileSink, HttpError } from '../platform/ports';
@@ -34,19 +34,13 @@ function serve(platform: FakePlatform, file: MusicFileItem, content: Uint8Array)
 }
 
 let platform: FakePlatform;
-let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   platform = createFakePlatform();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  log.mockRestore();
 });
 
 function logged(): string[] {
-  return log.mock.calls.map((call) => String(call[0]));
+  return [...platform.log.lines];
 }
 
 describe('the check', () => {

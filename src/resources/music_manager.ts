@@ -80,7 +80,7 @@ export class MusicDownloader {
       for (const item of this.filesToDownload) {
         const key = checkResourceKey(item.key);
         const path = joinPath(this.musicDir, key);
-        console.log(`Download ${path}`);
+        this.platform.log.write(`Download ${path}`);
         if (typeof item.addr !== 'string' || item.addr === '')
           throw new Error(`resource ${key} has no address`);
         current = 0;
@@ -98,7 +98,7 @@ export class MusicDownloader {
         }
       }
     } catch (error) {
-      console.log(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(error)}`);
+      this.platform.log.write(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(error)}`);
       throw error;
     }
   }

@@ -1,10 +1,11 @@
 import type { Host } from '../../bridge/host';
-import type { Platform, PlatformName } from '../ports';
+import type { LogPort, Platform, PlatformName } from '../ports';
 import { BrowserAssets } from './browser_assets';
 import { BrowserClock, browserRandom } from './browser_clock';
 import { BrowserFiles, type BrowserFilesOptions } from './browser_files';
 import { BrowserNetwork } from './browser_network';
 import { BrowserSystem } from './browser_system';
+import { ConsoleLog } from './console_log';
 import { FetchHttp, type FetchHttpOptions } from './fetch_http';
 import type { PlatformChannelLike } from './platform_channel';
 import { WebAudio, type WebAudioOptions } from './web_audio';
@@ -17,6 +18,8 @@ export interface BrowserPlatformOptions {
   files?: BrowserFilesOptions;
   http?: FetchHttpOptions;
   audio?: WebAudioOptions;
+  /** Where the module's log lines go; the console when not given. */
+  log?: LogPort;
 }
 
 /** iPhone, iPad and iPod user agents are iOS; everything else is taken for Android. */
@@ -43,5 +46,6 @@ export function createBrowserPlatform(
     audio: new WebAudio(win, files, assets, options.audio),
     clock: new BrowserClock(win),
     random: browserRandom,
+    log: options.log ?? new ConsoleLog(console),
   };
 }

@@ -5,6 +5,7 @@ import { FakeAudio } from './fake_audio';
 import { FakeClock } from './fake_clock';
 import { FakeHost } from './fake_host';
 import { FakeHttp } from './fake_http';
+import { FakeLog } from './fake_log';
 import { MemoryAssets, MemoryFiles } from './memory_files';
 
 export class FakeSystem implements SystemPort {
@@ -49,6 +50,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   audio: FakeAudio;
   clock: FakeClock;
+  log: FakeLog;
 }
 
 /** Every port faked; override any of them. */
@@ -63,6 +65,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     audio: new FakeAudio(),
     clock: new FakeClock(),
     random: seededRandom(1),
+    log: new FakeLog(),
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { textResponse } from '../../platform/fake/fake_http';
 import {
   createFakePlatform,
@@ -80,7 +80,6 @@ const classRequests = () => platform.http.requests.filter((r) => r.url === class
 
 beforeEach(() => {
   settings = new SharedSettings();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(cleanup);
 
@@ -186,8 +185,8 @@ describe('class fetch failures', () => {
     setUp();
     arrange();
     await open();
-    if (line) expect(console.log).toHaveBeenCalledWith(line);
-    expect(vi.mocked(console.log).mock.calls.some(([l]) => String(l).startsWith('ERROR DATA!! '))).toBe(true);
+    if (line) expect(platform.log.lines).toContain(line);
+    expect(platform.log.startingWith('ERROR DATA!! ')).not.toEqual([]);
     expect(loaded()).toBe(false);
     expect(title()).toBe('');
     expect(document.querySelector('[data-training-button]')).toBeNull();
@@ -268,7 +267,7 @@ describe('info panel', () => {
     await open();
     expect(screen.queryAllByRole('tab')).toEqual([]);
     expect(document.body.textContent).toContain('课程间歇说明');
-    expect(console.log).toHaveBeenCalledWith('此处是测试课程2     7');
+    expect(platform.log.lines).toContain('此处是测试课程2     7');
     expect(settings.isTest).toBe(true);
   });
 

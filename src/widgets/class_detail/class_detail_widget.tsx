@@ -105,7 +105,7 @@ function ClassDetailPage({ cid }: { cid: string }) {
       const fetched = await requestWorkout(platform, settings.server(), cid, { classKind: settings });
       if (fetched && alive) setWorkout(fetched);
     };
-    load().catch((error: unknown) => console.log(`initialRequest stopped: ${String(error)}`));
+    load().catch((error: unknown) => platform.log.write(`initialRequest stopped: ${String(error)}`));
     return () => {
       alive = false;
       stop();

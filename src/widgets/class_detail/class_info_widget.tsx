@@ -115,7 +115,7 @@ export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
         await networkErrorDialogWithSystemStyle(nav, platform);
       }
     };
-    initRequest().catch((error: unknown) => console.log(`initRequest stopped: ${String(error)}`));
+    initRequest().catch((error: unknown) => platform.log.write(`initRequest stopped: ${String(error)}`));
     return () => {
       mounted.current = false;
     };
@@ -141,7 +141,7 @@ export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
     );
   }
 
-  console.log(`此处是测试课程${workout.steps.length}     ${workout.cid}`);
+  platform.log.write(`此处是测试课程${workout.steps.length}     ${workout.cid}`);
   return (
     <div
       ref={scroll.attach}

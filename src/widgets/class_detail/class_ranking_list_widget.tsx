@@ -169,7 +169,7 @@ function RankingRow({ row, place, own }: { row: RankingList; place: number; own:
 export function ClassRankingListWidget({ rankingList, userInfo }: ClassRankingListProps) {
   const platform = usePlatform();
   const nav = useNavigator();
-  useEffect(registerBebasNeue, []);
+  useEffect(() => registerBebasNeue(platform.log), []);
 
   const openTips = () => {
     void showModal<void>(nav, 'standard', (close) => <RankingListTipsDialog onClose={() => close()} />);

@@ -1,17 +1,18 @@
 import { cleanup } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { ClassSectionListWidget } from './class_section_list_widget';
 import { renderPage, type StepSpec, workoutOf } from './test_support';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => {});
 afterEach(cleanup);
+
+let platform = createFakePlatform();
 
 function showList(mold: number, steps: StepSpec[]) {
   const workout = workoutOf({ mold }, steps);
-  renderPage(createFakePlatform(), <ClassSectionListWidget steps={workout.steps} mold={workout.mold} />);
+  platform = createFakePlatform();
+  renderPage(platform, <ClassSectionListWidget steps={workout.steps} mold={workout.mold} />);
   return [...document.querySelectorAll('[data-step-row]')].map((row) => ({
     text: [...row.querySelectorAll('div > div, span')]
       .filter((el) => el.children.length === 0)
@@ -93,7 +94,7 @@ describe('layout by class kind', () => {
       { duration: 60, cadence: 95 },
     ]);
     expect(document.body.textContent).toContain('课程间歇说明');
-    expect(console.log).toHaveBeenCalledWith('添加了课程间歇说明');
+    expect(platform.log.lines).toContain('添加了课程间歇说明');
     expect(rows.map((r) => r.text[2])).toEqual(['踏频: 60~70圈/分钟', '踏频: 60~70圈/分钟']);
     expect(rows[0].padding).toBe('8px 16px 8px 8px');
   });

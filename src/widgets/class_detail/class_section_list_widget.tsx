@@ -31,9 +31,9 @@ export interface ClassSectionListProps {
 
 /** The intervals of a class: posture picture, phase and length, posture name and cadence. */
 export function ClassSectionListWidget({ steps, mold }: ClassSectionListProps) {
-  const { assets } = usePlatform();
+  const { assets, log } = usePlatform();
   const normal = mold === MOLD_NORMAL;
-  if (!normal) console.log('添加了课程间歇说明');
+  if (!normal) log.write('添加了课程间歇说明');
   return (
     <div data-section-list="" style={{ background: '#FFFFFF', textAlign: 'left' }}>
       {normal ? (

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SpinWorkout } from '../../model/spin_workout';
 import {
   createFakePlatform,
@@ -66,8 +66,7 @@ async function onDevice(...resources: Resource[]) {
   for (const r of resources) await platform.files.writeBytes(`${musicDir}/${r.key}`, r.bytes);
 }
 
-const checkFailed = () =>
-  vi.mocked(console.log).mock.calls.some(([l]) => String(l).startsWith('ERR INIT MUSIC DOWNLOADER '));
+const checkFailed = () => platform.log.startingWith('ERR INIT MUSIC DOWNLOADER ').length > 0;
 
 /** Shows the button and waits for its file check (digests take real time to compute). */
 async function show(workout: SpinWorkout, seen: Platform = platform) {
@@ -89,7 +88,6 @@ beforeEach(() => {
   settings = new SharedSettings();
   opened = [];
   setTrainingPageLoader(async () => FakeTrainingPage);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
@@ -219,7 +217,7 @@ describe('download', () => {
     await show(classWith([introMp3, musicMp3]));
     await press();
     expect(label()).toBe('进入训练');
-    expect(console.log).toHaveBeenCalledWith('Pop A Dialog tell user download fail!!!!!!');
+    expect(platform.log.lines).toContain('Pop A Dialog tell user download fail!!!!!!');
     expect(banner()).toBe('下载课程文件失败');
 
     platform.http.on('http://files.test/intro.mp3', { status: 200, headers: {}, body: introMp3.bytes });
@@ -310,13 +308,13 @@ describe('start training', () => {
     await onDevice(introMp3);
     await show(classWith([introMp3]));
     await waitFor(() => expect(document.querySelector('[data-training-page]')).not.toBeNull());
-    expect(console.log).toHaveBeenCalledWith('是崩溃恢复课程');
+    expect(platform.log.lines).toContain('是崩溃恢复课程');
     expect(platform.host.callsTo('prestart')).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: '结束' }));
     await settle();
     expect(document.querySelector('[data-training-page]')).toBeNull();
-    expect(vi.mocked(console.log).mock.calls.filter(([l]) => l === '是崩溃恢复课程')).toHaveLength(1);
+    expect(platform.log.lines.filter((l) => l === '是崩溃恢复课程')).toHaveLength(1);
     expect(label()).toBe('开始训练');
   });
 

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { SpinWorkout } from '../../model/spin_workout';
-import type { Platform } from '../../platform/ports';
+import type { LogPort, Platform } from '../../platform/ports';
 import { MusicDownloader } from '../../resources/music_manager';
 import { showAlert } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
@@ -37,8 +37,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function logFailure(what: string) {
-  return (error: unknown) => console.log(`${what} failed: ${errorText(error)}`);
+function logFailure(log: LogPort, what: string) {
+  return (error: unknown) => log.write(`${what} failed: ${errorText(error)}`);
 }
 
 /** Asks before a download over mobile data; answers true for "确定下载". */
@@ -110,7 +110,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
         s.status = size !== 0 ? TrainingButtonStatus.Download : TrainingButtonStatus.StartTraining;
         redraw();
       })
-      .catch((error: unknown) => console.log(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`));
+      .catch((error: unknown) => platform.log.write(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`));
     return () => {
       mounted.current = false;
     };
@@ -121,20 +121,21 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     const { system, host } = platform;
     const ios = system.platform === 'ios';
     if (ios) {
-      system.setLandscape(true).catch(logFailure('landscape'));
+      system.setLandscape(true).catch(logFailure(platform.log, 'landscape'));
     } else {
       await system.setLandscape(true);
     }
-    host.changeOrientation({ landscape: true }).catch(logFailure('changeOrientation'));
+    host.changeOrientation({ landscape: true }).catch(logFailure(platform.log, 'changeOrientation'));
     const isDebug = await host.isDebug();
     const TrainingPage = await loadTrainingPage();
     if (TrainingPage) {
       await nav.push(() => <TrainingPage workout={workout} isDebug={isDebug} />);
     } else {
-      console.log('no training page in this build; staying on the class page');
+      platform.log.write('no training page in this build; staying on the class page');
     }
-    system.setLandscape(false).catch(logFailure('portrait'));
-    if (ios) host.changeOrientation({ landscape: false }).catch(logFailure('changeOrientation'));
+    system.setLandscape(false).catch(logFailure(platform.log, 'portrait'));
+    if (ios)
+      host.changeOrientation({ landscape: false }).catch(logFailure(platform.log, 'changeOrientation'));
   };
 
   const download = async () => {
@@ -162,7 +163,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     } catch {
       s.status = TrainingButtonStatus.Download;
       redraw();
-      console.log('Pop A Dialog tell user download fail!!!!!!');
+      platform.log.write('Pop A Dialog tell user download fail!!!!!!');
       notifications.show('下载课程文件失败');
     }
   };
@@ -178,7 +179,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
       if (s.status === TrainingButtonStatus.Download) await download();
       else await startTraining();
     } catch (error) {
-      console.log(`training button press stopped: ${errorText(error)}`);
+      platform.log.write(`training button press stopped: ${errorText(error)}`);
     } finally {
       pressing.current = false;
     }
@@ -190,9 +191,11 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
   useEffect(() => {
     if (!s.ready || s.status !== TrainingButtonStatus.StartTraining) return;
     if (!settings.isFromUnFinish || s.recoveryStarted) return;
-    console.log('是崩溃恢复课程');
+    platform.log.write('是崩溃恢复课程');
     s.recoveryStarted = true;
-    startTraining().catch((error: unknown) => console.log(`training start stopped: ${errorText(error)}`));
+    startTraining().catch((error: unknown) =>
+      platform.log.write(`training start stopped: ${errorText(error)}`),
+    );
   });
 
   if (!s.ready) return null;

@@ -1,4 +1,5 @@
 import bebasNeueWoff2 from '@fontsource/bebas-neue/files/bebas-neue-latin-400-normal.woff2?url';
+import type { LogPort } from '../../platform/ports';
 
 /** The platform's own UI font for all other text (the page itself sets none). */
 export const systemFont =
@@ -14,7 +15,7 @@ let registered = false;
  * from elsewhere). Safe to call from every view that uses it; the text shows in the
  * default font until the file has loaded.
  */
-export function registerBebasNeue(): void {
+export function registerBebasNeue(log: LogPort): void {
   if (registered || typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) {
     return;
   }
@@ -27,6 +28,6 @@ export function registerBebasNeue(): void {
   document.fonts.add(face);
   face.load().catch((error: unknown) => {
     registered = false;
-    console.log(`font ${bebasNeue} not loaded: ${String(error)}`);
+    log.write(`font ${bebasNeue} not loaded: ${String(error)}`);
   });
 }

@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { usePlatform } from './platform_context';
 
 /**
  * Refuses the platform's back gesture or key while the calling page is shown: an
@@ -6,13 +7,14 @@ import { useEffect } from 'preact/hooks';
  * back never leaves the page. The entry is taken away again when the page goes.
  */
 export function useRefuseBack(): void {
+  const { log } = usePlatform();
   useEffect(() => {
     if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
     const history = window.history;
     const marker = { refuseBack: `${Date.now()}-${Math.random()}` };
     history.pushState(marker, '');
     const onPopState = () => {
-      console.log('back refused on this page');
+      log.write('back refused on this page');
       history.pushState(marker, '');
     };
     window.addEventListener('popstate', onPopState);

@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { textResponse } from '../../platform/fake/fake_http';
 import type { HttpResponse, PlatformName } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
@@ -27,18 +27,9 @@ function open(ability: number, platformName: PlatformName = 'android') {
   };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-const logged = (prefix: string) =>
-  log.mock.calls.map((c: unknown[]) => String(c[0])).filter((line: string) => line.startsWith(prefix));
 
 describe('CompleteTestLessonWidget: what it shows', () => {
   it('without a result: the not-completed line, the two-line text and the data button, no hint', () => {
@@ -117,7 +108,9 @@ describe('CompleteTestLessonWidget: leaving and updating', () => {
       expect(request?.method).toBe('POST');
       expect(request?.body).toBe('{"ability":230,"source":2}');
       expect(request?.headers.Authorization).toBe('tok-1');
-      expect(logged('当前的body是')).toEqual(['当前的body是{"ability":230,"source":2}']);
+      expect(page.platform.log.startingWith('当前的body是')).toEqual([
+        '当前的body是{"ability":230,"source":2}',
+      ]);
       expect(page.exits).toEqual([]);
       await advance(page.platform, 1000);
       await settle();
@@ -136,7 +129,7 @@ describe('CompleteTestLessonWidget: leaving and updating', () => {
     fireEvent.click(page.button());
     await settle();
     expect(page.dialogs()).toHaveLength(1);
-    expect(logged('ERROR DATA!! ').length > 0).toBe(errorLine);
+    expect(page.platform.log.startingWith('ERROR DATA!! ').length > 0).toBe(errorLine);
     expect(page.exits).toEqual([]);
   });
 

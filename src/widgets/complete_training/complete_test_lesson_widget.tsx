@@ -117,7 +117,7 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
   const updateFailedShown = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
-    registerBebasNeue();
+    registerBebasNeue(platform.log);
     mounted.current = true;
     return () => {
       mounted.current = false;

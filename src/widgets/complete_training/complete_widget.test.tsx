@@ -183,14 +183,15 @@ describe('CompleteWidget: controls', () => {
   });
 
   it('stays as it is when the host fails the call', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const page = open({}, 'ios');
     page.platform.host.fail('quitPrevPage', new ChannelError('ERROR', 'no page'));
     fireEvent.click(page.q('[data-back-arrow]')!);
     await advance(page.platform, 1000);
     await settle();
     expect(page.exits).toEqual(['pop', 'quitPrevPage']);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('FATAL Error while Calling quitPrevPage'));
+    expect(page.platform.log.lines).toContainEqual(
+      expect.stringContaining('FATAL Error while Calling quitPrevPage'),
+    );
     expect(page.q('[data-complete-page]')).not.toBeNull();
   });
 });

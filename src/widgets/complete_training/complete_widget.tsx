@@ -39,7 +39,7 @@ export function CompleteWidget(props: CompleteWidgetProps) {
   const platform = usePlatform();
   const settings = useSharedSettings();
   const entrance = useEntranceTimeline();
-  useEffect(() => registerBebasNeue(), []);
+  useEffect(() => registerBebasNeue(platform.log), []);
 
   const scoreSlide = resetTranslationAnimation(0.0, 0.3, 2, 0, curves.easeOutBack);
   const resultSlide = resetTranslationAnimation(0.3, 0.6, 1, 0, curves.elasticOut);

@@ -41,7 +41,6 @@ async function ride(platform: FakePlatform, workout: SpinWorkout) {
 
 describe('the results over the training page', () => {
   it('a class ridden to its end: the completion page shows the reported score and its reason', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const platform = bikePlatform(() => ({ power: 150, cadence: 80, heart: 120 }));
     platform.host.answer('finish', [{ week: 4, class: 2 }]);
     const page = await ride(platform, workoutOf([{ duration: 12, cadence: 80 }], { name: '短课' }));
@@ -70,7 +69,6 @@ describe('the results over the training page', () => {
   });
 
   it('an ability test: the test page, here without a result', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const platform = bikePlatform(() => ({ power: 150, cadence: 80, heart: 120 }));
     const page = await ride(
       platform,
@@ -92,7 +90,6 @@ describe('the calorie tip on the training page', () => {
     { kind: 'a normal class', mold: 1, shows: true },
     { kind: 'an ability test', mold: 2, shows: false },
   ])('in $kind: shown $shows at 50 kcal', async ({ mold, shows }) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const platform = bikePlatform(strongRider);
     const page = await ride(platform, workoutOf([{ duration: 300, cadence: 80 }], { mold }));
     let seen = false;

@@ -1,5 +1,5 @@
 import { cleanup } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Reading,
   type Ride,
@@ -49,9 +49,7 @@ const shownPicture = () => document.querySelector('[data-warning] img')?.getAttr
 const warningsPlayed = (ride: Ride) =>
   ride.sound.notices.map((n) => `${n.name}${n.important ? ' (important)' : ''}`);
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => {});
 afterEach(() => {
   cleanup();
 });

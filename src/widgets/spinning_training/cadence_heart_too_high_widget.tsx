@@ -72,7 +72,7 @@ function playWarning(bikeController: SpinningBikeController, name: string): void
   try {
     bikeController.playNoticeSound(name, true);
   } catch (error) {
-    console.log(`FATAL Error while playing ${name} ${String(error)}`);
+    bikeController.platform.log.write(`FATAL Error while playing ${name} ${String(error)}`);
   }
 }
 

@@ -32,7 +32,7 @@ function mount(
     </PlatformContext.Provider>
   );
   const result = render(view(props));
-  return { ...result, ...fake, fetched, rerender: (p: typeof props) => result.rerender(view(p)) };
+  return { ...result, ...fake, fetched, platform, rerender: (p: typeof props) => result.rerender(view(p)) };
 }
 
 afterEach(cleanup);
@@ -125,9 +125,8 @@ describe('CharactorWidget', () => {
       'Cannot play character file assets/girl.flr: file.format: expected "character"',
     ],
   ])('logs %s and draws nothing', async (_, files, message) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const w = mount({ cadence: 60, posture: 1, frontPosAvailiable: 0 }, files);
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining(message)));
+    await waitFor(() => expect(w.platform.log.lines).toContainEqual(expect.stringContaining(message)));
     expect(w.frames.pending.size).toBe(0);
     expect(w.getByTestId('charactor')).toBeTruthy();
   });

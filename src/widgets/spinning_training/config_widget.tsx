@@ -19,10 +19,6 @@ export function configValues(status: SpinningBikeTrainingStatus): boolean[] {
   return [status.enableBackgroundMusic, status.enableTipSound, status.enableTipText];
 }
 
-function logFailure(error: unknown): void {
-  console.log(`FATAL Error while changing the settings ${String(error)}`);
-}
-
 /**
  * The panel's callbacks for a ride: every switch and the close button go through
  * `handleConfig`, which applies the change at once, saves it and publishes it.
@@ -30,6 +26,8 @@ function logFailure(error: unknown): void {
 export function configWidgetCallbacks(
   bikeController: SpinningBikeController,
 ): Pick<ConfigWidgetProps, 'onValueChange' | 'onClose'> {
+  const logFailure = (error: unknown) =>
+    bikeController.platform.log.write(`FATAL Error while changing the settings ${String(error)}`);
   return {
     onClose: () => {
       bikeController.handleConfig({ showConfig: false }).catch(logFailure);

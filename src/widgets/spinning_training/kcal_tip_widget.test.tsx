@@ -66,7 +66,6 @@ describe('the food value of an energy', () => {
 describe('KcalTipWidget', () => {
   it('announces 50 kcal as a glass of beer on the tick that reads 50.1, then goes for the next 50', async () => {
     const platform = createFakePlatform();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const shown = watchAnimations(platform.clock);
     const status = { canShowKalTip: true, isShowKalTip: false };
     const view = mount(platform, status, 49.8);
@@ -76,7 +75,7 @@ describe('KcalTipWidget', () => {
     await advance(platform, 1000);
     expect(view.tip()).not.toBeNull();
     expect(status.isShowKalTip).toBe(true);
-    expect(log).toHaveBeenCalledWith(`define   ${kcalValues.indexOf(50)}`);
+    expect(platform.log.lines).toContain(`define   ${kcalValues.indexOf(50)}`);
     // The picture grows to 1.69 times its size, settles at 1.3, then the text fades in.
     await advance(platform, 400);
     const picture = view.container.querySelector('img')!;
@@ -102,7 +101,6 @@ describe('KcalTipWidget', () => {
     [0.99, '一块巧克力'],
   ])('at 100 kcal a random draw of %f picks %s', async (draw, name) => {
     const platform = createFakePlatform();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const status = { canShowKalTip: true, isShowKalTip: false };
     const view = mount(platform, status, 50.5, () => draw);
     await advance(platform, 5500);
@@ -119,7 +117,6 @@ describe('KcalTipWidget', () => {
         return 0.7;
       },
     });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const view = mount(platform, { canShowKalTip: true, isShowKalTip: false }, 50.3);
     await advance(platform, 1000);
     expect(draws).toBe(1);
@@ -128,7 +125,6 @@ describe('KcalTipWidget', () => {
 
   it('waits while it may not show and then announces the milestone it reached, not the energy now', async () => {
     const platform = createFakePlatform();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const status = { canShowKalTip: false, isShowKalTip: false };
     const view = mount(platform, status, 50.2);
     await advance(platform, 3000);
@@ -149,7 +145,6 @@ describe('KcalTipWidget', () => {
 
   it('never shows for the rest of the ride when the energy jumps over the whole 50', async () => {
     const platform = createFakePlatform();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const status = { canShowKalTip: true, isShowKalTip: false };
     const view = mount(platform, status, 49.6);
     await advance(platform, 1000);

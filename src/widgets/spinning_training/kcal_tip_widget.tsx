@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
-import type { Clock, RandomSource } from '../../platform/ports';
+import type { Clock, LogPort, RandomSource } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
 import { type AnimatedStyle, interval } from '../common/compositor_animation';
 import { usePlatform } from '../common/platform_context';
@@ -55,6 +55,7 @@ export class KcalState extends MilestoneTip {
     private readonly random: RandomSource,
     private readonly inputs: () => KcalInputs,
     redraw: () => void,
+    private readonly log: LogPort,
   ) {
     super(clock, 3 * stepMs, redraw);
   }
@@ -79,7 +80,7 @@ export class KcalState extends MilestoneTip {
   /** Fills `candidates` with the foods of the energy closest to `kal`. */
   getKal(kal: number): void {
     const index = chooseKcalValueIndex(kal);
-    console.log(`define   ${index}`);
+    this.log.write(`define   ${index}`);
     const value = kcalValues[index];
     this.candidates = kcalFoods.flatMap((food, i) => (food.kcal === value ? [i] : []));
   }
@@ -100,7 +101,7 @@ export function KcalTipWidget({ kal, status, random }: KcalTipWidgetProps) {
   const latest = useRef<KcalInputs>({ kal, status });
   latest.current = { kal, status };
   const state = useMilestoneTip(
-    (p, redraw) => new KcalState(p.clock, random ?? p.random, () => latest.current, redraw),
+    (p, redraw) => new KcalState(p.clock, random ?? p.random, () => latest.current, redraw, p.log),
   );
 
   status.isShowKalTip = state.showing;

@@ -111,7 +111,7 @@ export function useMilestoneTip<T extends MilestoneTip>(
   if (ref.current === null) ref.current = make(platform, () => setVersion((n) => n + 1));
   const tip = ref.current;
   useEffect(() => {
-    registerBebasNeue();
+    registerBebasNeue(platform.log);
     tip.start();
     return () => tip.dispose();
   }, [tip]);

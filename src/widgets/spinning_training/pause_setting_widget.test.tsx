@@ -53,9 +53,7 @@ async function holdStop(ride: Ride, ms: number, release = true) {
 const dialogMessage = () => screen.queryByRole('alertdialog')?.getAttribute('aria-label') ?? null;
 const reasonList = () => document.querySelector('[data-end-reasons]');
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => {});
 afterEach(() => {
   cleanup();
 });

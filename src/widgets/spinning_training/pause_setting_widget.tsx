@@ -4,7 +4,7 @@ import { leaveModule } from '../../bridge/leaving';
 import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { StatusStream } from '../../engine/status_stream';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
-import type { Platform, TimerHandle } from '../../platform/ports';
+import type { LogPort, Platform, TimerHandle } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
 import { CupertinoAlertDialog, dialogStyleFor, StandardAlertDialog, showModal } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
@@ -39,8 +39,8 @@ const panelInk = '#2D2F39';
 const buttonText = '#333333';
 const disabledText = '#CCCCCC';
 
-function logFailure(what: string) {
-  return (error: unknown) => console.log(`FATAL Error while Calling ${what} ${String(error)}`);
+function logFailure(log: LogPort, what: string) {
+  return (error: unknown) => log.write(`FATAL Error while Calling ${what} ${String(error)}`);
 }
 
 export interface CommonDialogProps {
@@ -257,12 +257,12 @@ export function PauseSettingWidget({ bikeController, status }: PauseSettingWidge
       try {
         bikeController.startTraining();
       } catch (error) {
-        console.log(`FATAL Error while starting the training ${String(error)}`);
+        platform.log.write(`FATAL Error while starting the training ${String(error)}`);
       }
     } else {
       bikeController
         .setManualPause(false)
-        .catch((error: unknown) => console.log(`FATAL Error while continuing ${String(error)}`));
+        .catch((error: unknown) => platform.log.write(`FATAL Error while continuing ${String(error)}`));
     }
   };
 
@@ -270,14 +270,18 @@ export function PauseSettingWidget({ bikeController, status }: PauseSettingWidge
     // Only one reason is ever sent, however fast the taps come.
     if (stoppingNow.current) return;
     stoppingNow.current = true;
-    latest.current.bikeController
+    const { bikeController, platform } = latest.current;
+    bikeController
       .stopTraining(reason)
-      .catch((error: unknown) => console.log(`FATAL Error while stopping the training ${String(error)}`));
+      .catch((error: unknown) =>
+        platform.log.write(`FATAL Error while stopping the training ${String(error)}`),
+      );
     setStopping(true);
   };
 
   const openBle = () => {
-    latest.current.platform.host.openBle().catch(logFailure('openBle'));
+    const { platform } = latest.current;
+    platform.host.openBle().catch(logFailure(platform.log, 'openBle'));
   };
 
   if (showEndSelection) return buildEndTrainingSelection(stopping, stopWithIdx);

@@ -4,6 +4,7 @@ import type {
   TestCompleteResult,
   TrainingPageContext,
 } from '../../engine/training_page_context';
+import type { LogPort } from '../../platform/ports';
 import type { NavigatorApi } from '../common/navigator';
 
 export type CompletePage = ComponentType<CompleteResult>;
@@ -38,32 +39,39 @@ async function firstExport<T>(
   return null;
 }
 
-function openWith<P>(nav: NavigatorApi, load: () => Promise<ComponentType<P> | null>, what: string) {
+function openWith<P>(
+  nav: NavigatorApi,
+  log: LogPort,
+  load: () => Promise<ComponentType<P> | null>,
+  what: string,
+) {
   return (props: P) => {
     load()
       .then((Page) => {
         if (!Page) {
-          console.log(`no ${what} in this build; the ride ends on the training page`);
+          log.write(`no ${what} in this build; the ride ends on the training page`);
           return;
         }
         // The training page stays alive underneath.
         void nav.push(() => <Page {...(props as P & object)} />);
       })
-      .catch((error: unknown) => console.log(`FATAL Error while opening the ${what} ${String(error)}`));
+      .catch((error: unknown) => log.write(`FATAL Error while opening the ${what} ${String(error)}`));
   };
 }
 
 /** What the training page hands the engine so that the end of the ride opens the results over it. */
-export function createTrainingPageContext(nav: NavigatorApi): TrainingPageContext {
+export function createTrainingPageContext(nav: NavigatorApi, log: LogPort): TrainingPageContext {
   return {
     openComplete: openWith<CompleteResult>(
       nav,
+      log,
       async () =>
         registered ? registered.complete : firstExport<CompletePage>(completeModules, 'CompleteWidget'),
       'completion page',
     ),
     openTestComplete: openWith<TestCompleteResult>(
       nav,
+      log,
       async () =>
         registered
           ? registered.testComplete

@@ -1,5 +1,5 @@
 import { act, cleanup } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ride, startRide, threeIntervalClass } from '../../engine/engine_fixtures';
 import { advance, FromStatus, renderOnPlatform, rideFor } from './panel_test_support';
 import { StepCountDownWidget } from './step_count_down_widget';
@@ -43,9 +43,7 @@ async function rideToFiftySeconds() {
   return ride;
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => {});
 afterEach(() => {
   cleanup();
 });

@@ -27,14 +27,14 @@ function remainingOf(status: SpinningBikeTrainingStatus): number {
  * eight seconds before the end; until the last four it draws nothing.
  */
 export function StepCountDownWidget({ status, bikeController }: StepCountDownWidgetProps) {
-  const { clock } = usePlatform();
+  const { clock, log } = usePlatform();
   const [remaining, setRemaining] = useState(() => remainingOf(status));
   const soundPlayed = useRef(false);
   const latest = useRef({ status, bikeController });
   latest.current = { status, bikeController };
 
   useEffect(() => {
-    registerBebasNeue();
+    registerBebasNeue(log);
     const ticker = clock.setInterval(() => {
       const { status, bikeController } = latest.current;
       const now = remainingOf(status);
@@ -43,7 +43,7 @@ export function StepCountDownWidget({ status, bikeController }: StepCountDownWid
         try {
           bikeController.playNoticeSound('countdown.mp3');
         } catch (error) {
-          console.log(`FATAL Error while playing countdown.mp3 ${String(error)}`);
+          log.write(`FATAL Error while playing countdown.mp3 ${String(error)}`);
         }
       }
       setRemaining(now);

@@ -87,14 +87,14 @@ const ControlButtons = pure(function ControlButtons({
   onPause,
   enableBle,
 }: Pick<TopControlWidgetProps, 'onSetting' | 'onPause' | 'enableBle'>) {
-  const { host } = usePlatform();
+  const { host, log } = usePlatform();
   const call = (method: string, send: () => Promise<void>) => {
     send().catch((error: unknown) => {
-      console.log(`FATAL Error while Calling ${method} ${String(error)}`);
+      log.write(`FATAL Error while Calling ${method} ${String(error)}`);
     });
   };
   const pause = () => {
-    console.log('打印stop');
+    log.write('打印stop');
     call('stop', () => host.pausePressed());
     onPause();
   };

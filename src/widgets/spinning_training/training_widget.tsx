@@ -7,7 +7,7 @@ import {
 import type { StatusStream } from '../../engine/status_stream';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
 import type { SpinWorkoutStep, Tip } from '../../model/spin_workout';
-import type { TimerHandle } from '../../platform/ports';
+import type { LogPort, TimerHandle } from '../../platform/ports';
 import type { SharedSettings } from '../../shared_settings';
 import type { TrainingPageProps } from '../class_detail/training_route';
 import { assetImage } from '../common/asset_image';
@@ -54,8 +54,8 @@ const pageStyle: CSSProperties = {
   touchAction: 'manipulation',
 };
 
-function logFailure(what: string) {
-  return (error: unknown) => console.log(`${what} failed: ${String(error)}`);
+function logFailure(log: LogPort, what: string) {
+  return (error: unknown) => log.write(`${what} failed: ${String(error)}`);
 }
 
 /** Phases in which the tip bar may pop: the ride is running, or over. */
@@ -91,7 +91,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
 
   const popUpNoticeBar = async (text: string, tip: Tip) => {
     setTipText(text);
-    platform.system.hideSystemBars().catch(logFailure('hiding the system bars'));
+    platform.system.hideSystemBars().catch(logFailure(platform.log, 'hiding the system bars'));
     fade.reset();
     if (!(await fade.forward())) return;
     await new Promise<void>((resolve) => {
@@ -112,10 +112,10 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
     const offTips = bikeController.stream.subscribe((s) => {
       if (tipsShowIn(s.currentStatus)) notice?.handleTip(s.currentTip, s.enableTipText);
     });
-    const context = createTrainingPageContext(nav);
+    const context = createTrainingPageContext(nav, platform.log);
     shared.context = context;
-    registerBebasNeue();
-    platform.system.setLandscape(true).catch(logFailure('landscape'));
+    registerBebasNeue(platform.log);
+    platform.system.setLandscape(true).catch(logFailure(platform.log, 'landscape'));
     const pendingHolds = holds.current;
     return () => {
       alive.current = false;
@@ -133,7 +133,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
   const page = useStatusSlice(stream, (status) => pageSlice(status, shared, stream.version > 0));
   const phase = page.phase;
   useLayoutEffect(() => {
-    platform.system.hideSystemBars().catch(logFailure('hiding the system bars'));
+    platform.system.hideSystemBars().catch(logFailure(platform.log, 'hiding the system bars'));
   }, [phase]);
 
   const configCallbacks = useMemo(() => configWidgetCallbacks(bikeController), [bikeController]);

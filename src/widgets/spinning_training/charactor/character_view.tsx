@@ -46,7 +46,7 @@ function browserEnvironment(): PlayerEnvironment {
  * `controller`. A file that cannot be loaded is logged and leaves the box empty.
  */
 export function CharacterView({ asset, controller, environment, hidden = false }: CharacterViewProps) {
-  const { assets } = usePlatform();
+  const { assets, log } = usePlatform();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const shown = useRef<(hidden: boolean) => void>(() => {});
   const hiddenNow = useRef(hidden);
@@ -85,7 +85,7 @@ export function CharacterView({ asset, controller, environment, hidden = false }
       },
       (error: unknown) => {
         if (live)
-          console.log(`Cannot play character file assets/${asset}: ${(error as Error)?.message ?? error}`);
+          log.write(`Cannot play character file assets/${asset}: ${(error as Error)?.message ?? error}`);
       },
     );
 

@@ -1,0 +1,10 @@
+import type { LogPort } from '../ports';
+
+/** The log of a page: the browser's console, which a WebView hands to the host's own log. */
+export class ConsoleLog implements LogPort {
+  constructor(private readonly console: Pick<Console, 'log'>) {}
+
+  write(line: string): void {
+    this.console.log(line);
+  }
+}
