@@ -121,7 +121,7 @@ describe('ranking fetch', () => {
     expect(outcome.kind).toBe('malformed');
     expect(rows).toHaveLength(rowsKept);
     expect(fx.settings.highScore).toBe(-1);
-    expect(fx.logs().at(-1)).toMatch(/^RankingList answer rejected: JsonFormatError: /);
+    expect(fx.logs().at(-1)).toContain('JsonFormatError: ');
   });
 
   it('names the field of a malformed row', async () => {

@@ -153,7 +153,7 @@ describe('SoundPlayer', () => {
     expect(platform.clock.pending).toBe(0);
     player.play(true, () => events.push('again'));
     expect(events).toEqual(['duck', 'complete']);
-    expect(logged()).toContain(`SoundPlayer cannot prepare ${tip}: cannot play ${tip}`);
+    expect(platform.log.mentioning(`cannot play ${tip}`)).toHaveLength(1);
   });
 
   it('gives up on a file that is not ready after a minute of waiting', async () => {
@@ -166,7 +166,7 @@ describe('SoundPlayer', () => {
     expect(await volume).toBe(0);
     expect(platform.clock.pending).toBe(0);
     expect(fake.disposed).toBe(true);
-    expect(logged()).toContain(`SoundPlayer gave up waiting for ${tip}`);
+    expect(platform.log.mentioning(tip)).toHaveLength(2);
     fake.finishPrepare();
     expect(await player.pause()).toBe(0);
   });
@@ -209,7 +209,7 @@ describe('LocalCacheSoundPlayer', () => {
     await notices.play('end.mp3', true, () => {}, 1);
     expect(platform.audio.players).toHaveLength(0);
     expect(notices.playing).toBe(true);
-    expect(logged()).toContain('cannot load notice sound end.mp3: no asset end.mp3');
+    expect(platform.log.mentioning('no asset end.mp3')).toHaveLength(1);
     notices.stop();
     expect(notices.playing).toBe(false);
   });

@@ -71,9 +71,7 @@ describe('leaving the module', () => {
     await leaveModule(r.ports, 'earlyEnd');
     await Promise.resolve();
     expect(r.seen).toEqual(['pop', 'quit']);
-    expect(r.ports.log.lines).toEqual([
-      'FATAL Error while leaving the module Error: pop refused',
-      'FATAL Error while Calling quit Error: quit refused',
-    ]);
+    expect(r.ports.log.mentioning('pop refused')).toHaveLength(1);
+    expect(r.ports.log.mentioning('quit refused')).toHaveLength(1);
   });
 });

@@ -119,7 +119,7 @@ describe('handleConfig', () => {
     await ride.controller.handleConfig({ enableBackgroundMusic: false });
     expect(ride.controller.status.enableBackgroundMusic).toBe(false);
     expect(ride.sound.background[0].volume).toBe(0);
-    expect(platform.log.lines).toContain('FATAL Error while writing config Error: disk full');
+    expect(platform.log.mentioning('disk full')).toHaveLength(1);
     expect(ride.publications).toHaveLength(2);
   });
 });

@@ -249,7 +249,7 @@ describe('stopTraining', () => {
     await ride.controller.stopTraining(4);
     expect(context.openComplete).toHaveBeenCalledTimes(1);
     expect(context.openComplete.mock.calls[0][0].rankingUpdate).toEqual([]);
-    expect(ride.platform.log.lines).toContain('FATAL Error while Calling finish ChannelError: finish failed');
+    expect(ride.platform.log.mentioning('finish failed')).toHaveLength(1);
   });
 
   it('standalone mode stops and publishes, and nothing else', async () => {

@@ -66,7 +66,7 @@ describe('construction', () => {
     const published = vi.fn();
     controller.stream.subscribe(published);
     await controller.ready;
-    expect(platform.log.lines).toContain('FATAL Error while reading config Error: no storage');
+    expect(platform.log.mentioning('no storage')).toHaveLength(1);
     expect(controller.soundManager).toBeNull();
     expect(published).toHaveBeenCalledTimes(1);
     expect(controller.status.currentStep).toBe(controller.workout.steps[0]);
@@ -269,9 +269,7 @@ describe('pauses by hand', () => {
     ride.platform.log.clear();
     const before = ride.publications.length;
     await controller.setManualPause(false);
-    expect(ride.platform.log.lines).toContain(
-      'FATAL Error while Calling _setContinueForNative ChannelError: continue failed',
-    );
+    expect(ride.platform.log.mentioning('continue failed')).toHaveLength(1);
     expect(controller.status.munalPaused).toBe(false);
     expect(controller.status.currentStatus).toBe(TrainingStatus.Training);
     expect(ride.publications.length).toBeGreaterThan(before);

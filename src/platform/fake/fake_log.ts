@@ -13,6 +13,14 @@ export class FakeLog implements LogPort {
     return this.lines.filter((line) => line.startsWith(prefix));
   }
 
+  /**
+   * The lines that mention `text`: for lines whose wording is the module's own
+   * business, where a test cares only that the failure was logged, with its cause.
+   */
+  mentioning(text: string): string[] {
+    return this.lines.filter((line) => line.includes(text));
+  }
+
   clear(): void {
     this.lines.length = 0;
   }

@@ -189,9 +189,7 @@ describe('CompleteWidget: controls', () => {
     await advance(page.platform, 1000);
     await settle();
     expect(page.exits).toEqual(['pop', 'quitPrevPage']);
-    expect(page.platform.log.lines).toContainEqual(
-      expect.stringContaining('FATAL Error while Calling quitPrevPage'),
-    );
+    expect(page.platform.log.mentioning('no page')).toHaveLength(1);
     expect(page.q('[data-complete-page]')).not.toBeNull();
   });
 });

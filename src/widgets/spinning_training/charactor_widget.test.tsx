@@ -113,20 +113,17 @@ describe('CharactorWidget', () => {
   });
 
   it.each([
-    ['a missing file', {}, 'Cannot play character file assets/girl.flr: no asset girl.flr'],
-    [
-      'a file that is not JSON',
-      { 'girl.flr': '<svg/>' },
-      'Cannot play character file assets/girl.flr: not JSON:',
-    ],
+    ['a missing file', {}, 'no asset girl.flr'],
+    ['a file that is not JSON', { 'girl.flr': '<svg/>' }, 'not JSON:'],
     [
       'a file of another format',
       { 'girl.flr': '{"format":"rive","version":1}' },
-      'Cannot play character file assets/girl.flr: file.format: expected "character"',
+      'file.format: expected "character"',
     ],
   ])('logs %s and draws nothing', async (_, files, message) => {
     const w = mount({ cadence: 60, posture: 1, frontPosAvailiable: 0 }, files);
-    await waitFor(() => expect(w.platform.log.lines).toContainEqual(expect.stringContaining(message)));
+    await waitFor(() => expect(w.platform.log.mentioning('girl.flr')).toHaveLength(1));
+    expect(w.platform.log.mentioning(message)).toHaveLength(1);
     expect(w.frames.pending.size).toBe(0);
     expect(w.getByTestId('charactor')).toBeTruthy();
   });
