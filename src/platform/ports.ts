@@ -113,6 +113,11 @@ export interface FilesPort {
   /** A failure to create the file may be reported by the sink's first write or its close. */
   openWrite(path: string): Promise<FileSink>;
   delete(path: string): Promise<void>;
+  /**
+   * Gives file `from` the path `to` (missing parents created), replacing what is there.
+   * Until it resolves `to` holds its old content or the new; `from` is gone afterwards.
+   */
+  rename(from: string, to: string): Promise<void>;
   /** An address a media element can play the file from (revoke with releaseUrl). */
   playableUrl(path: string): Promise<string>;
   releaseUrl(url: string): void;

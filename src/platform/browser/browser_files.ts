@@ -84,6 +84,10 @@ export class BrowserFiles implements FilesPort {
     return (await this.open()).delete(path);
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    return (await this.open()).rename(from, to);
+  }
+
   async playableUrl(path: string): Promise<string> {
     return (await this.open()).playableUrl(path);
   }

@@ -25,6 +25,10 @@ interface Writable {
   abort(reason?: unknown): Promise<void>;
 }
 
+interface Movable {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
 interface WritableHandle {
   createWritable(options?: { keepExistingData?: boolean }): Promise<Writable>;
 }
@@ -144,6 +148,41 @@ export class OpfsFiles implements FilesPort {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+  }
+
+  /**
+   * A move within the file system where the browser has one; else a copy through a
+   * writable stream, which the browser swaps in whole when it closes.
+   */
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.fileHandle(from, false).catch((error: unknown) => {
+      if (isMissing(error)) throw new Error(`no such file: ${from}`);
+      throw error;
+    });
+    const segments = fileSegments(to);
+    const parent = await this.dir(segments.slice(0, -1), true, to);
+    const name = segments[segments.length - 1];
+    if (fileSegments(from).join('/') === segments.join('/')) return;
+    const movable = source as unknown as Movable;
+    if (typeof movable.move === 'function') {
+      try {
+        await movable.move(parent, name);
+        return;
+      } catch (error) {
+        if (isMissing(error)) throw error;
+        // Some versions refuse to move over an existing file: copy instead.
+      }
+    }
+    const target = (await parent.getFileHandle(name, { create: true })) as unknown as WritableHandle;
+    const stream = await target.createWritable({ keepExistingData: false });
+    try {
+      await stream.write(await source.getFile());
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => {});
+      throw error;
+    }
+    await this.delete(from);
   }
 
   async playableUrl(path: string): Promise<string> {

@@ -12,6 +12,7 @@ export type WorkerRequest =
   | { op: 'exists'; call: number; path: string }
   | { op: 'size'; call: number; path: string }
   | { op: 'delete'; call: number; path: string }
+  | { op: 'rename'; call: number; from: string; to: string }
   | { op: 'file'; call: number; path: string }
   | { op: 'readAll'; call: number; path: string }
   | { op: 'readOpen'; call: number; reader: number; path: string }
@@ -29,6 +30,7 @@ export interface WorkerAnswers {
   exists: boolean;
   size: number | null;
   delete: null;
+  rename: null;
   file: File;
   readAll: ArrayBuffer;
   readOpen: null;

@@ -22,6 +22,10 @@ interface SyncFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle(): Promise<SyncHandle>;
 }
 
+interface Movable {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
 interface WorkerScope {
   postMessage(message: WorkerReply, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -223,6 +227,32 @@ async function closeUnder(path: string): Promise<void> {
   }
 }
 
+/** Copies a whole file into another through two sync handles, a block at a time. */
+async function copyThrough(from: SyncFileHandle, to: SyncFileHandle): Promise<void> {
+  const reader = await from.createSyncAccessHandle();
+  try {
+    const writer = await to.createSyncAccessHandle();
+    try {
+      await writer.truncate(0);
+      const block = new Uint8Array(1024 * 1024);
+      for (let at = 0; ; ) {
+        const n = reader.read(block, { at });
+        if (n <= 0) break;
+        for (let done = 0; done < n; ) {
+          const wrote = writer.write(block.subarray(done, n), { at: at + done });
+          if (wrote <= 0) throw new Error('the file takes no more data');
+          done += wrote;
+        }
+        at += n;
+      }
+    } finally {
+      await writer.close();
+    }
+  } finally {
+    await reader.close();
+  }
+}
+
 function readInto(user: User, file: OpenFile, view: Uint8Array): number {
   let length = 0;
   while (length < view.length) {
@@ -311,6 +341,42 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+    return null;
+  },
+
+  /**
+   * A move within the file system; where the browser refuses to move over a file, the
+   * old one goes first (the new one is complete by then). Whoever still used either
+   * file fails from now on.
+   */
+  async rename({ from, to }) {
+    const source = `/${fileSegments(from).join('/')}`;
+    const target = `/${fileSegments(to).join('/')}`;
+    if (source === target) {
+      await fileHandle(source, false);
+      return null;
+    }
+    await closeUnder(source);
+    await closeUnder(target);
+    const handle = (await fileHandle(source, false)) as SyncFileHandle & Movable;
+    const segments = fileSegments(target);
+    const name = segments[segments.length - 1];
+    const parent = await inDir(segments.slice(0, -1), true, target, async (dir) => dir);
+    if (typeof handle.move === 'function') {
+      try {
+        await handle.move(parent, name);
+        return null;
+      } catch (error) {
+        if (isMissing(error)) throw error;
+      }
+      await parent.removeEntry(name).catch(missingAsNull);
+      await handle.move(parent, name);
+      return null;
+    }
+    await copyThrough(handle, (await parent.getFileHandle(name, { create: true })) as SyncFileHandle);
+    await (await dirOf(fileSegments(source).slice(0, -1), false, source)).removeEntry(
+      fileSegments(source).at(-1) as string,
+    );
     return null;
   },
 

@@ -322,6 +322,12 @@ export class WorkerOpfsFiles implements FilesPort {
     await this.connection.request('delete', { path });
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    fileSegments(from);
+    fileSegments(to);
+    await this.connection.request('rename', { from, to });
+  }
+
   async playableUrl(path: string): Promise<string> {
     fileSegments(path);
     const file = await this.connection.request('file', { path });

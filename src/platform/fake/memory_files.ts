@@ -100,6 +100,13 @@ export class MemoryFiles implements FilesPort {
     this.files.delete(path);
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const data = this.get(from);
+    await this.createDir(parentOf(to));
+    this.files.set(to, data);
+    this.files.delete(from);
+  }
+
   async playableUrl(path: string): Promise<string> {
     this.get(path);
     const url = `memory:${path}`;
