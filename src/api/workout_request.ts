@@ -5,9 +5,32 @@
 import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { MOLD_ABILITY_TEST, SpinWorkout } from '../model/spin_workout';
 import { describe, parseJsonObject } from '../model/strict_json';
-import type { Platform } from '../platform/ports';
+import { HttpError, type Platform } from '../platform/ports';
 import { errorText, payloadOf, requestToken } from './request_support';
 import { MAX_ANSWER_BYTES, responseText } from './response_text';
+
+/**
+ * The class fetch ends within this on every platform, through the module's own GET or
+ * the host's "httpGet": a server that never answers must not leave the page loading.
+ */
+export const CLASS_FETCH_TIMEOUT_MS = 15_000;
+
+/** `work`, or a timeout failure once `ms` have passed on the platform clock. */
+async function within<T>(platform: Platform, ms: number, work: Promise<T>): Promise<T> {
+  let expire: (error: Error) => void = () => {};
+  const expiry = new Promise<never>((_, reject) => {
+    expire = reject;
+  });
+  const timer = platform.clock.setTimeout(
+    () => expire(new HttpError('timeout', `no class within ${ms} ms`)),
+    ms,
+  );
+  try {
+    return await Promise.race([work, expiry]);
+  } finally {
+    timer.cancel();
+  }
+}
 
 /** Address of a class; the id is encoded so that it can only name a class. */
 export function workoutUrl(httpBase: string, cid: string): string {
@@ -16,7 +39,8 @@ export function workoutUrl(httpBase: string, cid: string): string {
 
 /**
  * Fetches class `cid` (the route's text). On an iOS host the host performs the GET
- * ("httpGet"); elsewhere the module does, without a time limit of its own. An answer with
+ * ("httpGet"); elsewhere the module does. Either way it gives up after
+ * CLASS_FETCH_TIMEOUT_MS. An answer with
  * the "data" envelope also sets the shared `isTest` from the class kind.
  */
 export async function requestWorkout(platform: Platform, cid: string): Promise<SpinWorkout | null> {
@@ -26,14 +50,22 @@ export async function requestWorkout(platform: Platform, cid: string): Promise<S
   try {
     let answer: string;
     if (platform.system.platform === 'ios' && !SpinningBikeController.isDebugStandalone) {
-      const text = await platform.host.invokeMethod('httpGet', { token, url });
+      const text = await within(
+        platform,
+        CLASS_FETCH_TIMEOUT_MS,
+        platform.host.invokeMethod('httpGet', { token, url }),
+      );
       if (typeof text !== 'string')
         throw new TypeError(`httpGet answered ${describe(text)}, not the body text`);
       if (text.length > MAX_ANSWER_BYTES)
         throw new RangeError(`answer of ${text.length} characters is too large`);
       answer = text;
     } else {
-      const response = await platform.http.get(url, { headers: { Authorization: token } });
+      const response = await within(
+        platform,
+        CLASS_FETCH_TIMEOUT_MS,
+        platform.http.get(url, { headers: { Authorization: token }, timeoutMs: CLASS_FETCH_TIMEOUT_MS }),
+      );
       if (response.status === 200) {
         answer = responseText(response);
       } else {
