@@ -39,7 +39,7 @@ export function buildFinishMap(controller: SpinningBikeController): FinishMap {
   const started = data.startRidingTime;
   // A ride that never recorded a second has no start: it lasted 0 s, not since the epoch.
   const elapsed = started < 0 ? 0 : intDiv(controller.platform.clock.now() - started, 1000);
-  return {
+  return finiteOnly({
     time: status.getClassSeconds(),
     cal: data.cal,
     totalDistance: data.distance,
@@ -60,7 +60,20 @@ export function buildFinishMap(controller: SpinningBikeController): FinishMap {
     cadenceSequence: Math.max(0, data.getCadenceSequence()),
     duration,
     ability: status.ability,
-  };
+  });
+}
+
+/**
+ * The map as the host can read it: a value that is not a finite number (NaN or
+ * infinity would reach the host as null) is sent as 0 and named in the log.
+ */
+function finiteOnly(map: FinishMap): FinishMap {
+  for (const [key, value] of Object.entries(map) as [keyof FinishMap, number][]) {
+    if (Number.isFinite(value)) continue;
+    console.log(`finish: ${key} was ${value}, sent as 0`);
+    map[key] = 0;
+  }
+  return map;
 }
 
 /**

@@ -1,12 +1,13 @@
 import { SoundManager } from '../audio/sound_manager';
 import { moduleConfig } from '../bridge/module_config';
-import { asBool, asInt } from '../bridge/values';
+import { asBool } from '../bridge/values';
 import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
 import { abilityTestExtensions } from './ability_test';
 import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
 import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
+import { readReading } from './readings';
 import { recoveryExtensions } from './recovery';
 import { rightQuit, stopTraining, toComplete } from './result_report';
 import {
@@ -368,10 +369,10 @@ export class SpinningBikeController {
     }
     const host = this.platform.host;
     try {
-      status.power = asInt(await host.invokeMethod('getPower'), 'getPower');
+      status.power = readReading(await host.invokeMethod('getPower'), 'getPower');
       this.calStandPower();
-      status.cadence = asInt(await host.invokeMethod('getCadence'), 'getCadence');
-      status.heartrate = asInt(await host.invokeMethod('getHeart'), 'getHeart');
+      status.cadence = readReading(await host.invokeMethod('getCadence'), 'getCadence');
+      status.heartrate = readReading(await host.invokeMethod('getHeart'), 'getHeart');
     } catch (error) {
       console.log(`FATAL Error while Calling _getDataFromNative ${error}`);
     }
