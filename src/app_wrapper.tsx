@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { SpinningBikeController } from './engine/spinning_bike_controller';
+import { logLine } from './platform/log_line';
 import { ClassDetailWidget } from './widgets/class_detail/class_detail_widget';
 import { PageNavigator } from './widgets/common/navigator';
 import { usePlatform } from './widgets/common/platform_context';
@@ -50,7 +51,7 @@ export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame
   useLayoutEffect(() => {
     console.log(`AppWrapper route ${initialRoute}`);
     host.setMethodCallHandler((method, args) => {
-      console.log(`Recv From Native ${method}, ${describeArgs(args)}`);
+      logLine(`Recv From Native ${method}, ${describeArgs(args)}`);
       if (method === 'route') {
         const next = (args as { route?: unknown } | null)?.route;
         if (typeof next !== 'string') {

@@ -1,5 +1,6 @@
 /** The ability change posted after an ability test. Resolves true on status 200; never rejects. */
 import { SpinningBikeController } from '../engine/spinning_bike_controller';
+import { logLine } from '../platform/log_line';
 import { HttpError, type Platform } from '../platform/ports';
 import { errorText, requestToken } from './request_support';
 
@@ -27,12 +28,12 @@ export async function requestNewAbility(platform: Platform, ability: number): Pr
     if (response.status === 200) return true;
     if (!isAcceptedStatus(response.status)) {
       const error = new HttpError('status', `status ${response.status} for ${url}`, response.status);
-      console.log(`ERROR DATA!! ${errorText(error, token)}`);
+      logLine(`ERROR DATA!! ${errorText(error, token)}`);
     }
     return false;
   } catch (error) {
     if (!(error instanceof HttpError && error.status !== null && isAcceptedStatus(error.status))) {
-      console.log(`ERROR DATA!! ${errorText(error, token)}`);
+      logLine(`ERROR DATA!! ${errorText(error, token)}`);
     }
     return false;
   }

@@ -5,6 +5,7 @@
 import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { MOLD_ABILITY_TEST, SpinWorkout } from '../model/spin_workout';
 import { describe, parseJsonObject } from '../model/strict_json';
+import { logLine } from '../platform/log_line';
 import { HttpError, type Platform } from '../platform/ports';
 import { errorText, payloadOf, requestToken } from './request_support';
 import { MAX_ANSWER_BYTES, responseText } from './response_text';
@@ -78,7 +79,7 @@ export async function requestWorkout(platform: Platform, cid: string): Promise<S
     if (enveloped) SpinningBikeController.isTest = workout.mold === MOLD_ABILITY_TEST;
     return workout;
   } catch (error) {
-    console.log(`ERROR DATA!! ${errorText(error, token)}`);
+    logLine(`ERROR DATA!! ${errorText(error, token)}`);
     return null;
   }
 }

@@ -1,3 +1,4 @@
+import { logLine } from '../platform/log_line';
 import { SpinningBikeController } from './spinning_bike_controller';
 import type { RankingChange } from './training_status';
 
@@ -127,7 +128,7 @@ export async function stopTraining(controller: SpinningBikeController, quitReaso
   try {
     const answer = await controller.platform.host.invokeMethod('finish', buildFinishMap(controller));
     changes = readRankingChanges(answer);
-    if (!changes) console.log(`FATAL Error while reading the finish answer ${JSON.stringify(answer)}`);
+    if (!changes) logLine(`FATAL Error while reading the finish answer ${JSON.stringify(answer)}`);
   } catch (error) {
     console.log(`FATAL Error while Calling finish ${error}`);
   }

@@ -2,6 +2,7 @@ import { SoundManager } from '../audio/sound_manager';
 import { moduleConfig } from '../bridge/module_config';
 import { asBool } from '../bridge/values';
 import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
+import { logLine } from '../platform/log_line';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
 import { abilityTestExtensions } from './ability_test';
@@ -374,7 +375,7 @@ export class SpinningBikeController {
       status.cadence = readReading(await host.invokeMethod('getCadence'), 'getCadence');
       status.heartrate = readReading(await host.invokeMethod('getHeart'), 'getHeart');
     } catch (error) {
-      console.log(`FATAL Error while Calling _getDataFromNative ${error}`);
+      logLine(`FATAL Error while Calling _getDataFromNative ${error}`);
     }
   }
 

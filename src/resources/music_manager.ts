@@ -1,5 +1,6 @@
 import { createMD5 } from 'hash-wasm';
 import type { MusicFileItem } from '../model/spin_workout';
+import { logLine } from '../platform/log_line';
 import type { Platform } from '../platform/ports';
 import { checkResourceKey, foldedKey, joinPath } from './resource_key';
 
@@ -154,7 +155,7 @@ export class MusicDownloader {
         this.sizeNeedToDownload -= item.size ?? 0;
       }
     } catch (error) {
-      console.log(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(error)}`);
+      logLine(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(error)}`);
       throw error;
     }
   }

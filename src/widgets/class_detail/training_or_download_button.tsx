@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { SpinWorkout } from '../../model/spin_workout';
+import { logLine } from '../../platform/log_line';
 import type { Platform } from '../../platform/ports';
 import { MusicDownloader } from '../../resources/music_manager';
 import { showAlert } from '../common/dialogs';
@@ -109,7 +110,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
         s.status = size !== 0 ? TrainingButtonStatus.Download : TrainingButtonStatus.StartTraining;
         redraw();
       })
-      .catch((error: unknown) => console.log(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`));
+      .catch((error: unknown) => logLine(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`));
     return () => {
       mounted.current = false;
     };
