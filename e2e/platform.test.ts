@@ -343,6 +343,46 @@ describe.each(storages)('files in $name', ({ options, expected }) => {
     });
   });
 
+  it('digests what a sink writes as it writes it, across batches, and only when asked', async () => {
+    const length = 2 * 1024 * 1024 + 4321;
+    const byteAt = (i: number) => (i * 7 + (i >> 10)) & 0xff;
+    const result = await page.evaluate(
+      async ({ options, length }) => {
+        const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+        const files = new BrowserFiles(window, { ...options, chunkSize: 1000 });
+        // The same bytes as byteAt below.
+        const at = (i: number) => (i * 7 + (i >> 10)) & 0xff;
+        const sink = await files.openWrite('/tmp/spinning_downloads/d.part', { md5: true });
+        const early = await sink.md5!().then(
+          () => 'digest',
+          (e: Error) => e.message,
+        );
+        for (let from = 0; from < length; from += 70001) {
+          await sink.write(
+            Uint8Array.from({ length: Math.min(70001, length - from) }, (_, i) => at(from + i)),
+          );
+        }
+        await sink.close();
+        const plain = await files.openWrite('/tmp/spinning_downloads/e.part');
+        await plain.close();
+        return {
+          digest: await sink.md5!(),
+          early,
+          size: await files.size('/tmp/spinning_downloads/d.part'),
+          plainHasDigest: typeof plain.md5 === 'function',
+        };
+      },
+      { options, length },
+    );
+    const expectedBytes = Uint8Array.from({ length }, (_, i) => byteAt(i));
+    expect(result).toEqual({
+      digest: createHash('md5').update(expectedBytes).digest('hex'),
+      early: expect.stringContaining('not closed'),
+      size: length,
+      plainHasDigest: false,
+    });
+  });
+
   it('keeps documents across page loads and starts with an empty temporary directory', async () => {
     const write = (options: BrowserFilesOptions) =>
       page.evaluate(async (options) => {

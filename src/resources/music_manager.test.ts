@@ -340,6 +340,8 @@ describe('the download', () => {
     const downloader = new MusicDownloader(files, platform);
     expect(await downloader.initDownloader()).toBe(600);
     await expect(downloader.downloadMusicData(() => {})).rejects.toThrow('connection refused');
+    // The file opened ahead for c.mp3 goes with the failed run.
+    expect([...platform.files.files.keys()].filter((p) => p.startsWith('/tmp'))).toEqual([]);
     expect(downloader.filesToDownload.map((f) => f.key)).toEqual(['b.mp3', 'c.mp3']);
     expect(downloader.sizeNeedToDownload).toBe(500);
 
@@ -361,6 +363,72 @@ describe('the download', () => {
     await expect(downloader.downloadMusicData(() => {})).rejects.toThrow('connection refused');
 
     serve(platform, files[0], content);
+    await downloader.downloadMusicData(() => {});
+    expect(platform.files.files.get(`${dir}/a.mp3`)).toEqual(content);
+  });
+});
+
+describe('the digest of a transfer', () => {
+  const files = () => [item('a.mp3', bytes(3000, 1)), item('b.mp3', bytes(5000, 2))];
+  function serveAll(list: MusicFileItem[], contents: Uint8Array[]) {
+    list.forEach((f, i) => {
+      serve(platform, f, contents[i]);
+    });
+  }
+
+  it.each([
+    ['matching', [bytes(3000, 1), bytes(5000, 2)], null],
+    ['tampered', [bytes(3000, 1), bytes(5000, 9)], /file b\.mp3 hash not match/],
+  ])(
+    'is taken as the bytes are written, with no file read back (%s content)',
+    async (_, contents, failure) => {
+      const list = files();
+      serveAll(list, contents);
+      const downloader = new MusicDownloader(list, platform);
+      await downloader.initDownloader();
+      const readBlocks = vi.spyOn(platform.files, 'readBlocks');
+      const run = downloader.downloadMusicData(() => {});
+      if (failure) await expect(run).rejects.toThrow(failure);
+      else await run;
+      expect(readBlocks).not.toHaveBeenCalled();
+      expect(platform.files.files.get(`${dir}/a.mp3`)).toEqual(contents[0]);
+      if (failure) expect(logged().at(-1)).toContain(`accutual be ${md5(contents[1])}`);
+      expect(await new MusicDownloader(list, platform).initDownloader()).toBe(failure ? 5000 : 0);
+    },
+  );
+
+  it('is read back where the storage cannot digest as it writes', async () => {
+    const list = files();
+    serveAll(list, [bytes(3000, 1), bytes(5000, 7)]);
+    const plainOpen = platform.files.openWrite.bind(platform.files);
+    platform.files.openWrite = async (path) => {
+      const { write, close, abort } = await plainOpen(path);
+      return { write, close, abort };
+    };
+    const downloader = new MusicDownloader(list, platform);
+    await downloader.initDownloader();
+    const readBlocks = vi.spyOn(platform.files, 'readBlocks');
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow(
+      `file b.mp3 hash not match, should be ${md5(bytes(5000, 2))}, accutual be ${md5(bytes(5000, 7))}`,
+    );
+    expect(readBlocks.mock.calls.map(([p]) => String(p).startsWith('/tmp/'))).toEqual([true, true]);
+  });
+
+  it('is of the bytes written, also when the sender reuses its buffer after each write', async () => {
+    const content = bytes(4096, 3);
+    const list = [item('a.mp3', content)];
+    platform.http.download = async (_url, sink, onProgress) => {
+      const buffer = new Uint8Array(1024);
+      for (let at = 0; at < content.length; at += 1024) {
+        buffer.set(content.subarray(at, at + 1024));
+        await sink.write(buffer);
+        buffer.fill(0);
+        onProgress(at + 1024, content.length);
+      }
+      await sink.close();
+    };
+    const downloader = new MusicDownloader(list, platform);
+    await downloader.initDownloader();
     await downloader.downloadMusicData(() => {});
     expect(platform.files.files.get(`${dir}/a.mp3`)).toEqual(content);
   });

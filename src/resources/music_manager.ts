@@ -1,7 +1,7 @@
 import { createMD5 } from 'hash-wasm';
 import type { MusicFileItem } from '../model/spin_workout';
 import { logLine } from '../platform/log_line';
-import type { Platform } from '../platform/ports';
+import type { FileSink, Platform } from '../platform/ports';
 import { checkResourceKey, foldedKey, joinPath } from './resource_key';
 
 /** The class audio folder inside the documents directory, shared by all classes. */
@@ -14,6 +14,12 @@ const md5Pattern = /^[0-9a-fA-F]{32}$/;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A transfer's temporary file and the sink that writes it. */
+interface Transfer {
+  partial: string;
+  sink: Promise<FileSink>;
 }
 
 /** One file of the class, checked: its canonical key and its digest in lower case. */
@@ -136,8 +142,11 @@ export class MusicDownloader {
     let done = 0;
     let current = 0;
     const total = this.sizeNeedToDownload;
+    const queue = [...this.filesToDownload];
+    let next: Transfer | null = null;
     try {
-      for (const item of [...this.filesToDownload]) {
+      for (let i = 0; i < queue.length; i++) {
+        const item = queue[i];
         const resource = this.resources.get(item);
         if (!resource) throw new Error('the files were not checked before the download');
         const path = joinPath(this.musicDir, resource.key);
@@ -145,7 +154,10 @@ export class MusicDownloader {
         if (typeof item.addr !== 'string' || item.addr === '')
           throw new Error(`resource ${resource.key} has no address`);
         current = 0;
-        await this.fetchVerified(resource, path, (received, reported) => {
+        const transfer = next ?? this.openTransfer();
+        // The next file's handle opens while this one transfers.
+        next = i + 1 < queue.length ? this.openTransfer() : null;
+        await this.fetchVerified(resource, path, transfer, (received, reported) => {
           // A server that sends no length leaves the total unknown (-1): count what arrived.
           current = reported >= 0 ? reported : received;
           onProgress(received + done, total);
@@ -157,29 +169,48 @@ export class MusicDownloader {
     } catch (error) {
       logLine(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(error)}`);
       throw error;
+    } finally {
+      if (next) await this.discard(next);
     }
   }
 
-  /** Transfers one file under a temporary name and gives it its name once it matches. */
+  /** A temporary file for one transfer, its sink digesting what it is given. */
+  private openTransfer(): Transfer {
+    const partial = joinPath(this.partialDir, `${this.runId}-${++this.transfers}.part`);
+    const sink = this.platform.files.openWrite(partial, { md5: true });
+    // Waited for when the transfer starts; a failure to open is reported there.
+    sink.catch(() => {});
+    return { partial, sink };
+  }
+
+  private async discard(transfer: Transfer): Promise<void> {
+    const sink = await transfer.sink.catch(() => null);
+    await sink?.abort().catch(() => {});
+    await this.platform.files.delete(transfer.partial).catch(() => {});
+  }
+
+  /** Transfers one file under its temporary name and gives it its name once it matches. */
   private async fetchVerified(
     resource: Resource,
     path: string,
+    transfer: Transfer,
     onProgress: (received: number, total: number) => void,
   ): Promise<void> {
     const { files: disk, http } = this.platform;
-    const partial = joinPath(this.partialDir, `${this.runId}-${++this.transfers}.part`);
     try {
-      const sink = await disk.openWrite(partial);
+      const sink = await transfer.sink;
       await http.download(resource.item.addr as string, sink, onProgress);
-      const actual = await this.getMD5(partial);
+      // A storage that digests as it writes spares reading the file back.
+      const actual = sink.md5 ? await sink.md5() : await this.getMD5(transfer.partial);
       if (actual !== resource.hash) {
         throw new Error(
           `file ${resource.key} hash not match, should be ${resource.hash}, accutual be ${actual}`,
         );
       }
-      await disk.rename(partial, path);
-    } finally {
-      await disk.delete(partial).catch(() => {});
+      await disk.rename(transfer.partial, path);
+    } catch (error) {
+      await this.discard(transfer);
+      throw error;
     }
   }
 

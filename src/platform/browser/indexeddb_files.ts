@@ -1,4 +1,5 @@
-import type { FileSink, FilesPort } from '../ports';
+import { withMd5 } from '../md5_sink';
+import type { FileSink, FilesPort, OpenWriteOptions } from '../ports';
 import { blobBlocks } from './blob_blocks';
 import {
   checkBlockSize,
@@ -163,7 +164,12 @@ export class IndexedDbFiles implements FilesPort {
     return writeWholeFile(this, path, data);
   }
 
-  async openWrite(path: string): Promise<FileSink> {
+  async openWrite(path: string, options: OpenWriteOptions = {}): Promise<FileSink> {
+    const sink = await this.openSink(path);
+    return options.md5 ? withMd5(sink, path) : sink;
+  }
+
+  private async openSink(path: string): Promise<FileSink> {
     const segments = fileSegments(path);
     const key = normalPath(path);
     const writer = `${pageId}:${++writerCount}`;

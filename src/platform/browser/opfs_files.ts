@@ -1,4 +1,5 @@
-import type { FileSink, FilesPort } from '../ports';
+import { withMd5 } from '../md5_sink';
+import type { FileSink, FilesPort, OpenWriteOptions } from '../ports';
 import { blobBlocks } from './blob_blocks';
 import {
   checkBlockSize,
@@ -112,7 +113,12 @@ export class OpfsFiles implements FilesPort {
     return writeWholeFile(this, path, data);
   }
 
-  async openWrite(path: string): Promise<FileSink> {
+  async openWrite(path: string, options: OpenWriteOptions = {}): Promise<FileSink> {
+    const sink = await this.openSink(path);
+    return options.md5 ? withMd5(sink, path) : sink;
+  }
+
+  private async openSink(path: string): Promise<FileSink> {
     const handle = (await this.fileHandle(path, true)) as unknown as WritableHandle;
     const stream = await handle.createWritable({ keepExistingData: false });
     let open = true;

@@ -19,7 +19,8 @@ export type WorkerRequest =
   /** Fills `buffer` from where the reader is; fewer bytes than its length only at the end. */
   | { op: 'read'; call: number; reader: number; buffer: ArrayBuffer }
   | { op: 'readClose'; call: number; reader: number }
-  | { op: 'writeOpen'; writer: number; path: string }
+  /** With `md5`, the worker digests the bytes as it writes them and the close answers the digest. */
+  | { op: 'writeOpen'; writer: number; path: string; md5?: boolean }
   | { op: 'write'; call: number; writer: number; buffer: ArrayBuffer; length: number }
   | { op: 'writeClose'; call: number; writer: number };
 
@@ -37,7 +38,8 @@ export interface WorkerAnswers {
   read: { buffer: ArrayBuffer; length: number };
   readClose: null;
   write: ArrayBuffer;
-  writeClose: null;
+  /** The MD5 of what was written, when the writer was opened with `md5`. */
+  writeClose: string | null;
 }
 
 export type WorkerReply =

@@ -6,6 +6,7 @@
  * opfs_worker_files.ts; requests are served one at a time, in the order they came.
  */
 
+import { createMd5Digest, type Md5Digest } from '../md5_sink';
 import { fileSegments, pathSegments } from './file_paths';
 import type { WorkerAnswers, WorkerReply, WorkerRequest } from './opfs_protocol';
 
@@ -46,6 +47,8 @@ interface User {
   at: number;
   /** Why this reader or writer can go on no longer. */
   failed: Error | null;
+  /** A writer's running digest of what it wrote, when it was asked for. */
+  md5?: Md5Digest;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -429,6 +432,8 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
         done += n;
         user.at += n;
       }
+      // The digest is of the bytes the file took, off the page's thread.
+      user.md5?.update(view);
     } catch (error) {
       user.failed = error instanceof Error ? error : new Error(String(error));
       throw error;
@@ -443,15 +448,16 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
     if (!user) throw new Error('no such writer');
     release(user);
     if (user.failed) throw user.failed;
-    return null;
+    return user.md5 ? user.md5.digest() : null;
   },
 };
 
 /** Opening a file to write replaces it: whoever was reading or writing it fails. */
-async function writeOpen(writer: number, path: string): Promise<void> {
+async function writeOpen(writer: number, path: string, md5: boolean): Promise<void> {
   const user: User = { path, at: 0, failed: null };
   writers.set(writer, user);
   try {
+    if (md5) user.md5 = await createMd5Digest();
     user.path = `/${fileSegments(path).join('/')}`;
     const file = await acquire(user.path, true, user);
     const { readers: reading, writers: writing } = usersOf(file);
@@ -498,7 +504,7 @@ function serve(task: () => Promise<void>): void {
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.op === 'writeOpen') {
-    serve(() => writeOpen(request.writer, request.path));
+    serve(() => writeOpen(request.writer, request.path, request.md5 === true));
     return;
   }
   const handler = handlers[request.op] as Handler<keyof WorkerAnswers>;
