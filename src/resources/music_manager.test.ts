@@ -397,6 +397,23 @@ describe('the digest of a transfer', () => {
     },
   );
 
+  it('fails the run when a verified file cannot take its name, leaving it queued and nothing behind', async () => {
+    const list = files();
+    serveAll(list, [bytes(3000, 1), bytes(5000, 2)]);
+    const rename = platform.files.rename.bind(platform.files);
+    platform.files.rename = async (from, to) => {
+      if (to.endsWith('/b.mp3')) throw new Error('storage full');
+      return rename(from, to);
+    };
+    const downloader = new MusicDownloader(list, platform);
+    await downloader.initDownloader();
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow('storage full');
+    expect(logged().at(-1)).toBe('FATAL ERROR DURING MUSIC DOWNLOADER: storage full');
+    expect(downloader.filesToDownload.map((f) => f.key)).toEqual(['b.mp3']);
+    expect(platform.files.files.has(`${dir}/a.mp3`)).toBe(true);
+    expect([...platform.files.files.keys()].filter((p) => p.startsWith('/tmp'))).toEqual([]);
+  });
+
   it('is read back where the storage cannot digest as it writes', async () => {
     const list = files();
     serveAll(list, [bytes(3000, 1), bytes(5000, 7)]);

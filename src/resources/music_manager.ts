@@ -144,6 +144,8 @@ export class MusicDownloader {
     const total = this.sizeNeedToDownload;
     const queue = [...this.filesToDownload];
     let next: Transfer | null = null;
+    // The verified file taking its name while the next one transfers.
+    let placing: Promise<void> | null = null;
     try {
       for (let i = 0; i < queue.length; i++) {
         const item = queue[i];
@@ -157,16 +159,25 @@ export class MusicDownloader {
         const transfer = next ?? this.openTransfer();
         // The next file's handle opens while this one transfers.
         next = i + 1 < queue.length ? this.openTransfer() : null;
-        await this.fetchVerified(resource, path, transfer, (received, reported) => {
+        await this.fetchVerified(resource, transfer, (received, reported) => {
           // A server that sends no length leaves the total unknown (-1): count what arrived.
           current = reported >= 0 ? reported : received;
           onProgress(received + done, total);
         });
         done += current;
-        this.filesToDownload = this.filesToDownload.filter((queued) => queued !== item);
-        this.sizeNeedToDownload -= item.size ?? 0;
+        const before = placing;
+        placing = null;
+        await before;
+        placing = this.place(item, transfer, path);
+        // Not waited for now: a rejection is taken up below.
+        placing.catch(() => {});
       }
+      const last = placing;
+      placing = null;
+      await last;
     } catch (error) {
+      // A file verified before the failure keeps its place.
+      await placing?.catch(() => {});
       logLine(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(error)}`);
       throw error;
     } finally {
@@ -189,17 +200,15 @@ export class MusicDownloader {
     await this.platform.files.delete(transfer.partial).catch(() => {});
   }
 
-  /** Transfers one file under its temporary name and gives it its name once it matches. */
+  /** Transfers one file under its temporary name and checks its digest. */
   private async fetchVerified(
     resource: Resource,
-    path: string,
     transfer: Transfer,
     onProgress: (received: number, total: number) => void,
   ): Promise<void> {
-    const { files: disk, http } = this.platform;
     try {
       const sink = await transfer.sink;
-      await http.download(resource.item.addr as string, sink, onProgress);
+      await this.platform.http.download(resource.item.addr as string, sink, onProgress);
       // A storage that digests as it writes spares reading the file back.
       const actual = sink.md5 ? await sink.md5() : await this.getMD5(transfer.partial);
       if (actual !== resource.hash) {
@@ -207,11 +216,22 @@ export class MusicDownloader {
           `file ${resource.key} hash not match, should be ${resource.hash}, accutual be ${actual}`,
         );
       }
-      await disk.rename(transfer.partial, path);
     } catch (error) {
       await this.discard(transfer);
       throw error;
     }
+  }
+
+  /** Gives a verified transfer the file's name; then the file leaves the queue. */
+  private async place(item: MusicFileItem, transfer: Transfer, path: string): Promise<void> {
+    try {
+      await this.platform.files.rename(transfer.partial, path);
+    } catch (error) {
+      await this.discard(transfer);
+      throw error;
+    }
+    this.filesToDownload = this.filesToDownload.filter((queued) => queued !== item);
+    this.sizeNeedToDownload -= item.size ?? 0;
   }
 
   /** The MD5 of the file's content as 32 lower-case hex digits, read block by block. */

@@ -176,8 +176,12 @@ class WorkerSink implements FileSink {
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
-    await this.finish();
+    if (this.length > 0 && !this.failure) await this.send();
+    // The worker serves requests in order: the close follows the last write without a
+    // round trip of its own in between.
     const closing = this.connection.request('writeClose', { writer: this.writer });
+    await Promise.all(this.sent);
+    this.sent = [];
     if (this.failure) {
       await closing.catch(() => {});
       throw this.failure;
