@@ -6,6 +6,7 @@ import type { Platform } from '../../platform/ports';
 import { systemFont } from '../common/fonts';
 import { NotificationBarHost } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
+import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassInfoWidget } from './class_info_widget';
 import { initialRequest } from './initial_request';
 import { bottomStripHeight, titleBarHeight } from './layout';
@@ -153,6 +154,7 @@ function ClassUnavailable({ platform }: { platform: Platform }) {
 
 function ClassDetailPage({ cid }: { cid: string }) {
   const platform = usePlatform();
+  const settings = useSharedSettings();
   const [scroll] = useState(() => new ScrollController());
   const [headerOpacity, setHeaderOpacity] = useState(0);
   const [workout, setWorkout] = useState(() => SpinWorkout.createEmpty());
@@ -163,13 +165,16 @@ function ClassDetailPage({ cid }: { cid: string }) {
     let alive = true;
     const load = async () => {
       try {
-        await initialRequest(platform.host);
+        await initialRequest(platform.host, settings);
       } catch (error) {
         logLine(`initialRequest stopped: ${String(error)}`);
         if (alive) setUnavailable(true);
         return;
       }
-      const fetched = await requestWorkout(platform, cid);
+      const fetched = await requestWorkout(platform, settings.server(), cid, {
+        standalone: settings.isDebugStandalone,
+        classKind: settings,
+      });
       if (!alive) return;
       // A class without its id would be taken for the empty one and never shown.
       if (fetched && fetched.cid !== 0 && fetched.cid !== null) setWorkout(fetched);
