@@ -100,7 +100,8 @@ export async function requestWorkout(
 
   try {
     const decoded = parseJsonObject(answer);
-    platform.log.write(answer);
+    // The answer names other riders: the log gets its size, not its content.
+    platform.log.write(`RankingList answer of ${answer.length} characters`);
     const { payload, enveloped } = payloadOf(decoded);
     const userInfoJson = objectMember(payload, 'userInfo');
     const rows = objectMember(payload, 'rankingList');

@@ -4,10 +4,33 @@
  */
 import { MOLD_ABILITY_TEST, SpinWorkout } from '../model/spin_workout';
 import { parseJsonObject } from '../model/strict_json';
-import type { Platform } from '../platform/ports';
+import { HttpError, type Platform } from '../platform/ports';
 import type { ServerAccess } from '../shared_settings';
 import { errorText, payloadOf } from './request_support';
 import { MAX_ANSWER_BYTES, responseText } from './response_text';
+
+/**
+ * The class fetch ends within this on every platform, through the module's own GET or
+ * the host's "httpGet": a server that never answers must not leave the page loading.
+ */
+export const CLASS_FETCH_TIMEOUT_MS = 15_000;
+
+/** `work`, or a timeout failure once `ms` have passed on the platform clock. */
+async function within<T>(platform: Platform, ms: number, work: Promise<T>): Promise<T> {
+  let expire: (error: Error) => void = () => {};
+  const expiry = new Promise<never>((_, reject) => {
+    expire = reject;
+  });
+  const timer = platform.clock.setTimeout(
+    () => expire(new HttpError('timeout', `no class within ${ms} ms`)),
+    ms,
+  );
+  try {
+    return await Promise.race([work, expiry]);
+  } finally {
+    timer.cancel();
+  }
+}
 
 /** Address of a class; the id is encoded so that it can only name a class. */
 export function workoutUrl(httpBase: string, cid: string): string {
@@ -21,8 +44,9 @@ export interface WorkoutRequestOptions {
 
 /**
  * Fetches class `cid` (the route's text) from `server`. On an iOS host the host performs
- * the GET ("httpGet"); elsewhere, and where the host leaves it to the module, the module does, without a time limit of its own. An
- * answer with the "data" envelope also sets `classKind.isTest` from the class kind.
+ * the GET ("httpGet"); elsewhere, and where the host leaves the GET to the module, the
+ * module does. Either way it gives up after CLASS_FETCH_TIMEOUT_MS. An answer with the
+ * "data" envelope also sets `classKind.isTest` from the class kind.
  */
 export async function requestWorkout(
   platform: Platform,
@@ -36,13 +60,20 @@ export async function requestWorkout(
   try {
     let answer: string;
     // On iOS the host GETs the class, unless it leaves that to the module (standalone).
-    const text = platform.system.platform === 'ios' ? await platform.host.httpGet({ token, url }) : null;
+    const text =
+      platform.system.platform === 'ios'
+        ? await within(platform, CLASS_FETCH_TIMEOUT_MS, platform.host.httpGet({ token, url }))
+        : null;
     if (text !== null) {
       if (text.length > MAX_ANSWER_BYTES)
         throw new RangeError(`answer of ${text.length} characters is too large`);
       answer = text;
     } else {
-      const response = await platform.http.get(url, { headers: { Authorization: token } });
+      const response = await within(
+        platform,
+        CLASS_FETCH_TIMEOUT_MS,
+        platform.http.get(url, { headers: { Authorization: token }, timeoutMs: CLASS_FETCH_TIMEOUT_MS }),
+      );
       if (response.status === 200) {
         answer = responseText(response);
       } else {

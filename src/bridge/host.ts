@@ -10,6 +10,7 @@
 
 import { describe as describeJson } from '../model/strict_json';
 import { ChannelError, type HostCallHandler, type HostChannel } from './host_channel';
+import { readReading } from './readings';
 import { asBool, asDouble, asInt, asOptionalString, asString } from './values';
 
 /** The map sent with "onData" every recorded second. */
@@ -93,10 +94,11 @@ export interface Host {
   /** "stop" from the rider's pause button, which the host is told of in every mode. */
   pausePressed(): Promise<void>;
   continue(): Promise<void>;
-  /** Watts; negative: no reading. */
+  /** Watts, 0 to 3000; -1: no reading. A value a bike cannot give fails the call. */
   getPower(): Promise<number>;
+  /** Revolutions per minute, 0 to 250; -1: no reading. */
   getCadence(): Promise<number>;
-  /** Beats per minute; -1: no strap. */
+  /** Beats per minute, 0 to 250; -1: no strap. */
   getHeart(): Promise<number>;
   onData(data: OnDataMap): Promise<void>;
   /** The ranking changes; null when there is no host to report to (the run ends without results). */
@@ -177,9 +179,9 @@ export abstract class TypedHost implements Host {
   stop = () => this.ask('stop', ignore);
   pausePressed = () => this.ask('stop', ignore);
   continue = () => this.ask('continue', ignore);
-  getPower = () => this.ask('getPower', asInt);
-  getCadence = () => this.ask('getCadence', asInt);
-  getHeart = () => this.ask('getHeart', asInt);
+  getPower = () => this.ask('getPower', (answer) => readReading(answer, 'getPower'));
+  getCadence = () => this.ask('getCadence', (answer) => readReading(answer, 'getCadence'));
+  getHeart = () => this.ask('getHeart', (answer) => readReading(answer, 'getHeart'));
   onData = (data: OnDataMap) => this.ask('onData', ignore, data);
   finish = (summary: FinishMap): Promise<RankingChange[] | null> =>
     this.ask('finish', readRankingChanges, summary);

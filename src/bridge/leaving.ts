@@ -2,7 +2,7 @@ import type { Host } from './host';
 
 /** Where the rider leaves the module from. */
 export type LeavingPlace =
-  /** The class page's back arrow. */
+  /** The class page's back arrow, and the way back of a class that cannot be shown. */
   | 'classBack'
   /** "我知道了" of the class page's network-error dialog. */
   | 'networkError'

@@ -1,5 +1,6 @@
 import type { FinishMap, RankingChange } from '../bridge/host';
 import { leaveModule } from '../bridge/leaving';
+import type { LogPort } from '../platform/ports';
 import type { TrainingRun } from './training_run';
 
 export type { FinishMap } from '../bridge/host';
@@ -24,28 +25,44 @@ export function buildFinishMap(controller: ReportedRun): FinishMap {
   const started = data.startRidingTime;
   // A ride that never recorded a second has no start: it lasted 0 s, not since the epoch.
   const elapsed = started < 0 ? 0 : intDiv(controller.platform.clock.now() - started, 1000);
-  return {
-    time: status.getClassSeconds(),
-    cal: data.cal,
-    totalDistance: data.distance,
-    startRidingTime: started < 0 ? 0 : intDiv(started, 1000),
-    cid: workout.cid ?? 0,
-    is_quit: status.quitReason,
-    avgHeart: data.avgHeart,
-    maxHeart: data.maxHeart,
-    avgPower: data.avgPower,
-    maxPower: data.maxPower,
-    score_time: data.getCompletionScore(duration * 1000),
-    score_stop: data.scoreStop,
-    score_cadence: data.scoreCadence,
-    totalelaspsedtime: elapsed,
-    targetScore: status.targetScore,
-    cadenceExact: data.cadenceExact,
-    cadenceExtra: data.cadenceExtra,
-    cadenceSequence: Math.max(0, data.getCadenceSequence()),
-    duration,
-    ability: status.ability,
-  };
+  return finiteOnly(
+    {
+      time: status.getClassSeconds(),
+      cal: data.cal,
+      totalDistance: data.distance,
+      startRidingTime: started < 0 ? 0 : intDiv(started, 1000),
+      cid: workout.cid ?? 0,
+      is_quit: status.quitReason,
+      avgHeart: data.avgHeart,
+      maxHeart: data.maxHeart,
+      avgPower: data.avgPower,
+      maxPower: data.maxPower,
+      score_time: data.getCompletionScore(duration * 1000),
+      score_stop: data.scoreStop,
+      score_cadence: data.scoreCadence,
+      totalelaspsedtime: elapsed,
+      targetScore: status.targetScore,
+      cadenceExact: data.cadenceExact,
+      cadenceExtra: data.cadenceExtra,
+      cadenceSequence: Math.max(0, data.getCadenceSequence()),
+      duration,
+      ability: status.ability,
+    },
+    controller.platform.log,
+  );
+}
+
+/**
+ * The map as the host can read it: a value that is not a finite number (NaN or
+ * infinity would reach the host as null) is sent as 0 and named in the log.
+ */
+function finiteOnly(map: FinishMap, log: LogPort): FinishMap {
+  for (const [key, value] of Object.entries(map) as [keyof FinishMap, number][]) {
+    if (Number.isFinite(value)) continue;
+    log.write(`finish: ${key} was ${value}, sent as 0`);
+    map[key] = 0;
+  }
+  return map;
 }
 
 export { readRankingChanges } from '../bridge/host';

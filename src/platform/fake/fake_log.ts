@@ -1,11 +1,12 @@
+import { capLogLine } from '../log_line';
 import type { LogPort } from '../ports';
 
-/** Records the module's log lines, in order, instead of printing them. */
+/** Records the module's log lines, in order and capped as the console's are, instead of printing them. */
 export class FakeLog implements LogPort {
   readonly lines: string[] = [];
 
   write(line: string): void {
-    this.lines.push(line);
+    this.lines.push(capLogLine(line));
   }
 
   /** The lines that start with `prefix`. */
