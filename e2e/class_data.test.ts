@@ -17,7 +17,9 @@ const labSource = `
   import { requestWorkout as requestRanking } from './src/api/ranking_request';
   import { requestNewAbility } from './src/api/ability_request';
   import { SharedSettings } from './src/shared_settings';
+  import { ConsoleLog } from './src/platform/browser/console_log';
   const platform = {
+    log: new ConsoleLog(console),
     http: new FetchHttp(window),
     clock: new BrowserClock(window),
     system: { platform: 'android' },
