@@ -3,6 +3,7 @@
  * controller playing "assets/girl.flr" on a phone-sized canvas, reachable from the
  * benchmark as `window.charactorLab`.
  */
+import { ConsoleLog } from '../../src/platform/browser/console_log';
 import { parseCharacterFile } from '../../src/widgets/spinning_training/charactor/character_file';
 import { CharacterPlayer } from '../../src/widgets/spinning_training/charactor/character_player';
 import {
@@ -29,20 +30,25 @@ async function ride(seconds: number, pixelRatio: number): Promise<FrameReport> {
   const work: number[] = [];
   const intervals: number[] = [];
   let last = 0;
-  const player = new CharacterPlayer(canvas, new SideModelController(state), {
-    scheduler: {
-      request: (callback) =>
-        requestAnimationFrame((now) => {
-          if (last) intervals.push(now - last);
-          last = now;
-          const start = performance.now();
-          callback(now);
-          work.push(performance.now() - start);
-        }),
-      cancel: (handle) => cancelAnimationFrame(handle),
+  const player = new CharacterPlayer(
+    canvas,
+    new SideModelController(state),
+    {
+      scheduler: {
+        request: (callback) =>
+          requestAnimationFrame((now) => {
+            if (last) intervals.push(now - last);
+            last = now;
+            const start = performance.now();
+            callback(now);
+            work.push(performance.now() - start);
+          }),
+        cancel: (handle) => cancelAnimationFrame(handle),
+      },
+      pixelRatio: () => pixelRatio,
     },
-    pixelRatio: () => pixelRatio,
-  });
+    new ConsoleLog(console),
+  );
   player.setSize(300, 325);
   player.show(parseCharacterFile(text));
   const postures = [1, 3, 4, 2];

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeLog } from '../../../platform/fake/fake_log';
 import type { Artboard } from './artboard';
 import {
   type CharacterController,
@@ -29,9 +30,10 @@ function setup() {
   const { env, frames, doc } = fakeEnvironment();
   const canvas = document.createElement('canvas');
   const controller = new RecordingController();
-  const player = new CharacterPlayer(canvas, controller, env);
+  const log = new FakeLog();
+  const player = new CharacterPlayer(canvas, controller, env, log);
   player.setSize(300, 200);
-  return { env, frames, doc, canvas, controller, player };
+  return { env, frames, doc, canvas, controller, player, log };
 }
 
 describe('CharacterPlayer', () => {
@@ -103,11 +105,10 @@ describe('CharacterPlayer', () => {
   });
 
   it('logs a failing controller once and stops, without throwing into the page', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     s.player.show(loadedArm());
     s.controller.fail = new Error('bad pose');
     expect(() => s.frames.tick()).not.toThrow();
-    expect(log).toHaveBeenCalledWith('Character animation stopped: bad pose');
+    expect(s.log.mentioning('bad pose')).toHaveLength(1);
     expect(s.frames.pending.size).toBe(0);
     s.player.setOnScreen(true);
     expect(s.frames.pending.size).toBe(0);

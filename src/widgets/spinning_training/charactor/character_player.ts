@@ -1,3 +1,4 @@
+import type { LogPort } from '../../../platform/ports';
 import { Artboard } from './artboard';
 import type { LoadedCharacter } from './character_file';
 import { ArtboardPainter } from './draw';
@@ -27,8 +28,8 @@ export class ObservableValue<T> {
 export interface CharacterController {
   /** While false the player stops asking for frames. */
   readonly isActive: ObservableValue<boolean>;
-  /** Called once per artboard, when its file has loaded. */
-  initialize(artboard: Artboard): void;
+  /** Called once per artboard, when its file has loaded; what the file lacks goes to `log`. */
+  initialize(artboard: Artboard, log: LogPort): void;
   /** Called once a frame with the seconds since the previous frame; false stops the calls. */
   advance(artboard: Artboard, elapsed: number): boolean;
 }
@@ -77,6 +78,7 @@ export class CharacterPlayer {
     private readonly canvas: HTMLCanvasElement,
     private readonly controller: CharacterController,
     private readonly env: PlayerEnvironment,
+    private readonly log: LogPort,
   ) {
     this.unsubscribe = controller.isActive.subscribe(() => this.update());
     env.document?.addEventListener('visibilitychange', this.onVisibility);
@@ -87,7 +89,7 @@ export class CharacterPlayer {
     if (this.disposed) return;
     try {
       const artboard = new Artboard(character);
-      this.controller.initialize(artboard);
+      this.controller.initialize(artboard, this.log);
       this.artboard = artboard;
       this.painter = new ArtboardPainter(artboard);
       this.sizeChanged = true;
@@ -198,7 +200,7 @@ export class CharacterPlayer {
     this.failed = true;
     this.artboard = null;
     this.painter = null;
-    console.log(`Character animation stopped: ${(error as Error)?.message ?? String(error)}`);
+    this.log.write(`Character animation stopped: ${(error as Error)?.message ?? String(error)}`);
     const ctx = this.canvas.getContext?.('2d');
     ctx?.clearRect(0, 0, this.canvas.width, this.canvas.height);
   }

@@ -55,7 +55,7 @@ export function CharacterView({ asset, controller, environment, hidden = false }
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const player = new CharacterPlayer(canvas, controller, environment ?? browserEnvironment());
+    const player = new CharacterPlayer(canvas, controller, environment ?? browserEnvironment(), log);
     let live = true;
 
     const measure = () => player.setSize(canvas.clientWidth, canvas.clientHeight);

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { FakeLog } from '../../../platform/fake/fake_log';
 import { Artboard } from './artboard';
 import { parseCharacterFile } from './character_file';
 import { CharactorState, FrontModeController, SideModelController } from './model_controllers';
@@ -47,11 +48,13 @@ function probeBoard(names = ['sit relax', 'sit 1', 'stand 2', 'stand 1', 'Respir
   );
 }
 
+const log = new FakeLog();
+
 function rig(controllerType: typeof SideModelController, inputs: Partial<CharactorState> = {}) {
   const state = Object.assign(new CharactorState(), inputs);
   const controller = new controllerType(state);
   const board = probeBoard();
-  controller.initialize(board);
+  controller.initialize(board, log);
   controller.mix = 1;
   return { state, controller, board };
 }
@@ -116,7 +119,7 @@ describe('SideModelController', () => {
     const state = Object.assign(new CharactorState(), { posture: 1, cadence: 0 });
     const controller = new SideModelController(state);
     const board = probeBoard();
-    controller.initialize(board);
+    controller.initialize(board, log);
     expect(controller.mix).toBe(0.2);
     controller.advance(board, 0);
     expect(board.get('probe', 'x')).toBeCloseTo(40);
@@ -126,12 +129,11 @@ describe('SideModelController', () => {
   });
 
   it('keeps running, and keeps the pose, when the file lacks the posture animation', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const state = Object.assign(new CharactorState(), { posture: 4, cadence: 60 });
     const controller = new SideModelController(state);
     const board = probeBoard(['sit 1']);
-    controller.initialize(board);
-    expect(log).toHaveBeenCalledWith('Character file has no animation "stand 1"');
+    controller.initialize(board, log);
+    expect(log.mentioning('"stand 1"')).toHaveLength(1);
     expect(controller.advance(board, 0.1)).toBe(true);
     expect(board.get('probe', 'x')).toBe(0);
   });

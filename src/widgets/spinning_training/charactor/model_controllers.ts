@@ -1,3 +1,4 @@
+import type { LogPort } from '../../../platform/ports';
 import type { Artboard, CharacterAnimation } from './artboard';
 import { type CharacterController, ObservableValue } from './character_player';
 
@@ -41,10 +42,10 @@ export class SideModelController implements CharacterController {
     return ['sit relax', 'sit 1', 'sit 1', 'stand 2', 'stand 1'];
   }
 
-  initialize(artboard: Artboard): void {
+  initialize(artboard: Artboard, log: LogPort): void {
     this.animations = this.animationNames().map((name) => {
       const animation = artboard.animation(name);
-      if (!animation) console.log(`Character file has no animation "${name}"`);
+      if (!animation) log.write(`Character file has no animation "${name}"`);
       return animation;
     });
   }
