@@ -155,40 +155,49 @@ export abstract class TypedHost implements Host {
   protected abstract call(method: HostMethod, args?: unknown): Promise<unknown>;
   abstract setMethodCallHandler(handler: HostCallHandler | null): void;
 
-  private async ask<T>(method: HostMethod, read: (answer: unknown, what: string) => T, args?: unknown) {
-    return read(await this.call(method, args ?? null), method);
+  /** The method's call, its answer read by `read` (made once, so a call allocates no reader). */
+  private asker<T>(method: HostMethod, read: (answer: unknown, what: string) => T) {
+    const reader = (answer: unknown) => read(answer, method);
+    return (args?: unknown): Promise<T> => {
+      let sent: Promise<unknown>;
+      try {
+        sent = this.call(method, args ?? null);
+      } catch (error) {
+        // A channel that throws instead of rejecting still fails only this call.
+        return Promise.reject(error);
+      }
+      return sent.then(reader);
+    };
   }
 
-  getToken = () => this.ask('getToken', asString);
-  getHttpBase = () => this.ask('getHttpBase', asString);
-  height = () => this.ask('height', asDouble);
-  sex = () => this.ask('sex', asInt);
-  weight = () => this.ask('weight', asDouble);
-  ftp = () => this.ask('ftp', asDouble);
-  age = () => this.ask('age', asInt);
-  maxHeart = () => this.ask('maxHeart', asInt);
-  isFromUnFinish = () => this.ask('isFromUnFinish', asBool);
-  screenOffset = () => this.ask('screenOffset', asDouble);
-  httpGet = (args: { token: string; url: string }): Promise<string | null> =>
-    this.ask('httpGet', readBodyText, args);
-  prestart = (args: { landscape: boolean }) => this.ask('prestart', asBool, args);
-  changeOrientation = (args: { landscape: boolean }) => this.ask('changeOrientation', ignore, args);
-  isDebug = () => this.ask('isDebug', (answer) => answer === true);
-  getExternalFilesDir = () => this.ask('getExternalFilesDir', asOptionalString);
-  start = () => this.ask('start', ignore);
-  stop = () => this.ask('stop', ignore);
-  pausePressed = () => this.ask('stop', ignore);
-  continue = () => this.ask('continue', ignore);
-  getPower = () => this.ask('getPower', (answer) => readReading(answer, 'getPower'));
-  getCadence = () => this.ask('getCadence', (answer) => readReading(answer, 'getCadence'));
-  getHeart = () => this.ask('getHeart', (answer) => readReading(answer, 'getHeart'));
-  onData = (data: OnDataMap) => this.ask('onData', ignore, data);
-  finish = (summary: FinishMap): Promise<RankingChange[] | null> =>
-    this.ask('finish', readRankingChanges, summary);
-  openBle = () => this.ask('openBle', ignore);
-  earlyFinish = () => this.ask('earlyFinish', ignore);
-  quit = () => this.ask('quit', ignore);
-  quitPrevPage = () => this.ask('quitPrevPage', ignore);
+  getToken: Host['getToken'] = this.asker('getToken', asString);
+  getHttpBase: Host['getHttpBase'] = this.asker('getHttpBase', asString);
+  height: Host['height'] = this.asker('height', asDouble);
+  sex: Host['sex'] = this.asker('sex', asInt);
+  weight: Host['weight'] = this.asker('weight', asDouble);
+  ftp: Host['ftp'] = this.asker('ftp', asDouble);
+  age: Host['age'] = this.asker('age', asInt);
+  maxHeart: Host['maxHeart'] = this.asker('maxHeart', asInt);
+  isFromUnFinish: Host['isFromUnFinish'] = this.asker('isFromUnFinish', asBool);
+  screenOffset: Host['screenOffset'] = this.asker('screenOffset', asDouble);
+  httpGet: Host['httpGet'] = this.asker('httpGet', readBodyText);
+  prestart: Host['prestart'] = this.asker('prestart', asBool);
+  changeOrientation: Host['changeOrientation'] = this.asker('changeOrientation', ignore);
+  isDebug: Host['isDebug'] = this.asker('isDebug', (answer) => answer === true);
+  getExternalFilesDir: Host['getExternalFilesDir'] = this.asker('getExternalFilesDir', asOptionalString);
+  start: Host['start'] = this.asker('start', ignore);
+  stop: Host['stop'] = this.asker('stop', ignore);
+  pausePressed: Host['pausePressed'] = this.asker('stop', ignore);
+  continue: Host['continue'] = this.asker('continue', ignore);
+  getPower: Host['getPower'] = this.asker('getPower', (answer) => readReading(answer, 'getPower'));
+  getCadence: Host['getCadence'] = this.asker('getCadence', (answer) => readReading(answer, 'getCadence'));
+  getHeart: Host['getHeart'] = this.asker('getHeart', (answer) => readReading(answer, 'getHeart'));
+  onData: Host['onData'] = this.asker('onData', ignore);
+  finish: Host['finish'] = this.asker('finish', readRankingChanges);
+  openBle: Host['openBle'] = this.asker('openBle', ignore);
+  earlyFinish: Host['earlyFinish'] = this.asker('earlyFinish', ignore);
+  quit: Host['quit'] = this.asker('quit', ignore);
+  quitPrevPage: Host['quitPrevPage'] = this.asker('quitPrevPage', ignore);
 }
 
 /** The host on the other side of the bridge's "host" channel. */
