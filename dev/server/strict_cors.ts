@@ -93,21 +93,31 @@ export async function startStrictCorsFront(options: StrictCorsFrontOptions): Pro
     res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end(reason);
   };
 
+  /** Why a preflight is refused, or null when it asks only for what the rules allow. */
+  function preflightRefusal(entry: CorsExchange): string | null {
+    if (entry.origin !== rules.origin) return `origin ${entry.origin ?? '(none)'}`;
+    const asked = entry.requestMethod;
+    if (!asked || !methods.has(asked.toUpperCase())) return `method ${asked ?? '(none)'}`;
+    const extra = (entry.requestHeaders ?? []).filter((h) => !headers.has(h));
+    return extra.length > 0 ? `headers ${extra.join(', ')}` : null;
+  }
+
   function preflight(req: IncomingMessage, res: ServerResponse, entry: CorsExchange): void {
-    const asked = req.headers['access-control-request-method'];
-    entry.requestMethod = asked;
+    entry.requestMethod = req.headers['access-control-request-method'];
     entry.requestHeaders = listOf(req.headers['access-control-request-headers']);
-    if (entry.origin !== rules.origin) return refuse(res, entry, `origin ${entry.origin ?? '(none)'}`);
-    if (!asked || !methods.has(asked.toUpperCase())) return refuse(res, entry, `method ${asked ?? '(none)'}`);
-    const extra = entry.requestHeaders.filter((h) => !headers.has(h));
-    if (extra.length > 0) return refuse(res, entry, `headers ${extra.join(', ')}`);
+    const refusal = preflightRefusal(entry);
+    if (refusal !== null) {
+      refuse(res, entry, refusal);
+      return;
+    }
     entry.status = 204;
     res.writeHead(204, answers.preflight).end();
   }
 
   function forward(req: IncomingMessage, res: ServerResponse, entry: CorsExchange): void {
     if (entry.origin !== null && entry.origin !== rules.origin) {
-      return refuse(res, entry, `origin ${entry.origin}`);
+      refuse(res, entry, `origin ${entry.origin}`);
+      return;
     }
     if (!upstream) {
       entry.status = 503;
