@@ -2,13 +2,17 @@ import { render } from 'preact';
 import { AppWrapper } from './app_wrapper';
 import { createBridge } from './bridge/bridge';
 import { readWindowLaunchParams } from './bridge/launch_params';
+import { moduleConfig } from './bridge/module_config';
 import { SpinningBikeController } from './engine/spinning_bike_controller';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { PlatformContext } from './widgets/common/platform_context';
 
 /** Starts the module in this page: reads how the host opened it, connects the bridge, shows the route. */
 export function main(): void {
-  const launch = readWindowLaunchParams(window);
+  const launch = readWindowLaunchParams(window, { standalone: moduleConfig.standalone });
+  if (launch.platform !== 'ios' && launch.route === '/' && !launch.isDebugStandalone) {
+    console.log('No class given and this build has no standalone mode: waiting for the host\'s "route"');
+  }
   SpinningBikeController.isDebugStandalone = launch.isDebugStandalone;
   const bridge = createBridge(window);
   const platform = createBrowserPlatform(window, bridge, { platform: launch.platform });
