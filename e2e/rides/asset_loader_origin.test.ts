@@ -198,6 +198,7 @@ describe('the bundle at the asset loader origin against a strict REST server', (
     expect(host.logged('ERROR DATA!! ')).toEqual([expect.stringContaining('Failed to fetch')]);
     expect(host.logged('ERROR DATA!!!!!!! ')).toEqual([expect.stringContaining('Failed to fetch')]);
     expect(await host.page.locator('[data-class-name]').count()).toBe(0);
+    await host.page.locator('[data-class-unavailable]').waitFor();
     expectOnlyRefusals(host, cause, 2);
     await host.close();
   });
