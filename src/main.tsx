@@ -12,12 +12,12 @@ import { SharedSettingsContext } from './widgets/common/shared_settings_context'
 
 /** Starts the module in this page: reads how the host opened it, connects the bridge, shows the route. */
 export function main(): void {
+  const log = new ConsoleLog(console);
   const launch = readWindowLaunchParams(window, { standalone: moduleConfig.standalone });
   if (launch.platform !== 'ios' && launch.route === '/' && !launch.isDebugStandalone) {
-    console.log('No class given and this build has no standalone mode: waiting for the host\'s "route"');
+    log.write('No class given and this build has no standalone mode: waiting for the host\'s "route"');
   }
   const settings = new SharedSettings({ isDebugStandalone: launch.isDebugStandalone });
-  const log = new ConsoleLog(console);
   const bridge = createBridge(window, { log: (line) => log.write(line) });
   const channelHost = new ChannelHost(bridge.host);
   const host = launch.isDebugStandalone
