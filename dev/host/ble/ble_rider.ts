@@ -373,7 +373,7 @@ export class BleRider {
   }
 
   /** One request at a time: the trainer answers each before the next is written. */
-  private request(bytes: Uint8Array): Promise<string> {
+  private request(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
     const run = async (): Promise<string> => {
       const cp = this.controlChar;
       if (!cp) return 'no control point';

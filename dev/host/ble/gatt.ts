@@ -196,9 +196,9 @@ export class CrankCadence {
 
 /** Fitness Machine Control Point requests and the answer to one. */
 export const controlPoint = {
-  requestControl: () => new Uint8Array([0x00]),
-  reset: () => new Uint8Array([0x01]),
-  setTargetPower(watts: number): Uint8Array {
+  requestControl: (): Uint8Array<ArrayBuffer> => new Uint8Array([0x00]),
+  reset: (): Uint8Array<ArrayBuffer> => new Uint8Array([0x01]),
+  setTargetPower(watts: number): Uint8Array<ArrayBuffer> {
     const w = Math.max(-32768, Math.min(32767, Math.round(watts)));
     const bytes = new Uint8Array(3);
     new DataView(bytes.buffer).setUint8(0, 0x05);
