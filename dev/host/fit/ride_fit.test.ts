@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { Decoder, Stream } from '@garmin/fitsdk';
 import { describe, expect, it } from 'vitest';
 import { encodeRideFit, type RideSecond, rideSecondFromOnData } from './ride_fit';

@@ -112,7 +112,10 @@ export function encodeRideFit(ride: RideForFit): Uint8Array {
   const lapOf: number[] = [];
   const ends: number[] = [];
   let sum = 0;
-  for (const d of ride.intervals) ends.push((sum += d));
+  for (const d of ride.intervals) {
+    sum += d;
+    ends.push(sum);
+  }
   const distances: number[] = [];
   for (const s of seconds) {
     distance += s.speed;
