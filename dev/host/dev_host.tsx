@@ -52,7 +52,7 @@ export function DevHost() {
   ]);
   const [readingSource, setReadingSource] = useState<ReadingSource>('simulated');
   const [clockFactor, setClockFactor] = useState(1);
-  const [recorded, setRecorded] = useState(0);
+  const [recorded, setRecorded] = useState({ reports: 0, seconds: 0 });
   const [rideFile, setRideFile] = useState<RideFile | null>(null);
   const [rideFailure, setRideFailure] = useState<string | null>(null);
   const [rideSaved, setRideSaved] = useState<{ name: string } | { error: string } | null>(null);
@@ -76,6 +76,8 @@ export function DevHost() {
   const launchedRef = useRef(initial.profile);
   const frameClockRef = useRef<FrameClock | null>(null);
   const pendingLog = useRef<RunLogEntry[]>([]);
+  const latestOnData = useRef<Record<string, unknown> | null>(null);
+  const onDataTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const flushTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   /** The simulated rider lives on the module's time, so it keeps up in fast time. */
@@ -167,11 +169,17 @@ export function DevHost() {
         closeModule: (how) => setClosedBy(how),
         rideNotice: (m) => setRideState(m === 'start' ? 'riding' : m === 'stop' ? 'paused' : 'continued'),
         onData: (map) => {
-          setLastOnData(map);
           recorder.add(map);
-          setRecorded(recorder.count());
+          latestOnData.current = map;
+          // In fast time many seconds come in a frame: the panels show the newest a few times a second.
+          onDataTimer.current ??= setTimeout(() => {
+            onDataTimer.current = null;
+            setLastOnData(latestOnData.current);
+            setRecorded({ reports: recorder.count(), seconds: recorder.distinct() });
+          }, logFlushMs);
         },
         finished: (map) => {
+          setRecorded({ reports: recorder.count(), seconds: recorder.distinct() });
           setLastFinish(map);
           setRideState('finished');
           finishRide(map);
@@ -224,7 +232,7 @@ export function DevHost() {
       { run: runRef.current, what: `class ${next.route} (${next.platform})`, at: new Date() },
     ]);
     recorder.reset();
-    setRecorded(0);
+    setRecorded({ reports: 0, seconds: 0 });
     setRideFile(null);
     setRideFailure(null);
     setRideSaved(null);

@@ -7,8 +7,8 @@ export interface SavedRide {
 }
 
 export interface RidePanelProps {
-  /** Seconds recorded so far in this run of the class. */
-  recorded: number;
+  /** "onData" reports so far in this run of the class, and the class seconds they name. */
+  recorded: { reports: number; seconds: number };
   file: RideFile | null;
   /** Why no file could be written at the finish. */
   failure: string | null;
@@ -46,7 +46,11 @@ export function RidePanel({ recorded, file, failure, saved, httpBase }: RidePane
   return (
     <div class="ride-file">
       <p>
-        Seconds recorded in this run: <strong data-recorded-seconds={recorded}>{recorded}</strong>
+        Recorded in this run:{' '}
+        <strong data-recorded-seconds={recorded.seconds} data-recorded-reports={recorded.reports}>
+          {recorded.seconds} class seconds
+        </strong>{' '}
+        from {recorded.reports} "onData" reports
       </p>
       {failure && <p class="error">{failure}</p>}
       {file && url && (

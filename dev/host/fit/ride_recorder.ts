@@ -48,8 +48,14 @@ export class RideRecorder {
     this.seconds.push(second);
   }
 
+  /** "onData" reports so far. */
   count(): number {
     return this.seconds.length;
+  }
+
+  /** Class seconds reported so far: in fast time one may be reported twice and the next not at all. */
+  distinct(): number {
+    return new Set(this.seconds.map((s) => s.second)).size;
   }
 
   /**
