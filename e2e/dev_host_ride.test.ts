@@ -19,6 +19,8 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
+  // The rides this test finishes are kept apart from a developer's own.
+  process.env.DEV_RIDES_DIR = await mkdtemp(join(tmpdir(), 'dev-rides-'));
   host = await startDevHost();
   browser = await launchChromium();
 });

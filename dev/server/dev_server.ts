@@ -27,7 +27,7 @@ export const paths = {
 } as const;
 
 export const defaultWorkoutsDir = new URL('./workouts/', import.meta.url).pathname;
-/** Where rides' FIT files are kept unless told otherwise (ignored by git). */
+/** Where rides' FIT files are kept unless told otherwise: DEV_RIDES_DIR, else .dev-rides/ (ignored by git). */
 export const defaultRidesDir = new URL('../../.dev-rides/', import.meta.url).pathname;
 
 export interface DevServerOptions {
@@ -48,7 +48,7 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** Folder of `.zwo` workouts served as classes beside the samples; null for none. */
   workoutsDir?: string | null;
-  /** Folder the development host's ride files are saved in. */
+  /** Folder the development host's ride files are saved in; else DEV_RIDES_DIR, else .dev-rides/. */
   ridesDir?: string;
 }
 
@@ -157,7 +157,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let classes = new Map<string, ClassJson>();
   let imported: ImportedClass[] = [];
   let refused: RefusedFile[] = [];
-  const ridesDir = options.ridesDir ?? defaultRidesDir;
+  const ridesDir = options.ridesDir ?? (process.env.DEV_RIDES_DIR || defaultRidesDir);
   /** Address prefix for audio and pictures in the answers; known once listening. */
   let base = '';
 
