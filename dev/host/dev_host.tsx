@@ -4,7 +4,7 @@ import { BluetoothPanel, type ReadingSource } from './ble/bluetooth_panel';
 import { RidePanel } from './fit/ride_panel';
 import { intervalsOf, type RideFile, RideRecorder } from './fit/ride_recorder';
 import { type ClockWindow, clockFactors, FrameClock, ScaledTime } from './frame_clock';
-import { FrameHost, type LogEntry } from './frame_host';
+import { FrameHost } from './frame_host';
 import { type AnswerContext, type Behaviour, createAnswerer } from './host_answers';
 import { MessageLog, type RunLogEntry, type RunStart } from './message_log';
 import { MethodBehaviours } from './method_behaviours';
