@@ -37,7 +37,9 @@ class FakeDevice implements BleDevice {
   constructor(
     readonly name: string,
     private readonly services: Map<number, Map<number, FakeChar>>,
-  ) {}
+  ) {
+    Object.defineProperty(this.gatt, 'connected', { get: () => this.connected });
+  }
   readonly gatt: BleServer = {
     connected: false,
     connect: async () => {
@@ -177,6 +179,25 @@ describe('Bluetooth rider', () => {
     expect(t.read().slice(0, 2)).toEqual([200, 90]);
     expect(t.rider.snapshot().badNotifications).toBe(1);
     expect(t.lines.some((l) => l.includes('instantaneous speed'))).toBe(true);
+  });
+
+  it('keeps a connected trainer when the chooser is closed, and lets it go for another one', async () => {
+    const first = new FakeChar();
+    const second = new FakeChar();
+    const a = new FakeDevice('A', new Map([[gatt.fitnessMachine, new Map([[gatt.indoorBikeData, first]])]]));
+    const b = new FakeDevice('B', new Map([[gatt.fitnessMachine, new Map([[gatt.indoorBikeData, second]])]]));
+    const t = setup([a]);
+    await t.rider.connectBike();
+    first.notify([0x44, 0x00, 0xc4, 0x09, 0xb4, 0x00, 0xc8, 0x00]);
+    await t.rider.connectBike(); // the chooser is closed: no device left to pick
+    expect(t.rider.snapshot().bike).toMatchObject({ kind: 'connected', name: 'A' });
+    expect(t.read().slice(0, 2)).toEqual([200, 90]);
+
+    const u = setup([a, b]);
+    await u.rider.connectBike();
+    await u.rider.connectBike();
+    expect(a.connected).toBe(false);
+    expect(u.rider.snapshot().bike).toMatchObject({ kind: 'connected', name: 'B' });
   });
 
   it('reports a chooser closed without a device and a device without the services', async () => {

@@ -201,6 +201,8 @@ export class BleRider {
       return;
     }
     const services = which === 'bike' ? bikeServices : [gatt.heartRate];
+    const before = which === 'bike' ? this.bike : this.strap;
+    const oldLink = which === 'bike' ? this.bikeLink : this.strapLink;
     this.setState(which, { kind: 'connecting' });
     try {
       const device = await this.api.requestDevice({
@@ -220,13 +222,17 @@ export class BleRider {
           : await this.subscribeStrap(connected, link);
       if (which === 'bike') this.bikeLink = link;
       else this.strapLink = link;
+      // A different device chosen in place of a connected one: the old one is let go.
+      if (oldLink && oldLink.device !== device) oldLink.device.gatt?.disconnect();
       this.log(`Bluetooth ${which}: ${name} connected (${service})`);
       this.setState(which, { kind: 'connected', name, service });
       if (which === 'bike' && this.follow) void this.takeControl();
     } catch (error) {
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       this.log(`Bluetooth ${which}: ${message}`);
-      this.setState(which, { kind: 'failed', message });
+      // A chooser closed without a pick leaves a device that is still connected as it was.
+      if (before.kind === 'connected' && oldLink?.device.gatt?.connected) this.setState(which, before);
+      else this.setState(which, { kind: 'failed', message });
     }
   }
 
