@@ -24,7 +24,7 @@ function entries(n: number, firstRun: number): RunLogEntry[] {
   }));
 }
 
-const drawn = (c: HTMLElement) => c.querySelectorAll('tr.entry').length;
+const drawn = (c: Element) => c.querySelectorAll('tr.entry').length;
 
 describe('message log', () => {
   it('draws only the rows in view, however many messages there are, newest first', () => {
