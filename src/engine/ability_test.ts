@@ -27,10 +27,12 @@ export type AbilityTestController = Pick<
  * it was. The position is class time, so a resumed test meets its boundaries where
  * the class has them.
  */
-export function updateStepWithTest(controller: AbilityTestController): void {
+export function updateStepWithTest(
+  controller: AbilityTestController,
+  ms = controller.status.getClassMilliseconds(),
+): void {
   const status = controller.status;
   const steps = controller.workout.steps;
-  const ms = status.getClassMilliseconds();
   if (status.currentStepIdx === 0 && ms === 0) {
     status.testTargetPower = testProtocol.wattsPerStep;
     if (steps.length > 0) steps[0].powerPercent = testProtocol.wattsPerStep;
@@ -138,7 +140,7 @@ export const abilityTestExtensions: Pick<
   TrainingExtensions,
   'updateStepWithTest' | 'testHeartTooHighToExit' | 'calcateAbility'
 > = {
-  updateStepWithTest,
+  updateStepWithTest: (controller, ms) => updateStepWithTest(controller, ms),
   testHeartTooHighToExit,
   calcateAbility: (controller) => calcateAbility(controller.status),
 };
