@@ -334,6 +334,8 @@ export class SpinningBikeController {
     this.applyReadings(readings);
 
     if (ms >= this.classDuration * 1000) {
+      // The class ended at the instant this tick began, however late its readings came.
+      status.stopwatch.stop(began);
       await this.stopTraining(0);
       return;
     }
