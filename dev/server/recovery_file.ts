@@ -107,7 +107,7 @@ export function buildRecoveryFile(
       }
       targetPower = testPower;
     } else {
-      targetPower = Math.round(((targetOf(step, powerTarget) ?? 50) / 100) * ftp);
+      targetPower = Math.trunc(((targetOf(step, powerTarget) ?? 50) * ftp) / 100);
     }
     const standing = step.posture === 3 || step.posture === 4;
     const power = Math.max(0, Math.round(targetPower * (1 + scatter(standing ? 0.08 : 0.05))));

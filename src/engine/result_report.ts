@@ -99,6 +99,8 @@ export async function stopTraining(controller: SpinningBikeController, quitReaso
   controller.backgroundPlayer?.pause();
   controller.foregroundPlayer?.pause();
   SpinningBikeController.isStartTraining = false;
+  // The background pause ends with its run; the next ride in this module life starts unpaused.
+  SpinningBikeController.isApplicationEnterBackground = false;
   data.classFinished(duration * 1000);
   controller.tickTimer?.cancel();
   controller.tickTimer = null;

@@ -307,6 +307,26 @@ describe('pauses by hand', () => {
     expect(controller.status.currentStatus).toBe(TrainingStatus.Training);
   });
 
+  it.each([
+    ['ended from the pause panel', (ride: Ride) => ride.controller.stopTraining(1)],
+    ['left without ending (the page closed)', async (ride: Ride) => ride.controller.cleanup()],
+  ])('the background pause of a ride %s does not hold the next ride', async (_, end) => {
+    const first = await riding();
+    SpinningBikeController.isApplicationEnterBackground = true;
+    await ticks(first, 1);
+    expect(first.controller.status.munalPaused).toBe(true);
+    await end(first);
+    first.controller.cleanup();
+
+    const next = await startRide(threeIntervalClass());
+    scriptReadings(next.platform, () => steady(80));
+    next.controller.startTraining();
+    await ticks(next, 5);
+    expect(next.controller.ridingDataController.samples).toHaveLength(5);
+    expect(onDataSent(next.platform)).toHaveLength(5);
+    expect(next.controller.status.munalPaused).toBe(false);
+  });
+
   it('a test class without a heart strap pauses by hand on its first riding tick', async () => {
     const ride = await startRide(threeIntervalClass({ mold: 2 }));
     scriptReadings(ride.platform, () => steady(80, 150, -1));

@@ -272,6 +272,8 @@ export class SpinningBikeController {
     // A second start would reset the riding clock and run two ticks a second.
     if (phase !== TrainingStatus.NotStart && phase !== TrainingStatus.CountDown) return;
     if (this.disposed) return;
+    // The app's going to the background belongs to the run it paused, not to this one.
+    SpinningBikeController.isApplicationEnterBackground = false;
     this.status.start();
     this.status.targetScore = this.classDuration * 10;
     this.updateTip();
