@@ -31,7 +31,7 @@ function targetOf(step: StepJson, type: number): number | null {
   return value;
 }
 
-/** The interval at class second `s` (the k-th record stands for second k). */
+/** The interval at class second `s` (the k-th record stands for second k − 1, as in "onData"). */
 function intervalAt(steps: readonly StepJson[], s: number): number {
   let end = 0;
   for (let i = 0; i < steps.length; i++) {
@@ -96,7 +96,7 @@ export function buildRecoveryFile(
   let testPower = 25;
   for (let s = 1; s <= seconds; s++) {
     putOthersBefore(s - 1);
-    const index = intervalAt(steps, s);
+    const index = intervalAt(steps, s - 1);
     const step = steps[index];
     const targetCadence = targetOf(step, cadenceTarget) ?? 80;
     let targetPower: number;

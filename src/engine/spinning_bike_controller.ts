@@ -38,6 +38,8 @@ export interface TrainingSoundManager {
   noticeVolume: number;
   getBackgroundPlayer(index: number): TrainingSoundPlayer | null;
   getForegroundPlayer(index: number): TrainingSoundPlayer | null;
+  /** Lets go of the music players of the intervals before `index` that it does not share. */
+  releaseBackgroundBefore?(index: number): void;
   playMusic(name: string, volumeFunc: (volume: number) => void, important?: boolean): unknown;
   cleanup(): unknown;
 }
