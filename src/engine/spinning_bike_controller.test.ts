@@ -752,6 +752,33 @@ describe('a host that takes its time to answer', () => {
   });
 });
 
+describe('an interval without a cadence target', () => {
+  it('raises no keep warning and scores nothing, however the rider pedals', async () => {
+    const workout = workoutOf([
+      { duration: 10, cadence: 80 },
+      { duration: 30 },
+      { duration: 10, cadence: 80 },
+    ]);
+    const ride = await startRide(workout);
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    await ticks(ride, 11);
+    const status = ride.controller.status;
+    const before = status.cadenceExact;
+    const off: number[] = [];
+    for (let s = 0; s < 30; s++) {
+      await ticks(ride, 1);
+      off.push(status.cadenceOffSeconds);
+    }
+    expect(off.every((x) => x === 0)).toBe(true);
+    expect(status.cadenceExact).toBe(before);
+    expect(onDataSent(ride.platform)[20]).toMatchObject({ timestamp: 20, targetCadence: 0 });
+    await ticks(ride, 12);
+    const report = ride.platform.host.callsTo('finish')[0].args as Record<string, number>;
+    expect(report.score_cadence).toBe(30);
+  });
+});
+
 describe('target power', () => {
   it.each([
     [70, 180, 126],
