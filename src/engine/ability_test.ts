@@ -1,4 +1,4 @@
-import type { SpinningBikeController, TrainingExtensions } from './spinning_bike_controller';
+import type { TrainingExtensions, TrainingRun } from './training_run';
 import type { SpinningBikeTrainingStatus } from './training_status';
 
 /** The fixed values of the ability test protocol. */
@@ -30,11 +30,8 @@ export const abilityFitRules = {
   maxAbility: 600,
 } as const;
 
-/** What the test reads and changes of a run's controller. */
-export type AbilityTestController = Pick<
-  SpinningBikeController,
-  'workout' | 'status' | 'stopTraining' | 'rightQuit'
->;
+/** What the test reads and changes of a run. */
+export type AbilityTestController = Pick<TrainingRun, 'workout' | 'status' | 'stopTraining' | 'rightQuit'>;
 
 /**
  * Sets the next interval's target in the last second before it begins, from the
