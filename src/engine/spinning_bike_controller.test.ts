@@ -11,7 +11,7 @@ import {
   threeIntervalClass,
   workoutOf,
 } from './engine_fixtures';
-import { SpinningBikeController, targetWatts } from './spinning_bike_controller';
+import { SpinningBikeController, targetWatts, tickSecond } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 
 const steady = (cadence: number, power = 150, heart = 120): Reading => ({ power, cadence, heart });
@@ -777,6 +777,33 @@ describe('an interval without a cadence target', () => {
     await ticks(ride, 12);
     const report = ride.platform.host.callsTo('finish')[0].args as Record<string, number>;
     expect(report.score_cadence).toBe(30);
+  });
+});
+
+describe('a tick whose timer fires a little early or late', () => {
+  it.each([
+    [0, 0],
+    [4_999, 5],
+    [4_750, 5],
+    [4_749, 4],
+    [5_000, 5],
+    [5_600, 5],
+  ])('at class ms %i stands for second %i', (ms, second) => {
+    expect(tickSecond(ms)).toBe(second);
+  });
+
+  it('records each second once when every other tick comes 41 ms early', async () => {
+    const ride = await startRide(thirtySeconds());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    const timer = ride.controller.tickTimer;
+    timer?.cancel();
+    // The ride's own timer is replaced by one that drifts around the second.
+    for (let k = 1; k <= 12; k++) {
+      await ride.platform.clock.advance(k === 1 ? 1000 : k % 2 === 0 ? 959 : 1041);
+      await ride.controller.tick();
+    }
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(12).keys()]);
   });
 });
 

@@ -52,6 +52,18 @@ export function targetWatts(percent: number, ftp: number): number {
   return Math.trunc(product / 100) + 0;
 }
 
+/**
+ * How early a tick may fire and still stand for the second it is due at. The riding
+ * clock starts and stops only at tick instants, so each tick falls on a whole class
+ * second give or take its timer's lateness, which in a browser goes either way.
+ */
+export const tickEarlyMs = 250;
+
+/** The class second a tick stands for, from the class time at the instant it began. */
+export function tickSecond(classMs: number): number {
+  return Math.trunc((classMs + tickEarlyMs) / 1000);
+}
+
 /** How long a tick waits for its three readings before it goes on without the missing ones. */
 export const readingsTimeLimitMs = 5000;
 
@@ -266,16 +278,17 @@ export class SpinningBikeController implements TrainingRun {
   }
 
   /**
-   * The tick's work, with one class time for all of it: the position at the instant
-   * the tick began, as the riding clock stands once the earlier ticks are done.
+   * The tick's work, with one class time for all of it: the whole class second it
+   * stands for, read at the instant the tick began, as the riding clock stands once
+   * the earlier ticks are done.
    */
   private async runTick(began: number, readings: Readings): Promise<void> {
     const status = this.status;
     // The run may have ended while this tick waited for the host (an earlier tick
     // reached the class end, or the rider ended it): it is over, nothing more to do.
     if (this.isStopped || this.disposed) return;
-    const ms = status.getClassMillisecondsAt(began);
-    const t = Math.trunc(ms / 1000);
+    const t = tickSecond(status.getClassMillisecondsAt(began));
+    const ms = t * 1000;
     status.ridingSecond = t;
     this.setShowKal(ms);
     this.setShowDistance(ms);
