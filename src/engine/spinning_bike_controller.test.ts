@@ -792,18 +792,25 @@ describe('a tick whose timer fires a little early or late', () => {
     expect(tickSecond(ms)).toBe(second);
   });
 
-  it('records each second once when every other tick comes 41 ms early', async () => {
+  it('records each second once, and the whole class length, when every other tick comes early', async () => {
     const ride = await startRide(thirtySeconds());
     scriptReadings(ride.platform, () => steady(80));
     ride.controller.startTraining();
     const timer = ride.controller.tickTimer;
     timer?.cancel();
     // The ride's own timer is replaced by one that drifts around the second.
-    for (let k = 1; k <= 12; k++) {
-      await ride.platform.clock.advance(k === 1 ? 1000 : k % 2 === 0 ? 959 : 1041);
+    // Tick k is due at k s; every odd one after the first comes 41 ms early, the last one too.
+    let now = 0;
+    for (let k = 1; k <= 31; k++) {
+      const at = k * 1000 - (k > 1 && k % 2 === 1 ? 41 : 0);
+      await ride.platform.clock.advance(at - now);
+      now = at;
       await ride.controller.tick();
     }
-    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(12).keys()]);
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(30).keys()]);
+    // The early tick at 30.959 s ended the class: its time is the class's whole length.
+    const finish = ride.platform.host.callsTo('finish').map((c) => (c.args as { time: number }).time);
+    expect(finish).toEqual([30]);
   });
 });
 

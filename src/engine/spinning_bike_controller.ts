@@ -302,8 +302,9 @@ export class SpinningBikeController implements TrainingRun {
     this.applyReadings(readings);
 
     if (ms >= this.classDuration * 1000) {
-      // The class ended at the instant this tick began, however late its readings came.
+      // The class ended at the second this tick stands for, however late its readings came.
       status.stopwatch.stop(began);
+      status.stopwatch.advanceTo(ms - status.classMillisecondsOf(0));
       await this.stopTraining(0);
       return;
     }
