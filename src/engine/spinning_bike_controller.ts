@@ -1,12 +1,14 @@
 import { SoundManager } from '../audio/sound_manager';
-import { asBool, asInt } from '../bridge/values';
+import { asBool } from '../bridge/values';
 import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
+import { logLine } from '../platform/log_line';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
 import type { SharedSettings } from '../shared_settings';
 import { abilityTestExtensions } from './ability_test';
 import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
 import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
+import { readReading } from './readings';
 import { recoveryExtensions } from './recovery';
 import { rightQuit, stopTraining, toComplete } from './result_report';
 import {
@@ -406,13 +408,13 @@ export class SpinningBikeController implements TrainingRun {
     const got: Readings = {};
     let late = false;
     const calls = (async () => {
-      const power = asInt(await host.invokeMethod('getPower'), 'getPower');
+      const power = readReading(await host.invokeMethod('getPower'), 'getPower');
       if (late) return;
       got.power = power;
-      const cadence = asInt(await host.invokeMethod('getCadence'), 'getCadence');
+      const cadence = readReading(await host.invokeMethod('getCadence'), 'getCadence');
       if (late) return;
       got.cadence = cadence;
-      const heartrate = asInt(await host.invokeMethod('getHeart'), 'getHeart');
+      const heartrate = readReading(await host.invokeMethod('getHeart'), 'getHeart');
       if (late) return;
       got.heartrate = heartrate;
     })();
@@ -445,7 +447,7 @@ export class SpinningBikeController implements TrainingRun {
     if (readings.cadence !== undefined) status.cadence = readings.cadence;
     if (readings.heartrate !== undefined) status.heartrate = readings.heartrate;
     if (readings.error !== undefined) {
-      console.log(`FATAL Error while Calling _getDataFromNative ${readings.error}`);
+      logLine(`FATAL Error while Calling _getDataFromNative ${readings.error}`);
     }
   }
 
