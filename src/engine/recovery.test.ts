@@ -2,11 +2,18 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { FakeHost } from '../platform/fake/fake_host';
 import { FakeHttp } from '../platform/fake/fake_http';
-import type { FakePlatform } from '../platform/fake/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { HttpError } from '../platform/ports';
-import { type FakeSoundPlayer, type Reading, scriptReadings, workoutOf } from './engine_fixtures';
+import {
+  type FakeSoundPlayer,
+  type Reading,
+  riderSettings,
+  scriptReadings,
+  workoutOf,
+} from './engine_fixtures';
 import {
   decodeRecord,
+  format_protobuf,
   maxRecoveryFileBytes,
   RecoveryFileError,
   readContent,
@@ -23,6 +30,7 @@ import {
   resumedRide,
   steadySeconds,
 } from './recovery_fixtures';
+import { SpinningBikeController } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 
 const replayLog = 'FATAL Error while replaying the unfinished class';
@@ -265,6 +273,37 @@ describe('the replay of a resumed class', () => {
     // Intervals 0 to 7 went; interval 8 plays on from its restored position.
     expect(released).toEqual([true, true, true, true, true, true, true, true, false]);
     expect(player(ride, 8).commands).toEqual(['seek 5']);
+  });
+
+  it('with the real sound manager, 350 seconds over 40 intervals leave only the music still to play', async () => {
+    const workout = workoutOf(
+      Array.from({ length: 40 }, (_, i) => ({ duration: 9, cadence: 80, music: `m${i}.mp3` })),
+    );
+    const platform = createFakePlatform();
+    platform.host.answer('getExternalFilesDir', recoveryUrl);
+    platform.http.on(recoveryUrl, () => ({ status: 200, headers: {}, body: steadySeconds(350) }));
+    let replay: Promise<void> = Promise.resolve();
+    const controller = new SpinningBikeController(
+      workout,
+      platform,
+      riderSettings({ isFromUnFinish: true }),
+      {
+        extensions: {
+          replayUnfinished: (run) => {
+            replay = format_protobuf(run);
+            return replay;
+          },
+        },
+      },
+    );
+    await controller.ready;
+    await replay;
+    await platform.clock.advance(100);
+    expect(controller.status.currentStepIdx).toBe(38);
+    const music = platform.audio.players.filter((p) => p.path?.includes('/m') && !p.disposed);
+    // Interval 38 (seconds 342 to 350) and interval 39, prepared one ahead.
+    expect(music.map((p) => p.path?.split('/').at(-1))).toEqual(['m38.mp3', 'm39.mp3']);
+    controller.cleanup();
   });
 
   it('skips a block of type 7: it is not a second', async () => {
