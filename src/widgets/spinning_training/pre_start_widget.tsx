@@ -150,9 +150,15 @@ function PreStartPage({ status, bikeController, name, targetScore }: PreStartWid
             type="button"
             aria-label="返回"
             onClick={() => nav.pop()}
+            // A 44-point tap area around the arrow; the negative margin keeps the row laid
+            // out as for the 30-point area it is drawn in.
             style={{
-              width: '30px',
-              height: '30px',
+              width: '44px',
+              height: '44px',
+              margin: '-7px',
+              // Over the name beside it, which the area overlaps.
+              position: 'relative',
+              zIndex: 1,
               padding: '0',
               border: 'none',
               background: 'transparent',

@@ -15,13 +15,23 @@ export interface TopControlWidgetProps {
   status: SpinningBikeTrainingStatus;
 }
 
+/** The least tap area a control gets, in points, however small its picture. */
+export const hitSize = 44;
+
+/**
+ * A button of `hitSize` square with its picture centred. Three such areas need more
+ * room than the three pictures take, so the buttons stand further apart than the
+ * pictures alone would; the first is drawn out to the left by `pullLeft` so that its
+ * picture stays flush with the bar's edge.
+ */
 const buttonStyles = new Map<number, Record<string, string>>();
-function buttonStyle(width: number): Record<string, string> {
-  let style = buttonStyles.get(width);
+function buttonStyle(pullLeft: number): Record<string, string> {
+  let style = buttonStyles.get(pullLeft);
   if (!style) {
     style = {
-      width: `${width}px`,
-      height: '32px',
+      width: `${hitSize}px`,
+      height: `${hitSize}px`,
+      marginLeft: `${-pullLeft}px`,
       padding: '0',
       border: 'none',
       background: 'transparent',
@@ -33,7 +43,7 @@ function buttonStyle(width: number): Record<string, string> {
       outline: 'none',
       WebkitTapHighlightColor: 'transparent',
     };
-    buttonStyles.set(width, style);
+    buttonStyles.set(pullLeft, style);
   }
   return style;
 }
@@ -41,17 +51,17 @@ function buttonStyle(width: number): Record<string, string> {
 /** A plain tap target: no highlight, no ripple. */
 function BarButton({
   label,
-  width,
+  pullLeft = 0,
   onTap,
   children,
 }: {
   label: string;
-  width: number;
+  pullLeft?: number;
   onTap: () => void;
   children: ComponentChildren;
 }) {
   return (
-    <button type="button" aria-label={label} onClick={onTap} style={buttonStyle(width)}>
+    <button type="button" aria-label={label} onClick={onTap} style={buttonStyle(pullLeft)}>
       {children}
     </button>
   );
@@ -100,14 +110,14 @@ const ControlButtons = pure(function ControlButtons({
   };
   return (
     <>
-      <BarButton label="暂停" width={32} onTap={pause}>
+      <BarButton label="暂停" pullLeft={(hitSize - 32) / 2} onTap={pause}>
         <Picture name="pause.png" size={32} />
       </BarButton>
-      <BarButton label="设置" width={20} onTap={onSetting}>
+      <BarButton label="设置" onTap={onSetting}>
         <Picture name="setting.png" size={16} />
       </BarButton>
       <div style={dividerStyle} />
-      <BarButton label="连接设备" width={20} onTap={() => call('openBle')}>
+      <BarButton label="连接设备" onTap={() => call('openBle')}>
         <Picture name={enableBle ? 'spinning_bike.png' : 'spinning_bike_off.png'} size={16} />
       </BarButton>
     </>

@@ -11,7 +11,7 @@ import type { TimerHandle } from '../../platform/ports';
 import type { TrainingPageProps } from '../class_detail/training_route';
 import { assetImage } from '../common/asset_image';
 import { useTimeline } from '../common/compositor_animation';
-import { registerBebasNeue } from '../common/fonts';
+import { registerBebasNeue, systemFont } from '../common/fonts';
 import { MaskOutWidget } from '../common/mask_out_widget';
 import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
@@ -41,16 +41,19 @@ import { px } from './training_style';
 
 const fadeMs = 500;
 
-const pageStyle: CSSProperties = {
+/** The page before its first status: nothing drawn, not even a ground. */
+const emptyPageStyle: CSSProperties = {
   position: 'absolute',
   inset: '0',
   overflow: 'hidden',
-  background: '#14101F',
+  fontFamily: systemFont,
   color: '#F1F2F6',
   userSelect: 'none',
   WebkitUserSelect: 'none',
   touchAction: 'manipulation',
 };
+/** The dark ground shows only while the background picture loads. */
+const pageStyle: CSSProperties = { ...emptyPageStyle, background: '#14101F' };
 
 function logFailure(what: string) {
   return (error: unknown) => console.log(`${what} failed: ${String(error)}`);
@@ -148,7 +151,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
   );
   const bannerReaders = useCadenceBannerReaders(stream);
 
-  if (!page.ready) return <div data-training-page="" style={pageStyle} />;
+  if (!page.ready) return <div data-training-page="" style={emptyPageStyle} />;
 
   const status = stream.value;
   return (
