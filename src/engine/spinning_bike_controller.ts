@@ -5,6 +5,7 @@ import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
 import { abilityTestExtensions } from './ability_test';
+import { CountDowns } from './count_downs';
 import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
 import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
 import { recoveryExtensions } from './recovery';
@@ -139,6 +140,7 @@ export class SpinningBikeController {
   readonly ready: Promise<void>;
   private readonly soundManagerFactory: SoundManagerFactory;
   private disposed = false;
+  private readonly countDowns: CountDowns;
 
   constructor(workout: SpinWorkout, platform: Platform, options: SpinningBikeControllerOptions = {}) {
     this.platform = platform;
@@ -156,6 +158,7 @@ export class SpinningBikeController {
     });
     this.ridingDataController = new RidingDataController(platform.clock, SpinningBikeController);
     this.stream = new StatusStream(this.status);
+    this.countDowns = new CountDowns(platform.clock, this);
     this.generateCabedTips();
     this.ready = this.finishConstruction();
   }
@@ -230,9 +233,11 @@ export class SpinningBikeController {
     }
   }
 
+  /** The 3-2-1 countdown, with its spoken countdown; four seconds on it starts the ride. */
   enterCountDown(): void {
     if (this.status.currentStatus !== TrainingStatus.NotStart) return;
     this.status.currentStatus = TrainingStatus.CountDown;
+    this.countDowns.startCountDown();
     this.publish();
     this.playNoticeSound('start321.mp3');
   }
@@ -243,6 +248,7 @@ export class SpinningBikeController {
     // A second start would reset the riding clock and run two ticks a second.
     if (phase !== TrainingStatus.NotStart && phase !== TrainingStatus.CountDown) return;
     if (this.disposed) return;
+    this.countDowns.stopCountDown();
     this.status.start();
     this.status.targetScore = this.classDuration * 10;
     this.updateTip();
@@ -575,7 +581,9 @@ export class SpinningBikeController {
   // ------------------------------------------------------------ publication and release
 
   publish(): void {
-    if (!this.disposed) this.stream.publish();
+    if (this.disposed) return;
+    this.stream.publish();
+    this.countDowns.follow();
   }
 
   /** The page closes: no more publications, no more ticks, every sound stops. */
@@ -584,6 +592,7 @@ export class SpinningBikeController {
     this.stream.close();
     this.tickTimer?.cancel();
     this.tickTimer = null;
+    this.countDowns.cleanup();
     this.soundManager?.cleanup();
   }
 }

@@ -1,10 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useMemo } from 'preact/hooks';
+import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { assetImage } from '../common/asset_image';
 import { usePlatform } from '../common/platform_context';
-import type { CadenceBannerReaders } from './cadence_banner_inputs';
-import { HitControllerWidget, HitCounterTimer } from './hit_controller_widget';
+import { useStatusSlice } from '../common/status_store';
+import { HitControllerWidget } from './hit_controller_widget';
 import { pure } from './pure_view';
 
 export interface TopControlWidgetProps {
@@ -167,17 +168,35 @@ export function TopControlWidget({ onSetting, onPause, enableBle, status }: TopC
   );
 }
 
-/** The top bar on the training page; the counter reads its inputs on its own timer. */
+type StreamProps = { stream: StatusStream<SpinningBikeTrainingStatus> };
+
+const hitInputs = (status: SpinningBikeTrainingStatus) => ({
+  hits: status.hits,
+  cadenceExact: status.cadenceExact,
+  cadenceExtraHis: status.cadenceExtraHis,
+  paused: status.isPaused(),
+});
+
+/** The streak counter given its inputs as of the latest publication; it looks at them on its own timer. */
+function HitsFromStream({ stream }: StreamProps) {
+  const { paused, ...inputs } = useStatusSlice(stream, hitInputs);
+  const pausedNow = useMemo(() => ({ paused, isPaused: () => pausedNow.paused }), []);
+  pausedNow.paused = paused;
+  return <HitControllerWidget {...inputs} status={pausedNow} />;
+}
+
+const barInputs = (status: SpinningBikeTrainingStatus) => ({
+  enableBle: status.power >= 0,
+  isTest: status.isTest,
+});
+
+/** The top bar on the training page, redrawn only when the bike connection changes. */
 export function TopControlLayer({
-  readers,
-  enableBle,
-  isTest,
+  stream,
   onSetting,
   onPause,
-}: Pick<TopControlWidgetProps, 'onSetting' | 'onPause' | 'enableBle'> & {
-  isTest: boolean;
-  readers: CadenceBannerReaders;
-}) {
-  const counter = useMemo(() => !isTest && <HitCounterTimer read={readers.hits} />, [isTest, readers]);
+}: Pick<TopControlWidgetProps, 'onSetting' | 'onPause'> & StreamProps) {
+  const { enableBle, isTest } = useStatusSlice(stream, barInputs);
+  const counter = useMemo(() => !isTest && <HitsFromStream stream={stream} />, [isTest, stream]);
   return <TopControlBar onSetting={onSetting} onPause={onPause} enableBle={enableBle} counter={counter} />;
 }

@@ -16,12 +16,11 @@ import { MaskOutWidget } from '../common/mask_out_widget';
 import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useRefuseBack } from '../common/refuse_back';
-import { useStatusSlice } from '../common/use_status';
-import { useCadenceBannerReaders } from './cadence_banner_inputs';
+import { useStatusSlice } from '../common/status_store';
 import { CadenceHeartTooHighWidget } from './cadence_heart_too_high_widget';
 import { CharactorWidget, charactorProps } from './charactor_widget';
 import { ConfigWidget, configWidgetCallbacks } from './config_widget';
-import { CountDownWidget } from './count_down_widget';
+import { CountDownLayer } from './count_down_widget';
 import { DelayStepCountDown } from './delay_step_count_down';
 import { DistanceTipWidget } from './distance_tip_widget';
 import { KcalTipWidget } from './kcal_tip_widget';
@@ -29,7 +28,7 @@ import { LeftDisplayLayer } from './left_display_widget';
 import { holdSeconds, NoticeBarWidget, TipNotice } from './notice_bar_widget';
 import { PauseSettingLayer } from './pause_setting_widget';
 import { PausedBannerWidget } from './paused_banner_widget';
-import { PreStartWidget } from './pre_start_widget';
+import { PreStartLayer } from './pre_start_widget';
 import { pure } from './pure_view';
 import { createTrainingPageContext } from './results_route';
 import { RightDisplayLayer } from './right_display_widget';
@@ -149,11 +148,9 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
     () => [page.music, page.tipSound, page.tipText],
     [page.music, page.tipSound, page.tipText],
   );
-  const bannerReaders = useCadenceBannerReaders(stream);
 
   if (!page.ready) return <div data-training-page="" style={emptyPageStyle} />;
 
-  const status = stream.value;
   return (
     <div data-training-page="" data-phase={phase} style={pageStyle}>
       <PageBackground />
@@ -179,31 +176,25 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
         <LeftDisplayLayer stream={stream} bikeController={bikeController} isDebug={isDebug} />
       </div>
       <div style={boxes.right}>
-        <RightDisplayLayer stream={stream} readers={bannerReaders} />
+        <RightDisplayLayer stream={stream} />
       </div>
       <div style={boxes.top}>
-        <TopControlLayer
-          enableBle={page.enableBle}
-          isTest={page.isTest}
-          readers={bannerReaders}
-          onSetting={callbacks.onSetting}
-          onPause={callbacks.onPause}
-        />
+        <TopControlLayer stream={stream} onSetting={callbacks.onSetting} onPause={callbacks.onPause} />
       </div>
       <div style={noticeBox}>
         <NoticeBarWidget text={tipText} fade={fade} />
       </div>
-      <PreStartWidget
-        status={status}
+      <PreStartLayer
+        stream={stream}
         bikeController={bikeController}
         name={workout.name ?? ''}
         targetScore={workout.getTargetScore()}
       />
       <MaskOutWidget visible={page.countDown}>
-        <CountDownWidget status={status} bikeController={bikeController} />
+        <CountDownLayer stream={stream} />
       </MaskOutWidget>
       <DelayStepCountDown visible={page.stepCountDown}>
-        <StepCountDownWidget status={status} bikeController={bikeController} />
+        <StepCountDownWidget stream={stream} />
       </DelayStepCountDown>
       <MaskOutWidget visible={page.tooHigh}>
         <CadenceHeartTooHighWidget
@@ -234,10 +225,6 @@ function pageSlice(status: SpinningBikeTrainingStatus, ready: boolean) {
     phase: status.currentStatus,
     inset: sideInset(),
     ...trainingLayers(status),
-    // The pre-start layer and the top bar.
-    isTest: status.isTest,
-    resumed: SpinningBikeController.isFromUnFinish,
-    enableBle: status.power >= 0,
     coachCadence: coach.cadence,
     coachPosture: coach.posture,
     coachFront: coach.frontPosAvailiable,
@@ -300,14 +287,36 @@ type LayerProps = {
   bikeController: SpinningBikeController;
 };
 
-/** The calorie and distance tips (layers 11 and 12), given the burnt energy and the distance as they change. */
+/**
+ * The calorie and distance tips (layers 11 and 12), given the burnt energy, the
+ * distance and whether each may show, as they are published. The calorie tip tells
+ * the run whether it is on screen, so that the run holds the distance tip back.
+ */
 function MotivationTipsLayer({ stream, bikeController }: LayerProps) {
   const data = bikeController.ridingDataController;
-  const [kal, distance] = useStatusSlice(stream, () => [data.cal, data.distance]);
+  const v = useStatusSlice(stream, (status) => ({
+    kal: data.cal,
+    distance: data.distance,
+    canShowKal: status.canShowKalTip,
+    canShowDistance: status.canShowDistanceTip,
+  }));
+  const kcal = useMemo(() => {
+    const run = bikeController.status;
+    return {
+      canShowKalTip: false,
+      get isShowKalTip() {
+        return run.isShowKalTip;
+      },
+      set isShowKalTip(showing: boolean) {
+        run.isShowKalTip = showing;
+      },
+    };
+  }, [bikeController]);
+  kcal.canShowKalTip = v.canShowKal;
   return (
     <>
-      <KcalTipWidget kal={kal} status={stream.value} />
-      <DistanceTipWidget distance={distance} status={stream.value} />
+      <KcalTipWidget kal={v.kal} status={kcal} />
+      <DistanceTipWidget distance={v.distance} status={{ canShowDistanceTip: v.canShowDistance }} />
     </>
   );
 }

@@ -1,25 +1,21 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import type { StatusStream } from '../../engine/status_stream';
-
 /**
- * Redraws the calling view on every publication of `stream`, even though the
- * published object is the same each time; answers that object.
+ * How a view reads the run: the one store API of the training page. The engine
+ * publishes one mutable status object on its stream; a view takes the part it draws
+ * with `useStatusSlice` (redrawn when that part changes), or, for a text that changes
+ * every second, shows it in a `LiveValue` (its text node written, nothing redrawn).
+ * Both read a publication after the publisher's own synchronous work, as a batched
+ * redraw would. Views only show what they read; what happens in time is the engine's.
  */
-export function useStatus<T>(stream: StatusStream<T>): T {
-  const [, setVersion] = useState(stream.version);
-  useEffect(() => {
-    setVersion(stream.version);
-    return stream.subscribe((_value, version) => setVersion(version));
-  }, [stream]);
-  return stream.value;
-}
+import type { CSSProperties } from 'preact';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { StatusStream } from '../../engine/status_stream';
 
 /**
  * Subscribes `listener` to `stream`, called once after each publication's own
  * synchronous work (in a microtask, as a batched redraw is): the engine may still
  * change shared state right after it publishes. Answers the unsubscribe.
  */
-export function subscribeSettled<T>(stream: StatusStream<T>, listener: (value: T) => void): () => void {
+function subscribeSettled<T>(stream: StatusStream<T>, listener: (value: T) => void): () => void {
   let pending = false;
   let live = true;
   const run = () => {
@@ -78,4 +74,44 @@ export function useStatusSlice<T, S>(stream: StatusStream<T>, select: (value: T)
     return subscribeSettled(stream, look);
   }, [stream]);
   return selected;
+}
+
+export interface LiveValueProps<T> {
+  stream: StatusStream<T>;
+  select: (value: T) => string;
+  style: CSSProperties;
+  /** Marks the element for tests and the host page, e.g. `data-live-cadence`. */
+  mark?: string;
+}
+
+/**
+ * A value that changes every second: one element whose text node is kept equal to
+ * `select` of every publication; the view around it is not drawn again for it.
+ */
+export function LiveValue<T>({ stream, select, style, mark }: LiveValueProps<T>) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [first] = useState(() => select(stream.value));
+  const latest = useRef(select);
+  latest.current = select;
+  useLayoutEffect(() => {
+    let shown = first;
+    const write = (value: T) => {
+      const next = latest.current(value);
+      const el = ref.current;
+      if (next === shown || !el) return;
+      shown = next;
+      const node = el.firstChild;
+      if (node !== null && node === el.lastChild && node.nodeType === 3) (node as Text).data = next;
+      else el.textContent = next;
+    };
+    write(stream.value);
+    return subscribeSettled(stream, write);
+  }, [stream, first]);
+  const marked = mark ? { [mark]: '' } : null;
+  // Always drawn with its first text: later texts are written into the node.
+  return (
+    <div ref={ref} style={style} {...marked}>
+      {first}
+    </div>
+  );
 }
