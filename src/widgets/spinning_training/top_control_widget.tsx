@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useMemo } from 'preact/hooks';
+import { useMemo, useRef } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { assetImage } from '../common/asset_image';
@@ -180,9 +180,10 @@ const hitInputs = (status: SpinningBikeTrainingStatus) => ({
 /** The streak counter given its inputs as of the latest publication; it looks at them on its own timer. */
 function HitsFromStream({ stream }: StreamProps) {
   const { paused, ...inputs } = useStatusSlice(stream, hitInputs);
-  const pausedNow = useMemo(() => ({ paused, isPaused: () => pausedNow.paused }), []);
-  pausedNow.paused = paused;
-  return <HitControllerWidget {...inputs} status={pausedNow} />;
+  const pausedNow = useRef(paused);
+  pausedNow.current = paused;
+  const status = useMemo(() => ({ isPaused: () => pausedNow.current }), []);
+  return <HitControllerWidget {...inputs} status={status} />;
 }
 
 const barInputs = (status: SpinningBikeTrainingStatus) => ({
