@@ -4,8 +4,8 @@ import { displayDataNonZero } from '../../display_data';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { LiveValue, useStatusSlice } from '../common/status_store';
-import { CadenceEncourageWidget } from './cadence_encourage_widget';
-import { CadenceKeepWidget } from './cadence_keep_widget';
+import { CadenceEncourageTimer, CadenceEncourageWidget } from './cadence_encourage_widget';
+import { CadenceKeepTimer, CadenceKeepWidget } from './cadence_keep_widget';
 import { pure } from './pure_view';
 import { labelText, valueText } from './training_style';
 import { type ArrowDirection, arrowDirection, ValueArrow } from './value_arrow';
@@ -109,37 +109,21 @@ export function RightDisplayWidget({ status }: { status: SpinningBikeTrainingSta
 
 type StreamProps = { stream: StatusStream<SpinningBikeTrainingStatus> };
 
-const keepInput = (status: SpinningBikeTrainingStatus) => status.cadenceOffSeconds;
-const encourageInputs = (status: SpinningBikeTrainingStatus) => ({
-  hits: status.hits,
-  pause: status.isPaused(),
-});
-
-/** The keep banner given its input as of the latest publication; it looks at it on its own timer. */
-function KeepFromStream({ stream }: StreamProps) {
-  return <CadenceKeepWidget cadenceOffSeconds={useStatusSlice(stream, keepInput)} />;
-}
-
-/** The praise banner given its inputs as of the latest publication; it looks at them on its own timer. */
-function EncourageFromStream({ stream }: StreamProps) {
-  const { hits, pause } = useStatusSlice(stream, encourageInputs);
-  return <CadenceEncourageWidget hits={hits} pause={pause} />;
-}
-
 /**
  * The right panel on the training page, redrawn only when its values change: the live
- * cadence follows every publication in its own text, the banners take their inputs
- * from the stream themselves.
+ * cadence follows every publication in its own text; the banners look at the run's
+ * latest status on their own timers, so nothing is redrawn for their inputs.
  */
 export function RightDisplayLayer({ stream }: StreamProps) {
   const values = useStatusSlice(stream, rightDisplayValues);
-  const parts = useMemo(
-    () => ({
+  const parts = useMemo(() => {
+    const keep = () => stream.value.cadenceOffSeconds;
+    const encourage = () => ({ hits: stream.value.hits, pause: stream.value.isPaused() });
+    return {
       cadence: <LiveValue stream={stream} select={cadenceText} style={liveStyle} mark="data-live-cadence" />,
-      keep: <KeepFromStream stream={stream} />,
-      encourage: <EncourageFromStream stream={stream} />,
-    }),
-    [stream],
-  );
+      keep: <CadenceKeepTimer read={keep} />,
+      encourage: <CadenceEncourageTimer read={encourage} />,
+    };
+  }, [stream]);
   return rightDisplay({ ...values, ...parts });
 }

@@ -1,11 +1,11 @@
 import type { ComponentChildren } from 'preact';
-import { useMemo, useRef } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { assetImage } from '../common/asset_image';
 import { usePlatform } from '../common/platform_context';
 import { useStatusSlice } from '../common/status_store';
-import { HitControllerWidget } from './hit_controller_widget';
+import { HitControllerWidget, HitCounterTimer, type HitInputs } from './hit_controller_widget';
 import { pure } from './pure_view';
 
 export interface TopControlWidgetProps {
@@ -170,20 +170,13 @@ export function TopControlWidget({ onSetting, onPause, enableBle, status }: TopC
 
 type StreamProps = { stream: StatusStream<SpinningBikeTrainingStatus> };
 
-const hitInputs = (status: SpinningBikeTrainingStatus) => ({
-  hits: status.hits,
-  cadenceExact: status.cadenceExact,
-  cadenceExtraHis: status.cadenceExtraHis,
-  paused: status.isPaused(),
-});
-
-/** The streak counter given its inputs as of the latest publication; it looks at them on its own timer. */
-function HitsFromStream({ stream }: StreamProps) {
-  const { paused, ...inputs } = useStatusSlice(stream, hitInputs);
-  const pausedNow = useRef(paused);
-  pausedNow.current = paused;
-  const status = useMemo(() => ({ isPaused: () => pausedNow.current }), []);
-  return <HitControllerWidget {...inputs} status={status} />;
+/** The streak counter's inputs, read from the run's latest status each time the counter looks. */
+function hitReader(stream: StatusStream<SpinningBikeTrainingStatus>): () => HitInputs {
+  const isPaused = () => stream.value.isPaused();
+  return () => {
+    const { hits, cadenceExact, cadenceExtraHis } = stream.value;
+    return { hits, cadenceExact, cadenceExtraHis, isPaused };
+  };
 }
 
 const barInputs = (status: SpinningBikeTrainingStatus) => ({
@@ -191,13 +184,16 @@ const barInputs = (status: SpinningBikeTrainingStatus) => ({
   isTest: status.isTest,
 });
 
-/** The top bar on the training page, redrawn only when the bike connection changes. */
+/**
+ * The top bar on the training page, redrawn only when the bike connection changes; the
+ * streak counter looks at the run's latest status on its own timer.
+ */
 export function TopControlLayer({
   stream,
   onSetting,
   onPause,
 }: Pick<TopControlWidgetProps, 'onSetting' | 'onPause'> & StreamProps) {
   const { enableBle, isTest } = useStatusSlice(stream, barInputs);
-  const counter = useMemo(() => !isTest && <HitsFromStream stream={stream} />, [isTest, stream]);
+  const counter = useMemo(() => !isTest && <HitCounterTimer read={hitReader(stream)} />, [isTest, stream]);
   return <TopControlBar onSetting={onSetting} onPause={onPause} enableBle={enableBle} counter={counter} />;
 }

@@ -252,5 +252,8 @@ export function LiveTrainingChart<T>({
   elapsed: (value: T) => number;
   steps: readonly SpinWorkoutStep[];
 }) {
-  return <TrainingChartWidget elapsed={useStatusSlice(stream, elapsed)} steps={steps} />;
+  const { canvas, paint } = useChartCanvas(steps);
+  const seconds = useStatusSlice(stream, elapsed);
+  useLayoutEffect(() => paint(seconds), [paint, seconds]);
+  return canvas;
 }
