@@ -4,7 +4,8 @@
  * with `useStatusSlice` (redrawn when that part changes), or, for a text that changes
  * every second, shows it in a `LiveValue` (its text node written, nothing redrawn).
  * Both read a publication after the publisher's own synchronous work, as a batched
- * redraw would. Views only show what they read; what happens in time is the engine's.
+ * redraw would. A view that looks on a timer of its own reads `stream.value` when it
+ * looks. Views only show what they read; what happens in time is the engine's.
  */
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
