@@ -22,8 +22,8 @@ import { CharactorWidget, charactorProps } from './charactor_widget';
 import { ConfigWidget, configWidgetCallbacks } from './config_widget';
 import { CountDownLayer } from './count_down_widget';
 import { DelayStepCountDown } from './delay_step_count_down';
-import { DistanceTipWidget } from './distance_tip_widget';
-import { KcalTipWidget } from './kcal_tip_widget';
+import { DistanceTip } from './distance_tip_widget';
+import { KcalTip } from './kcal_tip_widget';
 import { LeftDisplayLayer } from './left_display_widget';
 import { holdSeconds, NoticeBarWidget, TipNotice } from './notice_bar_widget';
 import { PauseSettingLayer } from './pause_setting_widget';
@@ -288,35 +288,23 @@ type LayerProps = {
 };
 
 /**
- * The calorie and distance tips (layers 11 and 12), given the burnt energy, the
- * distance and whether each may show, as they are published. The calorie tip tells
- * the run whether it is on screen, so that the run holds the distance tip back.
+ * The calorie and distance tips (layers 11 and 12). Each looks at the burnt energy,
+ * the distance and the run's latest status once a second on its own timer, so
+ * nothing is redrawn for them; the calorie tip tells the run whether it is on screen,
+ * so that the run holds the distance tip back.
  */
 function MotivationTipsLayer({ stream, bikeController }: LayerProps) {
-  const data = bikeController.ridingDataController;
-  const v = useStatusSlice(stream, (status) => ({
-    kal: data.cal,
-    distance: data.distance,
-    canShowKal: status.canShowKalTip,
-    canShowDistance: status.canShowDistanceTip,
-  }));
-  const kcal = useMemo(() => {
-    const run = bikeController.status;
+  const readers = useMemo(() => {
+    const data = bikeController.ridingDataController;
     return {
-      canShowKalTip: false,
-      get isShowKalTip() {
-        return run.isShowKalTip;
-      },
-      set isShowKalTip(showing: boolean) {
-        run.isShowKalTip = showing;
-      },
+      kcal: () => ({ kal: data.cal, status: stream.value }),
+      distance: () => ({ distance: data.distance, status: stream.value }),
     };
-  }, [bikeController]);
-  kcal.canShowKalTip = v.canShowKal;
+  }, [stream, bikeController]);
   return (
     <>
-      <KcalTipWidget kal={v.kal} status={kcal} />
-      <DistanceTipWidget distance={v.distance} status={{ canShowDistanceTip: v.canShowDistance }} />
+      <KcalTip read={readers.kcal} />
+      <DistanceTip read={readers.distance} />
     </>
   );
 }
