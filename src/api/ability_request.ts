@@ -1,7 +1,8 @@
 /** The ability change posted after an ability test. Resolves true on status 200; never rejects. */
-import { SpinningBikeController } from '../engine/spinning_bike_controller';
+import { logLine } from '../platform/log_line';
 import { HttpError, type Platform } from '../platform/ports';
-import { errorText, requestToken } from './request_support';
+import type { ServerAccess } from '../shared_settings';
+import { errorText } from './request_support';
 
 export const ABILITY_CONNECT_TIMEOUT_MS = 5000;
 export const ABILITY_RECEIVE_TIMEOUT_MS = 5000;
@@ -12,9 +13,13 @@ function isAcceptedStatus(status: number): boolean {
 }
 
 /** Posts the rider's new ability, W (an integer; a fraction is cut off). */
-export async function requestNewAbility(platform: Platform, ability: number): Promise<boolean> {
-  const url = `${SpinningBikeController.httpBase}/indoor/v1/app/ability/change/spinning`;
-  const token = requestToken();
+export async function requestNewAbility(
+  platform: Platform,
+  server: ServerAccess,
+  ability: number,
+): Promise<boolean> {
+  const url = `${server.httpBase}/indoor/v1/app/ability/change/spinning`;
+  const token = server.token;
   try {
     if (!Number.isFinite(ability)) throw new RangeError(`ability ${ability} is not a number of watts`);
     const body = JSON.stringify({ ability: Math.trunc(ability), source: 2 });
@@ -27,12 +32,12 @@ export async function requestNewAbility(platform: Platform, ability: number): Pr
     if (response.status === 200) return true;
     if (!isAcceptedStatus(response.status)) {
       const error = new HttpError('status', `status ${response.status} for ${url}`, response.status);
-      console.log(`ERROR DATA!! ${errorText(error, token)}`);
+      logLine(`ERROR DATA!! ${errorText(error, token)}`);
     }
     return false;
   } catch (error) {
     if (!(error instanceof HttpError && error.status !== null && isAcceptedStatus(error.status))) {
-      console.log(`ERROR DATA!! ${errorText(error, token)}`);
+      logLine(`ERROR DATA!! ${errorText(error, token)}`);
     }
     return false;
   }

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Ride, scriptReadings, setRider, startRide, threeIntervalClass } from './engine_fixtures';
-import { resetSharedSettings, SpinningBikeController } from './spinning_bike_controller';
+import { type Ride, scriptReadings, startRide, threeIntervalClass } from './engine_fixtures';
 import { TrainingStatus } from './training_status';
 
 beforeEach(() => {
-  setRider();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetSharedSettings();
 });
 
 const steadyRider = () => ({ power: 150, cadence: 80, heart: 120 });
@@ -50,7 +47,7 @@ describe('the 3-2-1 countdown', () => {
       [4000, 0, TrainingStatus.Paused],
     ]);
     expect(controller.tickTimer).not.toBeNull();
-    expect(SpinningBikeController.isStartTraining).toBe(true);
+    expect(ride.settings.isStartTraining).toBe(true);
     expect(ride.sound.notices.map((n) => n.name)).toEqual(['start321.mp3']);
   });
 

@@ -1,12 +1,13 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { SpinWorkout } from '../../model/spin_workout';
+import { logLine } from '../../platform/log_line';
 import type { Platform } from '../../platform/ports';
 import { MusicDownloader } from '../../resources/music_manager';
 import { showAlert } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { useNotificationBar } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
+import { useSharedSettings } from '../common/shared_settings_context';
 import { bottomButtonHeight } from './layout';
 import { loadTrainingPage } from './training_route';
 
@@ -24,6 +25,8 @@ interface ButtonState {
   downloadedBytes: number;
   totalBytes: number;
   ready: boolean;
+  /** The check failed: the class's audio cannot be prepared, so it cannot be ridden. */
+  unusable: boolean;
   recoveryStarted: boolean;
   downloader: MusicDownloader | null;
 }
@@ -57,6 +60,37 @@ export async function showDownLoadDialog(nav: NavigatorApi, platform: Platform, 
   return answer === true;
 }
 
+/** Where the button would be, for a class whose audio cannot be prepared: no way into training. */
+function AudioUnavailable() {
+  return (
+    <div
+      role="alert"
+      data-audio-unavailable=""
+      style={{
+        position: 'absolute',
+        left: '0',
+        right: '0',
+        bottom: '0',
+        minHeight: `${bottomButtonHeight}px`,
+        boxSizing: 'border-box',
+        padding: '8px 16px calc(8px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        background: '#F2F2F2',
+        color: '#333333',
+        fontSize: '15px',
+      }}
+    >
+      {audioUnavailableText}
+    </div>
+  );
+}
+
+/** Shown instead of the button when the class's audio files cannot be used. */
+export const audioUnavailableText = '课程音频无法准备，暂时不能训练';
+
 /**
  * The wide button along the bottom of the class page: finds out whether the class's
  * audio is on the device, downloads what is missing (asking first on mobile data), and
@@ -64,6 +98,7 @@ export async function showDownLoadDialog(nav: NavigatorApi, platform: Platform, 
  */
 export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) {
   const platform = usePlatform();
+  const settings = useSharedSettings();
   const nav = useNavigator();
   const notifications = useNotificationBar();
   const state = useRef<ButtonState>({
@@ -71,6 +106,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     downloadedBytes: 0,
     totalBytes: 0,
     ready: false,
+    unusable: false,
     recoveryStarted: false,
     downloader: null,
   });
@@ -100,6 +136,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
       downloadedBytes: 0,
       totalBytes: 0,
       ready: false,
+      unusable: false,
       recoveryStarted: false,
     });
     downloader
@@ -107,10 +144,15 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
       .then((size) => {
         s.totalBytes = size;
         s.ready = true;
-        s.status = size !== 0 ? TrainingButtonStatus.Download : TrainingButtonStatus.StartTraining;
+        // Training needs every file, whatever the sizes the class gives for them add up to.
+        s.status = downloader.allInPlace ? TrainingButtonStatus.StartTraining : TrainingButtonStatus.Download;
         redraw();
       })
-      .catch((error: unknown) => console.log(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`));
+      .catch((error: unknown) => {
+        logLine(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`);
+        s.unusable = true;
+        redraw();
+      });
     return () => {
       mounted.current = false;
     };
@@ -144,7 +186,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     if (!downloader) return;
     const network = await platform.network.check();
     if (network === 'mobile') {
-      if (!(await showDownLoadDialog(nav, platform, s.totalBytes))) return;
+      if (!(await showDownLoadDialog(nav, platform, downloader.sizeNeedToDownload))) return;
     } else if (network === 'none') {
       notifications.show('无网络连接');
       return;
@@ -158,7 +200,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
         s.totalBytes = total;
         redraw();
       });
-      s.status = TrainingButtonStatus.StartTraining;
+      s.status = downloader.allInPlace ? TrainingButtonStatus.StartTraining : TrainingButtonStatus.Download;
       redraw();
     } catch {
       s.status = TrainingButtonStatus.Download;
@@ -175,7 +217,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     platform.audio.unlock();
     pressing.current = true;
     try {
-      if (!SpinningBikeController.isDebugStandalone) {
+      if (!settings.isDebugStandalone) {
         const mayStart = await platform.host.invokeMethod('prestart', { landscape: false });
         if (mayStart !== true) return;
       }
@@ -193,12 +235,13 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
   // An unfinished ride restarts by itself, once, as soon as its audio is in place.
   useEffect(() => {
     if (!s.ready || s.status !== TrainingButtonStatus.StartTraining) return;
-    if (!SpinningBikeController.isFromUnFinish || s.recoveryStarted) return;
+    if (!settings.isFromUnFinish || s.recoveryStarted) return;
     console.log('是崩溃恢复课程');
     s.recoveryStarted = true;
     startTraining().catch((error: unknown) => console.log(`training start stopped: ${errorText(error)}`));
   });
 
+  if (s.unusable) return <AudioUnavailable />;
   if (!s.ready) return null;
 
   const elevation = pressed ? 8 : hovered ? 4 : 10;
