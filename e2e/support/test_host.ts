@@ -290,6 +290,8 @@ export interface HostCall {
   method: string;
   args: unknown;
   answer?: HostAnswer;
+  /** The page clock when the answer was given, like `at`. */
+  answeredAt?: number;
 }
 
 export interface BrowserRequest {
@@ -397,7 +399,10 @@ export class TestHost {
         this.bySeq.set(entry.seq, entry);
       } else {
         const call = this.bySeq.get(r.call);
-        if (call) call.answer = r.answer;
+        if (call) {
+          call.answer = r.answer;
+          call.answeredAt = r.at;
+        }
       }
     }
   }
