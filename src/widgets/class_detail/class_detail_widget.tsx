@@ -6,10 +6,18 @@ import { systemFont } from '../common/fonts';
 import { NotificationBarHost } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
 import { ClassInfoWidget } from './class_info_widget';
-import { initialRequest } from './initial_request';
+import { requestProfile, requestTokenAndBase } from './initial_request';
 import { bottomStripHeight, titleBarHeight } from './layout';
 import { ScrollController } from './scroll_controller';
 import { TrainingOrDownloadButton } from './training_or_download_button';
+
+/** Settles once: true when the token and address are stored and the class request has gone out. */
+class ServerGate {
+  settle: (ready: boolean) => void = () => {};
+  readonly ready = new Promise<boolean>((resolve) => {
+    this.settle = resolve;
+  });
+}
 
 /** Scroll distance over which the title bar fades in. */
 const fadeDistance = 150;
@@ -105,13 +113,27 @@ function ClassDetailPage({ cid }: { cid: string }) {
   const [scroll] = useState(() => new ScrollController());
   const [headerOpacity, setHeaderOpacity] = useState(0);
   const [workout, setWorkout] = useState(() => SpinWorkout.createEmpty());
+  // Tells the info panel whether, and from when, it may ask the server for the ranking.
+  const [server] = useState(() => new ServerGate());
 
   useEffect(() => {
     const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
     let alive = true;
     const load = async () => {
-      await initialRequest(platform.host);
-      const fetched = await requestWorkout(platform, cid);
+      try {
+        await requestTokenAndBase(platform.host);
+      } catch (error) {
+        server.settle(false);
+        throw error;
+      }
+      // The class needs only the token and address, so it is fetched while the profile is
+      // asked for; it is shown once both are in, and a failed profile call still leaves
+      // the page loading.
+      const fetching = requestWorkout(platform, cid);
+      // The ranking request goes out after the class request, never ahead of it.
+      server.settle(true);
+      await requestProfile(platform.host);
+      const fetched = await fetching;
       if (fetched && alive) setWorkout(fetched);
     };
     load().catch((error: unknown) => console.log(`initialRequest stopped: ${String(error)}`));
@@ -125,8 +147,8 @@ function ClassDetailPage({ cid }: { cid: string }) {
 
   // Scrolling redraws the title bar only; the panel and the button keep their drawing.
   const panel = useMemo(
-    () => <ClassInfoWidget workout={workout} scroll={scroll} cid={cid} />,
-    [workout, scroll, cid],
+    () => <ClassInfoWidget workout={workout} scroll={scroll} cid={cid} server={server.ready} />,
+    [workout, scroll, cid, server],
   );
   const button = useMemo(() => <TrainingOrDownloadButton key={workout.cid} workout={workout} />, [workout]);
 

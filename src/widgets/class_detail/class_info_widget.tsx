@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { requestWorkout as requestRanking } from '../../api/ranking_request';
-import { moduleConfig } from '../../bridge/module_config';
-import { asString } from '../../bridge/values';
 import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { RankingList, UserInfo } from '../../model/ranking_list';
 import { MOLD_NORMAL, type SpinWorkout } from '../../model/spin_workout';
@@ -46,17 +44,6 @@ export async function dialogWithSystemStyle(nav: NavigatorApi, platform: Platfor
   }
 }
 
-/** Asks the host for the token and server address (or takes the standalone settings). */
-async function requestTokenAndBase(platform: Platform): Promise<void> {
-  if (SpinningBikeController.isDebugStandalone) {
-    SpinningBikeController.token = moduleConfig.standaloneToken;
-    SpinningBikeController.httpBase = moduleConfig.standaloneHttpBase;
-    return;
-  }
-  SpinningBikeController.token = asString(await platform.host.invokeMethod('getToken'), 'getToken');
-  SpinningBikeController.httpBase = asString(await platform.host.invokeMethod('getHttpBase'), 'getHttpBase');
-}
-
 function Cover({ thumb }: { thumb: string | null }) {
   const address = safePictureUrl(thumb);
   const [failed, setFailed] = useState(false);
@@ -93,14 +80,20 @@ export interface ClassInfoProps {
   scroll: ScrollController;
   /** The class id text of the route; the ranking is fetched for it. */
   cid: string;
+  /**
+   * True once the page has the token and server address (the answers the ranking fetch
+   * needs too, asked once) and its class request has gone out; false when they could
+   * not be had, and there is then no ranking fetch.
+   */
+  server: Promise<boolean>;
 }
 
 /**
  * The class's cover, title and facts, then the interval list and the ranking in two tabs
  * (a normal class) or the interval list alone (an ability test). Fetches the ranking
- * once when it is created, for the route's class.
+ * once, for the route's class, as soon as the page's `server` says it may.
  */
-export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
+export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps) {
   const platform = usePlatform();
   const nav = useNavigator();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
@@ -111,7 +104,7 @@ export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
     mounted.current = true;
     const rows: RankingList[] = [];
     const initRequest = async () => {
-      await requestTokenAndBase(platform);
+      if (!(await server)) return;
       const outcome = await requestRanking(platform, cid, rows);
       if (!mounted.current) return;
       if (outcome.kind === 'loaded') {

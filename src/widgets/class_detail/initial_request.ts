@@ -4,16 +4,29 @@ import { SpinningBikeController as Shared } from '../../engine/spinning_bike_con
 import type { HostChannel } from '../../platform/ports';
 
 /**
- * Collects the token, server address and rider profile from the host, one call after
- * the other, into the shared settings. Any call but the last that fails or answers the
- * wrong type rejects, and the calls after it are not made. A failing "screenOffset"
- * gives 0.0. Without a host (standalone) only "isFromUnFinish" is asked.
+ * The token and the server address, the first two answers of the sequence: all the class
+ * fetch needs. Without a host (standalone) they come from the settings. Rejects when
+ * either call fails or answers the wrong type.
  */
-export async function initialRequest(host: HostChannel): Promise<void> {
-  const ask = (method: string) => host.invokeMethod(method);
+export async function requestTokenAndBase(host: HostChannel): Promise<void> {
   if (Shared.isDebugStandalone) {
     Shared.token = moduleConfig.standaloneToken;
     Shared.httpBase = moduleConfig.standaloneHttpBase;
+    return;
+  }
+  Shared.token = asString(await host.invokeMethod('getToken'), 'getToken');
+  Shared.httpBase = asString(await host.invokeMethod('getHttpBase'), 'getHttpBase');
+}
+
+/**
+ * The rest of the sequence: the rider's profile, one call after the other, into the
+ * shared settings. Any call but the last that fails or answers the wrong type rejects,
+ * and the calls after it are not made. A failing "screenOffset" gives 0.0. Without a
+ * host (standalone) only "isFromUnFinish" is asked.
+ */
+export async function requestProfile(host: HostChannel): Promise<void> {
+  const ask = (method: string) => host.invokeMethod(method);
+  if (Shared.isDebugStandalone) {
     Shared.userHeight = 1.7;
     Shared.userWeight = 70.0;
     Shared.ftp = 180.0;
@@ -23,8 +36,6 @@ export async function initialRequest(host: HostChannel): Promise<void> {
     Shared.screenOffset = 44.0;
     return;
   }
-  Shared.token = asString(await ask('getToken'), 'getToken');
-  Shared.httpBase = asString(await ask('getHttpBase'), 'getHttpBase');
   Shared.userHeight = asDouble(await ask('height'), 'height') / 100;
   Shared.sex = asInt(await ask('sex'), 'sex');
   // Any number: a host cannot always write 70.0 distinctly from 70 over the bridge.
