@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
-import { MusicDownloader } from '../../resources/music_manager';
+import type { MusicDownloader } from '../../resources/music_manager';
 import { showAlert } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { useNotificationBar } from '../common/notification_bar';
@@ -26,6 +26,11 @@ interface ButtonState {
   ready: boolean;
   recoveryStarted: boolean;
   downloader: MusicDownloader | null;
+}
+
+/** The downloader, with its hashing code, arrives when the first check begins, not with the page. */
+function loadDownloader(): Promise<typeof MusicDownloader> {
+  return import('../../resources/music_manager').then((m) => m.MusicDownloader);
 }
 
 /** Bytes as megabytes with exactly one decimal: 1572864 gives "1.5". */
@@ -92,17 +97,20 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
       s.ready = false;
       return;
     }
-    const downloader = new MusicDownloader(workout.files, platform);
     Object.assign(s, {
-      downloader,
+      downloader: null,
       status: TrainingButtonStatus.Downloading,
       downloadedBytes: 0,
       totalBytes: 0,
       ready: false,
       recoveryStarted: false,
     });
-    downloader
-      .initDownloader()
+    loadDownloader()
+      .then((Downloader) => {
+        const downloader = new Downloader(workout.files, platform);
+        s.downloader = downloader;
+        return downloader.initDownloader();
+      })
       .then((size) => {
         s.totalBytes = size;
         s.ready = true;
