@@ -7,9 +7,9 @@
  *   and paints its title, opened in the same browser, round by round in turn.
  * The module is the production build (Vite, the project's own configuration), opened as a
  * native app opens it (`index.html?route=96&platform=android`, `window.hostChannel` injected
- * before the scripts run). The host answers from this process over a page binding, each
- * answer 1–4 ms late and uneven, as an app's bridge answers. The class comes from the
- * development server. Each round is a fresh context, as a new user would open it.
+ * before the scripts run). The host answers each call 1–4 ms late and unevenly, delivered
+ * into the page the way an app's bridge delivers it. The class comes from the development
+ * server. Each round is a fresh context, as a new user would open it.
  * Run alone: node --expose-gc --import tsx bench/class_page.bench.ts
  */
 import { readFileSync } from 'node:fs';
@@ -73,15 +73,34 @@ function mulberry32(seed: number): () => number {
 
 const sleep = (millis: number) => new Promise<void>((ok) => setTimeout(ok, millis));
 
-/** The page side: the injected channel, and the title's paint reported by Element Timing. */
-const pageScript = `
+/**
+ * The page side. The injected channel answers as a native bridge does, by calling the
+ * channel's `onmessage` later from outside the page's own work: each answer comes after
+ * its own delay (1–4 ms, uneven, the same on every run) on a timer, and every call is
+ * recorded with the page's clock. The title's paint is reported by Element Timing.
+ */
+function pageScript(answers: Record<string, unknown>, delays: number[]): string {
+  return `
 (() => {
+  const answers = ${JSON.stringify(answers)};
+  const delays = ${JSON.stringify(delays)};
+  const calls = [];
+  window.__benchCalls = calls;
   const channel = {
     onmessage: null,
     postMessage(text) {
-      window.__benchHost(text).then((answer) => {
-        if (answer !== null && channel.onmessage) channel.onmessage({ data: answer });
-      });
+      const call = JSON.parse(text);
+      if (call.method === undefined) return;
+      const seen = { method: call.channel + ':' + call.method, at: performance.now(), answeredAt: 0 };
+      calls.push(seen);
+      const result = call.channel === 'host' ? answers[call.method] : undefined;
+      const answer = JSON.stringify(
+        result === undefined ? { id: call.id, notImplemented: true } : { id: call.id, result },
+      );
+      setTimeout(() => {
+        seen.answeredAt = performance.now();
+        if (channel.onmessage) channel.onmessage({ data: answer });
+      }, delays[(calls.length - 1) % delays.length]);
     },
   };
   window.hostChannel = channel;
@@ -100,6 +119,7 @@ const pageScript = `
   }).observe({ type: 'element', buffered: true });
 })();
 `;
+}
 
 interface HostCallSeen {
   method: string;
@@ -114,17 +134,11 @@ interface Round {
   before: string[];
   after: string[];
   calls: HostCallSeen[];
-  /** When the page's own requests to the server started, ms since navigation. */
-  fetches: { path: string; at: number }[];
+  /** When the page's own requests to the server started and ended, ms since navigation. */
+  fetches: { path: string; at: number; end: number }[];
 }
 
-async function openRound(
-  browser: Browser,
-  url: string,
-  answer: (method: string) => unknown,
-  delay: () => number,
-  quiet: boolean,
-): Promise<Round> {
+async function openRound(browser: Browser, url: string, script: string, quiet: boolean): Promise<Round> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 3,
@@ -132,20 +146,6 @@ async function openRound(
     hasTouch: true,
   });
   try {
-    let navigatedAt = 0;
-    const calls: HostCallSeen[] = [];
-    await context.exposeBinding('__benchHost', async (_source, text: string) => {
-      const call = JSON.parse(text) as { id: number; method?: string; channel?: string };
-      if (call.method === undefined) return null;
-      const seen: HostCallSeen = { method: `${call.channel}:${call.method}`, at: Date.now(), answeredAt: 0 };
-      calls.push(seen);
-      await sleep(delay());
-      seen.answeredAt = Date.now();
-      const result = call.channel === 'host' ? answer(call.method) : undefined;
-      return JSON.stringify(
-        result === undefined ? { id: call.id, notImplemented: true } : { id: call.id, result },
-      );
-    });
     let painted: (value: { at: number; epoch: number; text: string }) => void = () => {};
     const paint = new Promise<{ at: number; epoch: number; text: string }>((ok) => {
       painted = ok;
@@ -156,17 +156,22 @@ async function openRound(
         if (entry.text) painted(entry);
       },
     );
-    await context.addInitScript(pageScript);
+    await context.addInitScript(script);
     const origin = new URL(url).origin;
     const requests: { url: string; start: number }[] = [];
-    const fetches: { path: string; start: number }[] = [];
+    const fetches: { path: string; start: number; end: number }[] = [];
     context.on('request', (request) => {
       const address = new URL(request.url());
       if (address.origin === origin && /\.(js|css)$/.test(address.pathname)) {
         requests.push({ url: address.pathname, start: Date.now() });
       } else if (address.pathname.startsWith('/indoor/')) {
-        fetches.push({ path: address.pathname, start: Date.now() });
+        fetches.push({ path: address.pathname, start: Date.now(), end: Number.NaN });
       }
+    });
+    context.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname;
+      const fetch = fetches.find((f) => f.path === path && Number.isNaN(f.end));
+      if (fetch) fetch.end = Date.now();
     });
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
@@ -179,8 +184,10 @@ async function openRound(
       }),
     ]);
     await going;
-    navigatedAt = shown.epoch - shown.at;
+    const navigatedAt = shown.epoch - shown.at;
     if (quiet) await page.waitForLoadState('networkidle');
+    const calls =
+      (await page.evaluate(() => (window as unknown as { __benchCalls: HostCallSeen[] }).__benchCalls)) ?? [];
     // Requests are stamped when this process hears of them, a little after they start.
     const before = requests.filter((r) => r.start <= shown.epoch).map((r) => r.url);
     const after = requests.filter((r) => r.start > shown.epoch).map((r) => r.url);
@@ -189,8 +196,8 @@ async function openRound(
       title: shown.text,
       before,
       after,
-      calls: calls.map((c) => ({ ...c, at: c.at - navigatedAt, answeredAt: c.answeredAt - navigatedAt })),
-      fetches: fetches.map((f) => ({ path: f.path, at: f.start - navigatedAt })),
+      calls,
+      fetches: fetches.map((f) => ({ path: f.path, at: f.start - navigatedAt, end: f.end - navigatedAt })),
     };
   } finally {
     await context.close();
@@ -222,25 +229,25 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
     screenOffset: 0.5,
     isDebug: false,
   };
-  const answer = (method: string) => profile[method];
   const random = mulberry32(20);
-  const delay = () => 1 + random() * 3;
+  const delays = Array.from({ length: 32 }, () => Math.round(1 + random() * 3));
+  const script = pageScript(profile, delays);
   const moduleUrl = `${site.url}/index.html?route=${classId}&platform=android`;
   const minimalUrl = `${site.url}/minimal/index.html?route=${classId}`;
   try {
     // One of each first, not counted: the browser's own first start-up.
-    await openRound(browser, moduleUrl, answer, delay, false);
-    await openRound(browser, minimalUrl, answer, delay, false);
+    await openRound(browser, moduleUrl, script, false);
+    await openRound(browser, minimalUrl, script, false);
     const module: Round[] = [];
     const minimal: Round[] = [];
     for (let i = 0; i < rounds; i++) {
       // The order alternates, so neither always runs on the heels of the other.
       if (i % 2 === 0) {
-        module.push(await openRound(browser, moduleUrl, answer, delay, i === 0));
-        minimal.push(await openRound(browser, minimalUrl, answer, delay, false));
+        module.push(await openRound(browser, moduleUrl, script, i === 0));
+        minimal.push(await openRound(browser, minimalUrl, script, false));
       } else {
-        minimal.push(await openRound(browser, minimalUrl, answer, delay, false));
-        module.push(await openRound(browser, moduleUrl, answer, delay, false));
+        minimal.push(await openRound(browser, minimalUrl, script, false));
+        module.push(await openRound(browser, moduleUrl, script, false));
       }
     }
     const served = (await (
@@ -319,7 +326,15 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
       values: { paintMs, baselineMs, classFetchAt },
     };
     if (process.env.BENCH_VERBOSE) {
-      for (const r of module) console.log(JSON.stringify({ calls: r.calls, fetches: r.fetches }));
+      for (const r of [...module, ...minimal]) {
+        const calls = r.calls.map(
+          (c) => `${c.method.replace('host:', '')} ${Math.round(c.at)}–${Math.round(c.answeredAt)}`,
+        );
+        const fetches = r.fetches.map(
+          (f) => `${f.path.split('/').pop()} ${Math.round(f.at)}–${Math.round(f.end)}`,
+        );
+        console.log(`painted ${Math.round(r.paintMs)}: ${calls.join(', ')}; fetches ${fetches.join(', ')}`);
+      }
     }
     return { results: [sizeRow, paintRow], chromiumVersion: browser.version() };
   } finally {

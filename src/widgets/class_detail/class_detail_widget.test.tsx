@@ -65,7 +65,11 @@ async function open() {
 }
 
 const title = () => document.querySelector('[data-title]')?.textContent;
-const loaded = () => document.querySelector('[data-lesson-info]') !== null;
+/** The class is on show: drawn, and not in the part kept out of sight while the profile loads. */
+const loaded = () => {
+  const info = document.querySelector('[data-lesson-info]');
+  return info !== null && info.closest('[aria-hidden="true"]') === null;
+};
 const settingsOf = (names: string[]) =>
   Object.fromEntries(
     names.map((n) => [n, (SpinningBikeController as unknown as Record<string, unknown>)[n]]),
@@ -97,7 +101,10 @@ describe('profile sequence', () => {
     await open();
     expect(platform.host.methods()).not.toContain('ftp');
     expect(classRequests()).toHaveLength(1);
+    // Drawn out of sight at most: no title, no button until the profile is in.
     expect(loaded()).toBe(false);
+    expect(title()).toBe('');
+    expect(document.querySelector('[data-training-button]')).toBeNull();
     // The ranking request goes out after the class request, never ahead of it.
     const urls = platform.http.requests.map((r) => r.url);
     expect(urls.indexOf(rankingUrl)).toBeGreaterThan(urls.indexOf(classUrl));

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { requestWorkout } from '../../api/workout_request';
 import { SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
@@ -112,11 +112,18 @@ function ClassDetailPage({ cid }: { cid: string }) {
   const platform = usePlatform();
   const [scroll] = useState(() => new ScrollController());
   const [headerOpacity, setHeaderOpacity] = useState(0);
-  const [workout, setWorkout] = useState(() => SpinWorkout.createEmpty());
+  const [empty] = useState(() => SpinWorkout.createEmpty());
+  // The fetched class, drawn out of sight as soon as it arrives, and whether it is shown:
+  // only once the profile is in too.
+  const [fetched, setFetched] = useState(empty);
+  const [shown, setShown] = useState(false);
+  const workout = shown ? fetched : empty;
   // Tells the info panel whether, and from when, it may ask the server for the ranking.
   const [server] = useState(() => new ServerGate());
 
-  useEffect(() => {
+  // Started as the page is committed rather than after its first paint: the host's first
+  // answer is then on its way while the empty page is drawn.
+  useLayoutEffect(() => {
     const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
     let alive = true;
     const load = async () => {
@@ -127,14 +134,16 @@ function ClassDetailPage({ cid }: { cid: string }) {
         throw error;
       }
       // The class needs only the token and address, so it is fetched while the profile is
-      // asked for; it is shown once both are in, and a failed profile call still leaves
-      // the page loading.
-      const fetching = requestWorkout(platform, cid);
+      // asked for. It is laid out out of sight when it arrives and shown once the profile
+      // is in too; a failed profile call still leaves the page loading.
+      const fetching = requestWorkout(platform, cid).then((klass) => {
+        if (klass && alive) setFetched(klass);
+        return klass;
+      });
       // The ranking request goes out after the class request, never ahead of it.
       server.settle(true);
       await requestProfile(platform.host);
-      const fetched = await fetching;
-      if (fetched && alive) setWorkout(fetched);
+      if ((await fetching) && alive) setShown(true);
     };
     load().catch((error: unknown) => console.log(`initialRequest stopped: ${String(error)}`));
     return () => {
@@ -145,10 +154,11 @@ function ClassDetailPage({ cid }: { cid: string }) {
     // One page per route: the class is fetched once.
   }, []);
 
-  // Scrolling redraws the title bar only; the panel and the button keep their drawing.
+  // Scrolling redraws the title bar only; the panel and the button keep their drawing. The
+  // panel is drawn again when shown, as the profile's inset sets its tab strip.
   const panel = useMemo(
-    () => <ClassInfoWidget workout={workout} scroll={scroll} cid={cid} server={server.ready} />,
-    [workout, scroll, cid, server],
+    () => <ClassInfoWidget workout={fetched} scroll={scroll} cid={cid} server={server.ready} />,
+    [fetched, shown, scroll, cid, server],
   );
   const button = useMemo(() => <TrainingOrDownloadButton key={workout.cid} workout={workout} />, [workout]);
 
@@ -178,7 +188,17 @@ function ClassDetailPage({ cid }: { cid: string }) {
           }}
         />
       )}
-      <div style={{ position: 'absolute', top: '0', left: '0', right: '0', bottom: bottomStripHeight }}>
+      <div
+        aria-hidden={shown ? undefined : 'true'}
+        style={{
+          position: 'absolute',
+          top: '0',
+          left: '0',
+          right: '0',
+          bottom: bottomStripHeight,
+          visibility: shown ? 'visible' : 'hidden',
+        }}
+      >
         {panel}
       </div>
       <TitleBar title={workout.name ?? ''} opacity={headerOpacity} platform={platform} />
