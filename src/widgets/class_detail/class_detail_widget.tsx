@@ -5,6 +5,7 @@ import type { Platform } from '../../platform/ports';
 import { systemFont } from '../common/fonts';
 import { NotificationBarHost } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
+import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassInfoWidget } from './class_info_widget';
 import { requestProfile, requestTokenAndBase } from './initial_request';
 import { bottomStripHeight, titleBarHeight } from './layout';
@@ -110,6 +111,7 @@ function TitleBar({ title, opacity, platform }: { title: string; opacity: number
 
 function ClassDetailPage({ cid }: { cid: string }) {
   const platform = usePlatform();
+  const settings = useSharedSettings();
   const [scroll] = useState(() => new ScrollController());
   const [headerOpacity, setHeaderOpacity] = useState(0);
   const [empty] = useState(() => SpinWorkout.createEmpty());
@@ -128,7 +130,7 @@ function ClassDetailPage({ cid }: { cid: string }) {
     let alive = true;
     const load = async () => {
       try {
-        await requestTokenAndBase(platform.host);
+        await requestTokenAndBase(platform.host, settings);
       } catch (error) {
         server.settle(false);
         throw error;
@@ -136,13 +138,16 @@ function ClassDetailPage({ cid }: { cid: string }) {
       // The class needs only the token and address, so it is fetched while the profile is
       // asked for. It is laid out out of sight when it arrives and shown once the profile
       // is in too; a failed profile call still leaves the page loading.
-      const fetching = requestWorkout(platform, cid).then((klass) => {
+      const fetching = requestWorkout(platform, settings.server(), cid, {
+        standalone: settings.isDebugStandalone,
+        classKind: settings,
+      }).then((klass) => {
         if (klass && alive) setFetched(klass);
         return klass;
       });
       // The ranking request goes out after the class request, never ahead of it.
       server.settle(true);
-      await requestProfile(platform.host);
+      await requestProfile(platform.host, settings);
       if ((await fetching) && alive) setShown(true);
     };
     load().catch((error: unknown) => console.log(`initialRequest stopped: ${String(error)}`));

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { requestWorkout as requestRanking } from '../../api/ranking_request';
-import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { RankingList, UserInfo } from '../../model/ranking_list';
 import { MOLD_NORMAL, type SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
 import { showAlert } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
+import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassRankingListWidget } from './class_ranking_list_widget';
 import { ClassSectionListWidget } from './class_section_list_widget';
 import { type Choice, CollapsingTabView } from './collapsing_tab_view';
@@ -95,6 +95,7 @@ export interface ClassInfoProps {
  */
 export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps) {
   const platform = usePlatform();
+  const settings = useSharedSettings();
   const nav = useNavigator();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [rankingList, setRankingList] = useState<RankingList[]>([]);
@@ -105,7 +106,7 @@ export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps
     const rows: RankingList[] = [];
     const initRequest = async () => {
       if (!(await server)) return;
-      const outcome = await requestRanking(platform, cid, rows);
+      const outcome = await requestRanking(platform, settings.server(), cid, rows, settings);
       if (!mounted.current) return;
       if (outcome.kind === 'loaded') {
         setRankingList([...rows]);
@@ -129,7 +130,7 @@ export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps
         scroll={scroll}
         header={<Header workout={workout} />}
         headerHeight={235}
-        stripHeight={SpinningBikeController.screenOffset > 0 ? 83 : 55}
+        stripHeight={settings.screenOffset > 0 ? 83 : 55}
         pinnedTop={titleBarHeight}
         choices={choices}
         pages={[
