@@ -301,6 +301,14 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
     const classFetchAt = median(
       module.map((r) => r.fetches.find((f) => f.path.endsWith(`/spin/${classId}`))?.at ?? Number.NaN),
     );
+    const classOf = (r: Round) => r.fetches.find((f) => f.path.endsWith(`/spin/${classId}`));
+    const firstCall = (rounds: Round[]) => median(rounds.map((r) => r.calls[0]?.at ?? Number.NaN));
+    const classArrived = median(module.map((r) => classOf(r)?.end ?? Number.NaN));
+    const lastAnswer = median(module.map((r) => Math.max(...r.calls.map((c) => c.answeredAt))));
+    const phases =
+      `first host call at ${ms(firstCall(module))} (the minimal page: ${ms(firstCall(minimal))}); ` +
+      `the class requested at ${ms(classFetchAt)} and answered by ${ms(classArrived)}; the last profile ` +
+      `answer handled at ${ms(lastAnswer)}, the title painted at ${ms(paintMs)} (medians)`;
     const paintRow: BenchResult = {
       id: 'class-page-paint',
       budget: 'The class page, CPU 4× slower: navigation → the fetched class title painted (Chromium)',
@@ -313,7 +321,7 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
         `Element Timing's render time of the title's text, from the navigation's start; median of ${rounds} ` +
         `fresh contexts each, the two pages in turn (module: ${module.map((r) => Math.round(r.paintMs)).join(', ')} ms; ` +
         `minimal: ${minimal.map((r) => Math.round(r.paintMs)).join(', ')} ms). Host answers 1–4 ms late; the class ` +
-        `fetch started at ${ms(classFetchAt)} (median), after ${callsBeforeFetch(module[0])} answered host calls. ` +
+        `fetch started after ${callsBeforeFetch(module[0])} answered host calls; ${phases}. ` +
         `Judged by the ratio: ${paintBudget.limit} ms at the minimal page's ${paintBudget.idleBaseline} ms on ` +
         'this machine idle.',
       ...(paintOk
@@ -321,9 +329,10 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
         : {
             why:
               `the module painted its title ${(paintMs / baselineMs).toFixed(2)} times as late as the minimal page ` +
-              `in the same rounds; its class fetch started at ${ms(classFetchAt)} after navigation.`,
+              `in the same rounds: ${phases}. Between the class's answer and the title the main thread draws and ` +
+              'lays out the class (the profile answers wait behind it); see the findings below.',
           }),
-      values: { paintMs, baselineMs, classFetchAt },
+      values: { paintMs, baselineMs, classFetchAt, classArrived, lastAnswer },
     };
     if (process.env.BENCH_VERBOSE) {
       for (const r of [...module, ...minimal]) {
