@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { requestWorkout } from '../../api/workout_request';
 import { SpinWorkout } from '../../model/spin_workout';
+import { logLine } from '../../platform/log_line';
 import type { Platform } from '../../platform/ports';
 import { systemFont } from '../common/fonts';
 import { NotificationBarHost } from '../common/notification_bar';
@@ -109,6 +110,56 @@ function TitleBar({ title, opacity, platform }: { title: string; opacity: number
   );
 }
 
+/** Shown on the page when the class cannot be had. */
+export const classUnavailableText = '课程加载失败，请稍后再试';
+export const classUnavailableAction = '返回上一页';
+
+/** The page's word that the class cannot be shown, with the way back to the host. */
+function ClassUnavailable({ platform }: { platform: Platform }) {
+  return (
+    <div
+      role="alert"
+      data-class-unavailable=""
+      style={{
+        position: 'absolute',
+        top: '235px',
+        left: '0',
+        right: '0',
+        padding: '40px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '20px',
+        color: '#333333',
+        fontSize: '16px',
+        textAlign: 'center',
+        zIndex: 1,
+      }}
+    >
+      <div>{classUnavailableText}</div>
+      <button
+        type="button"
+        data-class-unavailable-back=""
+        onClick={() => leave(platform)}
+        style={{
+          minWidth: '160px',
+          minHeight: '44px',
+          padding: '0 24px',
+          border: 'none',
+          borderRadius: '22px',
+          background: '#2D2F39',
+          color: '#FFFFFF',
+          fontSize: '16px',
+          fontFamily: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        {classUnavailableAction}
+      </button>
+    </div>
+  );
+}
+
 function ClassDetailPage({ cid }: { cid: string }) {
   const platform = usePlatform();
   const settings = useSharedSettings();
@@ -120,6 +171,7 @@ function ClassDetailPage({ cid }: { cid: string }) {
   const [fetched, setFetched] = useState(empty);
   const [shown, setShown] = useState(false);
   const workout = shown ? fetched : empty;
+  const [unavailable, setUnavailable] = useState(false);
   // Tells the info panel whether, and from when, it may ask the server for the ranking.
   const [server] = useState(() => new ServerGate());
 
@@ -129,28 +181,46 @@ function ClassDetailPage({ cid }: { cid: string }) {
     const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
     let alive = true;
     const load = async () => {
+      const stopped = (error: unknown) => {
+        logLine(`initialRequest stopped: ${String(error)}`);
+        if (alive) setUnavailable(true);
+      };
       try {
         await requestTokenAndBase(platform.host, settings);
       } catch (error) {
         server.settle(false);
-        throw error;
+        stopped(error);
+        return;
       }
       // The class needs only the token and address, so it is fetched while the profile is
       // asked for. It is laid out out of sight when it arrives and shown once the profile
-      // is in too; a failed profile call still leaves the page loading.
+      // is in too; a failed profile call still leaves it unshown.
       const fetching = requestWorkout(platform, settings.server(), cid, {
         standalone: settings.isDebugStandalone,
         classKind: settings,
       }).then((klass) => {
+        // A class without its id would be taken for the empty one and never shown.
+        if (klass && (klass.cid === 0 || klass.cid === null)) {
+          logLine(`ERROR DATA!! the class has no cid: ${String(klass.cid)}`);
+          return null;
+        }
         if (klass && alive) setFetched(klass);
         return klass;
       });
       // The ranking request goes out after the class request, never ahead of it.
       server.settle(true);
-      await requestProfile(platform.host, settings);
-      if ((await fetching) && alive) setShown(true);
+      try {
+        await requestProfile(platform.host, settings);
+      } catch (error) {
+        stopped(error);
+        return;
+      }
+      const klass = await fetching;
+      if (!alive) return;
+      if (klass) setShown(true);
+      else setUnavailable(true);
     };
-    load().catch((error: unknown) => console.log(`initialRequest stopped: ${String(error)}`));
+    load().catch((error: unknown) => logLine(`class page load stopped: ${String(error)}`));
     return () => {
       alive = false;
       stop();
@@ -179,6 +249,7 @@ function ClassDetailPage({ cid }: { cid: string }) {
         fontFamily: systemFont,
       }}
     >
+      {unavailable && <ClassUnavailable platform={platform} />}
       {workout.cid === 0 && (
         // While the class loads, the header's ground keeps the white back arrow visible.
         <div
