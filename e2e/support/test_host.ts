@@ -45,7 +45,7 @@ let bundleDir: Promise<{ dir: string; temporary: boolean }> | null = null;
  * else dist/ when it is newer than every source, else a fresh build in a temporary
  * directory (so a test run never drives a stale bundle).
  */
-function builtModule(): Promise<{ dir: string; temporary: boolean }> {
+export function builtModule(): Promise<{ dir: string; temporary: boolean }> {
   bundleDir ??= (async () => {
     const given = process.env.TEST_HOST_BUNDLE;
     if (given) return { dir: resolve(given), temporary: false };
@@ -71,7 +71,7 @@ function builtModule(): Promise<{ dir: string; temporary: boolean }> {
 let pageScript: Promise<string> | null = null;
 
 /** test_host_page.ts and what it imports, as one classic script. */
-function pageHostScript(): Promise<string> {
+export function pageHostScript(): Promise<string> {
   pageScript ??= (async () => {
     const out = await build({
       configFile: false,
@@ -302,7 +302,8 @@ function behaviourKey(method: string): string {
   return method.includes(':') ? method : `host:${method}`;
 }
 
-interface Wiring {
+/** What a test host page is opened with: the browser, where the bundle is served, the REST server. */
+export interface Wiring {
   browser: Browser;
   bundle: StaticServer;
   rest: RestServer;
