@@ -412,7 +412,11 @@ describe('the end of the class', () => {
     const status = ride.controller.status;
     expect(status.currentStatus).toBe(TrainingStatus.Stoped);
     expect(status.quitReason).toBe(0);
-    expect(ride.sound.notices.map((n) => [n.name, n.important])).toEqual([['end.mp3', true]]);
+    // The first interval's end counted down; the class's end sounds its end.
+    expect(ride.sound.notices.map((n) => [n.name, n.important])).toEqual([
+      ['countdown.mp3', false],
+      ['end.mp3', true],
+    ]);
     expect(ride.platform.clock.pending).toBe(0);
     const finish = ride.platform.host.callsTo('finish');
     expect(finish).toHaveLength(1);

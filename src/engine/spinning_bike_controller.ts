@@ -6,6 +6,7 @@ import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
 import type { SharedSettings } from '../shared_settings';
 import { abilityTestExtensions } from './ability_test';
+import { CountDowns } from './count_downs';
 import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
 import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
 import { readReading } from './readings';
@@ -125,6 +126,7 @@ export class SpinningBikeController implements TrainingRun {
   readonly ready: Promise<void>;
   private readonly soundManagerFactory: SoundManagerFactory;
   private disposed = false;
+  private readonly countDowns: CountDowns;
 
   constructor(
     workout: SpinWorkout,
@@ -152,6 +154,7 @@ export class SpinningBikeController implements TrainingRun {
     );
     this.ridingDataController = new RidingDataController(platform.clock, settings);
     this.stream = new StatusStream(this.status);
+    this.countDowns = new CountDowns(platform.clock, this);
     this.generateCabedTips();
     this.ready = this.finishConstruction();
   }
@@ -226,9 +229,11 @@ export class SpinningBikeController implements TrainingRun {
     }
   }
 
+  /** The 3-2-1 countdown, with its spoken countdown; four seconds on it starts the ride. */
   enterCountDown(): void {
     if (this.status.currentStatus !== TrainingStatus.NotStart) return;
     this.status.currentStatus = TrainingStatus.CountDown;
+    this.countDowns.startCountDown();
     this.publish();
     this.playNoticeSound('start321.mp3');
   }
@@ -239,6 +244,7 @@ export class SpinningBikeController implements TrainingRun {
     // A second start would reset the riding clock and run two ticks a second.
     if (phase !== TrainingStatus.NotStart && phase !== TrainingStatus.CountDown) return;
     if (this.disposed) return;
+    this.countDowns.stopCountDown();
     // The app's going to the background belongs to the run it paused, not to this one.
     this.settings.isApplicationEnterBackground = false;
     this.status.start();
@@ -669,7 +675,9 @@ export class SpinningBikeController implements TrainingRun {
   // ------------------------------------------------------------ publication and release
 
   publish(): void {
-    if (!this.disposed) this.stream.publish();
+    if (this.disposed) return;
+    this.stream.publish();
+    this.countDowns.follow();
   }
 
   /** The page closes: no more publications, no more ticks, every sound stops. */
@@ -678,6 +686,7 @@ export class SpinningBikeController implements TrainingRun {
     this.stream.close();
     this.tickTimer?.cancel();
     this.tickTimer = null;
+    this.countDowns.cleanup();
     this.soundManager?.cleanup();
   }
 }

@@ -84,6 +84,8 @@ export class SpinningBikeTrainingStatus {
   hits = 0;
   hitsHistories: number[] = [];
   cadenceOffSeconds = 0;
+  /** While in CountDown: the 3-2-1 countdown's seconds left, 4 ("3") down to 1 (the start picture); 0 otherwise. */
+  countDownLeft = 0;
   private readonly shared: RunSharedSettings;
 
   constructor(clock: Clock, settings: TrainingStatusSettings, shared: RunSharedSettings) {

@@ -14,7 +14,7 @@ function renderLayer(ride: Ride) {
     <FromStatus ride={ride}>
       {(status) =>
         !status.isTest && ride.controller.isCountDown(status) ? (
-          <StepCountDownWidget status={status} bikeController={ride.controller} />
+          <StepCountDownWidget stream={ride.controller.stream} />
         ) : null
       }
     </FromStatus>,
