@@ -45,7 +45,7 @@ let bundleDir: Promise<{ dir: string; temporary: boolean }> | null = null;
  * else dist/ when it is newer than every source, else a fresh build in a temporary
  * directory (so a test run never drives a stale bundle).
  */
-function builtModule(): Promise<{ dir: string; temporary: boolean }> {
+export function builtModule(): Promise<{ dir: string; temporary: boolean }> {
   bundleDir ??= (async () => {
     const given = process.env.TEST_HOST_BUNDLE;
     if (given) return { dir: resolve(given), temporary: false };
@@ -126,7 +126,7 @@ function listen(server: Server): Promise<string> {
  * the test's own classes and serves recovery files; everything else goes through to the
  * development server unchanged (its switches, audio and ability change included).
  */
-async function startRestServer(
+export async function startRestServer(
   origin: string,
   extraClasses: (samples: SampleClasses) => ClassJson[],
 ): Promise<RestServer> {
