@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startTestHostEnvironment,
   startTime,
-  type TestHost,
   type TestHostEnvironment,
 } from '../support/test_host';
+import { corrected, expectSecondsMatchClass, type Numbers, secondsOf } from './ride_checks';
 import {
   classOf,
   expectNoPageErrors,
@@ -61,54 +61,11 @@ const finishKeys = [
   'ability',
 ];
 
-type Numbers = Record<string, number>;
-
 /** `needle` appears in `list` in this order, other entries between allowed. */
 function isSubsequence(needle: string[], list: string[]): boolean {
   let i = 0;
   for (const item of list) if (item === needle[i]) i++;
   return i === needle.length;
-}
-
-/**
- * Each "onData" with the three readings answered before it in the same second, and the
- * cadence the module held when the power arrived (the posture correction uses that one).
- */
-function secondsOf(host: TestHost) {
-  const last: Record<string, number> = {};
-  let cadenceAtPower = 0;
-  const out: Array<{
-    data: Numbers;
-    power: number;
-    cadence: number;
-    heart: number;
-    cadenceAtPower: number;
-    at: number;
-  }> = [];
-  for (const call of host.calls) {
-    if (call.direction !== 'toHost' || call.channel !== 'host') continue;
-    if (call.method === 'getPower' || call.method === 'getCadence' || call.method === 'getHeart') {
-      if (call.method === 'getPower') cadenceAtPower = last.getCadence ?? 0;
-      if (call.answer?.kind === 'result') last[call.method] = call.answer.value as number;
-    }
-    if (call.method === 'onData') {
-      out.push({
-        data: call.args as Numbers,
-        power: last.getPower,
-        cadence: last.getCadence,
-        heart: last.getHeart,
-        cadenceAtPower,
-        at: call.at,
-      });
-    }
-  }
-  return out;
-}
-
-/** The posture-corrected power of one second (the rider's weight 70.5 kg, sex 1). */
-function corrected(power: number, cadence: number, posture: number): number {
-  const standing = posture === 3 || posture === 4;
-  return standing ? power + Math.trunc((70.5 * 9.8 * 0.1595 * cadence) / 60) : power;
 }
 
 describe('a normal class on an Android host', () => {
@@ -142,36 +99,8 @@ describe('a normal class on an Android host', () => {
     // ---- the per-second stream
     const seconds = secondsOf(host);
     expect(seconds).toHaveLength(workout.duration);
+    const { cal, distance } = expectSecondsMatchClass(seconds, workout, profile);
     const ends = intervalEnds(workout);
-    let cal = 0;
-    let distance = 0;
-    let previousSpeed = 0;
-    let aboveLimit = 0;
-    seconds.forEach(({ data, power, cadence, heart, cadenceAtPower }, t) => {
-      expect(Object.keys(data)).toEqual([
-        'timestamp',
-        'power',
-        'cadence',
-        'heartrate',
-        'targetPower',
-        'targetCadence',
-        'speed',
-        'cal',
-        'heartTooHighTime',
-      ]);
-      expect([data.timestamp, data.power, data.cadence, data.heartrate]).toEqual([t, power, cadence, heart]);
-      const step = workout.steps[ends.findIndex((end) => end > t)];
-      const target = (type: number) => step.target.find((x) => x.type === type)?.value ?? 0;
-      expect(data.targetCadence).toBe(target(3));
-      expect(data.targetPower).toBe(Math.trunc((target(4) / 100) * profile.ftp));
-      // The energy is the posture-corrected power, second by second.
-      cal += Math.max(0, corrected(power, cadenceAtPower, step.posture)) / 990;
-      expect(data.cal).toBeCloseTo(cal, 6);
-      if (t > 0) distance += ((data.speed + Math.max(previousSpeed, 0.25)) * 1000) / 1000 / 2;
-      previousSpeed = data.speed;
-      aboveLimit = heart >= profile.maxHeart ? aboveLimit + 1 : 0;
-      expect(data.heartTooHighTime).toBe(Math.max(0, aboveLimit - 1));
-    });
 
     // ---- the ride report
     const finish = host.callsOf('finish');

@@ -15,12 +15,17 @@ let clockSource: string | null = null;
 function playwrightClockSource(): string {
   if (clockSource) return clockSource;
   const require = createRequire(import.meta.url);
-  const bundle = readFileSync(join(dirname(require.resolve('playwright-core/package.json')), 'lib', 'coreBundle.js'), 'utf8');
+  const bundle = readFileSync(
+    join(dirname(require.resolve('playwright-core/package.json')), 'lib', 'coreBundle.js'),
+    'utf8',
+  );
   const marker = bundle.indexOf('init_clockSource = __esm');
   const start = bundle.indexOf('source = ', marker);
   const end = bundle.indexOf('\n', start);
   if (marker < 0 || start < 0 || end < 0) {
-    throw new Error('playwright-core has no page clock where the WebKit host looks for it (lib/coreBundle.js)');
+    throw new Error(
+      'playwright-core has no page clock where the WebKit host looks for it (lib/coreBundle.js)',
+    );
   }
   const literal = bundle.slice(start + 'source = '.length, end).replace(/;\s*$/, '');
   const source = runInNewContext(literal);
@@ -74,9 +79,16 @@ export function pacedFramesScript(frameMs: number): string {
 })();`;
 }
 
-/** What an iOS host injects: the module's texts go to the script message handler. */
-export const channelScript = `window.hostChannel = {
-  postMessage: function (text) { window.webkit.messageHandlers.hostChannel.postMessage(text); },
+/**
+ * What an iOS host injects: the module's texts go to the script message handler. The
+ * count of texts sent lets the test host tell when it has heard all of them.
+ */
+export const channelScript = `window.__hostTexts = 0;
+window.hostChannel = {
+  postMessage: function (text) {
+    window.__hostTexts++;
+    window.webkit.messageHandlers.hostChannel.postMessage(text);
+  },
   onmessage: null
 };`;
 

@@ -126,7 +126,10 @@ export class WebKitView {
     const temp = join(options.home, 'tmp');
     mkdirSync(temp, { recursive: true });
     // Without a sound card AudioContext.resume() never settles; a null device lets it.
-    writeFileSync(join(options.home, '.asoundrc'), 'pcm.!default { type null }\nctl.!default { type null }\n');
+    writeFileSync(
+      join(options.home, '.asoundrc'),
+      'pcm.!default { type null }\nctl.!default { type null }\n',
+    );
     const config = {
       root: options.root,
       scheme,
@@ -159,7 +162,10 @@ export class WebKitView {
     });
     const view = new WebKitView(child);
     await new Promise<void>((ok, fail) => {
-      const timer = setTimeout(() => fail(new Error(`the WebKit view did not start:\n${view.stderr.join('')}`)), 30_000);
+      const timer = setTimeout(
+        () => fail(new Error(`the WebKit view did not start:\n${view.stderr.join('')}`)),
+        30_000,
+      );
       view.onEvent = (e) => {
         if (e.event === 'ready') {
           clearTimeout(timer);
@@ -225,7 +231,9 @@ export interface WebKitEnvironment {
 }
 
 /** The built bundle, the REST server answering the scheme's origin, and a display. */
-export async function startWebKitEnvironment(options: WebKitEnvironmentOptions = {}): Promise<WebKitEnvironment> {
+export async function startWebKitEnvironment(
+  options: WebKitEnvironmentOptions = {},
+): Promise<WebKitEnvironment> {
   const { dir } = await builtModule();
   const display = await startDisplay();
   const rest = await startRestServer(bundleOrigin, options.extraClasses ?? (() => []));
@@ -271,8 +279,8 @@ interface Wiring {
 
 type Report = { kind: 'console' | 'error' | 'csp'; level?: string; text: string; where?: string };
 
-/** Seconds of page time one `run` step may take at most before the host looks again. */
-const settleRounds = 500;
+/** Rounds of waiting for the page's calls after one step before the host gives up. */
+const settleRounds = 5_000;
 
 export class WebKitHost {
   readonly calls: HostCall[] = [];
@@ -288,6 +296,8 @@ export class WebKitHost {
   private seq = 0;
   private received = 0;
   private unanswered = 0;
+  /** How often a count showed texts still on their way (for the record). */
+  lagging = 0;
   private nextHostId = 1;
   private readonly open = new Map<number, HostCall>();
   private readonly answerer;
@@ -350,7 +360,12 @@ export class WebKitHost {
       display: wiring.display,
       root: wiring.root,
       storage: options.storage ?? true,
-      userScripts: [reportScript, clockScript(startTime), pacedFramesScript(options.frameMs ?? 100), channelScript],
+      userScripts: [
+        reportScript,
+        clockScript(startTime),
+        pacedFramesScript(options.frameMs ?? 100),
+        channelScript,
+      ],
       handlers: ['hostChannel', reportHandler],
       width: viewport.width,
       height: viewport.height,
@@ -371,7 +386,8 @@ export class WebKitHost {
     await this.view.request('load', { url });
     const until = Date.now() + 20_000;
     while (this.loadedUri !== url) {
-      if (Date.now() > until) throw new Error(`the page did not load: ${url}\n${this.view.stderr.join('').slice(-2000)}`);
+      if (Date.now() > until)
+        throw new Error(`the page did not load: ${url}\n${this.view.stderr.join('').slice(-2000)}`);
       await new Promise((ok) => setTimeout(ok, 20));
     }
   }
@@ -433,7 +449,11 @@ export class WebKitHost {
         ? { kind: 'result', value: message.result }
         : message.kind === 'notImplemented'
           ? { kind: 'notImplemented' }
-          : { kind: 'error', code: message.kind === 'error' ? message.error.code : 'BAD_ANSWER', message: null };
+          : {
+              kind: 'error',
+              code: message.kind === 'error' ? message.error.code : 'BAD_ANSWER',
+              message: null,
+            };
   }
 
   private async answer(id: number, call: HostCall): Promise<void> {
@@ -444,7 +464,12 @@ export class WebKitHost {
         if (call.method === 'onData') this.rider.observeOnData(call.args);
         answer = { kind: 'result', value: fixed[call.method] };
       } else {
-        answer = await this.answerer({ channel: call.channel as 'host', id, method: call.method, args: call.args });
+        answer = await this.answerer({
+          channel: call.channel as 'host',
+          id,
+          method: call.method,
+          args: call.args,
+        });
       }
     } catch (error) {
       answer = { kind: 'error', code: 'TEST_HOST_BROKE', message: String(error) };
@@ -459,14 +484,25 @@ export class WebKitHost {
     }
   }
 
-  /** Waits until the page has made no call for one round trip and every call is answered. */
+  /**
+   * Waits until the host has heard every text the page sent and answered every call. A
+   * text is counted in the page as it is sent; the count is read in a task that runs
+   * after the last answer was delivered, so calls that answer made are counted too.
+   */
   private async settle(): Promise<void> {
     for (let round = 0; round < settleRounds; round++) {
-      const seen = this.received;
-      await this.view.request('call', { body: 'return "";', args: {} });
-      if (this.received === seen && this.unanswered === 0) return;
-      if (this.unanswered > 0) await new Promise((ok) => setTimeout(ok, 1));
+      if (this.unanswered > 0) {
+        await new Promise((ok) => setTimeout(ok, 1));
+        continue;
+      }
+      const sent = Number(
+        await this.view.request('call', { body: 'return String(window.__hostTexts ?? 0);', args: {} }),
+      );
+      if (this.unanswered === 0 && this.received >= sent) return;
+      if (this.received < sent) this.lagging++;
+      await new Promise((ok) => setTimeout(ok, 1));
     }
+    throw new Error(`the page kept calling the host: ${this.unanswered} unanswered`);
   }
 
   /** Moves the page clock on by `ms` in steps of `stepMs`, answering all calls after each. */
@@ -553,10 +589,19 @@ return true;`,
   /** A host-to-module call ("route", "stop"), delivered as an iOS host delivers it. */
   async send(method: string, args: unknown = null): Promise<void> {
     const id = this.nextHostId++;
-    const call: HostCall = { seq: ++this.seq, at: this.ticks, direction: 'toModule', channel: 'host', method, args };
+    const call: HostCall = {
+      seq: ++this.seq,
+      at: this.ticks,
+      direction: 'toModule',
+      channel: 'host',
+      method,
+      args,
+    };
     this.calls.push(call);
     this.open.set(id, call);
-    await this.view.request('deliver', { text: JSON.stringify({ channel: 'host', id, method, args: args ?? null }) });
+    await this.view.request('deliver', {
+      text: JSON.stringify({ channel: 'host', id, method, args: args ?? null }),
+    });
     await this.settle();
   }
 

@@ -50,7 +50,10 @@ const types = {
 
 function fail(request, status, text) {
   const bytes = encoder.encode(text);
-  const response = WebKit.URISchemeResponse.new(Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes)), bytes.length);
+  const response = WebKit.URISchemeResponse.new(
+    Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes)),
+    bytes.length,
+  );
   response.set_status(status, text);
   response.set_content_type('text/plain');
   request.finish_with_response(response);
@@ -148,7 +151,13 @@ const settings = new WebKit.Settings({
   javascript_can_access_clipboard: false,
 });
 // navigator.storage and the file system exist only with these switched on.
-const storageFeatures = ['StorageAPI', 'StorageAPIEstimate', 'FileSystem', 'FileSystemWritableStream', 'AccessHandle'];
+const storageFeatures = [
+  'StorageAPI',
+  'StorageAPIEstimate',
+  'FileSystem',
+  'FileSystemWritableStream',
+  'AccessHandle',
+];
 const features = WebKit.Settings.get_all_features();
 const switched = [];
 for (let i = 0; i < features.get_length(); i++) {
@@ -162,7 +171,13 @@ for (let i = 0; i < features.get_length(); i++) {
 const content = new WebKit.UserContentManager();
 for (const source of config.userScripts ?? []) {
   content.add_script(
-    new WebKit.UserScript(source, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, null, null),
+    new WebKit.UserScript(
+      source,
+      WebKit.UserContentInjectedFrames.TOP_FRAME,
+      WebKit.UserScriptInjectionTime.START,
+      null,
+      null,
+    ),
   );
 }
 
@@ -217,7 +232,7 @@ function call(id, body, args, world) {
   view.call_async_javascript_function(body, -1, variant, world ?? null, null, null, (_view, result) => {
     try {
       const value = view.call_async_javascript_function_finish(result);
-      reply(id, value && value.is_string() ? value.to_string() : null);
+      reply(id, value?.is_string() ? value.to_string() : null);
     } catch (error) {
       replyError(id, error);
     }
