@@ -9,7 +9,7 @@
 //   gjs -m webkit_view.js '<config JSON>'
 //
 // config: { root, scheme, dataDir, storage, userScripts: [text], handlers: [name],
-//           width, height, url? }
+//           width, height, url?, title? }; closing the window ends the process.
 // in:  {id, op: "load", url} | {id, op: "call", body, args} | {id, op: "deliver", handler?, text}
 //      | {id, op: "snapshot", path} | {id, op: "close"}
 // out: {event: "ready"} | {event: "message", handler, text} | {event: "loaded", uri}
@@ -125,6 +125,7 @@ function serve(request) {
 // ------------------------------------------------------------------ the view
 
 Gtk.init();
+const loop = new GLib.MainLoop(null, false);
 const context = new WebKit.WebContext();
 context.register_uri_scheme(config.scheme, (request) => {
   try {
@@ -215,7 +216,12 @@ view.connect('permission-request', (_view, request) => {
 });
 
 const window = new Gtk.Window({ default_width: config.width ?? 812, default_height: config.height ?? 375 });
+window.set_title(config.title ?? 'WebKit');
 window.set_child(view);
+window.connect('close-request', () => {
+  loop.quit();
+  return false;
+});
 window.present();
 
 // ------------------------------------------------------------------ commands
@@ -249,8 +255,6 @@ function snapshot(id, path) {
     }
   });
 }
-
-const loop = new GLib.MainLoop(null, false);
 
 function handle(line) {
   let command;
