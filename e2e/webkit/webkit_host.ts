@@ -43,7 +43,7 @@ export interface Display {
 /** A virtual X display of its own (Xvfb picks a free number and tells it). */
 export function startDisplay(): Promise<Display> {
   return new Promise((ok, fail) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     });
     let told = '';
