@@ -2,11 +2,7 @@
 // route to "quit", with every "onData" checked against the readings the host answered
 // in that second and the "finish" map against the "onData" stream.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startTestHostEnvironment,
-  startTime,
-  type TestHostEnvironment,
-} from '../support/test_host';
+import { startTestHostEnvironment, startTime, type TestHostEnvironment } from '../support/test_host';
 import { corrected, expectSecondsMatchClass, type Numbers, secondsOf } from './ride_checks';
 import {
   classOf,

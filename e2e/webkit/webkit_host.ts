@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { HostAnswer } from '../../dev/host/frame_host';
+import type { HostAnswer, ModuleCall } from '../../dev/host/frame_host';
 import { encodeAnswer } from '../../dev/host/frame_host';
 import { createAnswerer, type HostEffects } from '../../dev/host/host_answers';
 import { defaultProfile, type Profile } from '../../dev/host/profile';
@@ -262,8 +262,6 @@ export interface WebKitHostOptions {
   route: string;
   profile?: Partial<Profile>;
   rider?: Partial<RiderControls>;
-  /** Fixed results by method name, instead of the development host's answers. */
-  results?: Record<string, unknown>;
   /** false: a web view without navigator.storage and the file system (IndexedDB is left). */
   storage?: boolean;
   seed?: number;
@@ -296,8 +294,6 @@ export class WebKitHost {
   private seq = 0;
   private received = 0;
   private unanswered = 0;
-  /** How often a count showed texts still on their way (for the record). */
-  lagging = 0;
   private nextHostId = 1;
   private readonly open = new Map<number, HostCall>();
   private readonly answerer;
@@ -435,7 +431,7 @@ export class WebKitHost {
       };
       this.calls.push(call);
       this.unanswered++;
-      void this.answer(message.id, call);
+      void this.answer(message, call);
       return;
     }
     const call = this.open.get(message.id);
@@ -456,21 +452,11 @@ export class WebKitHost {
             };
   }
 
-  private async answer(id: number, call: HostCall): Promise<void> {
-    const fixed = this.options.results;
+  private async answer(message: ModuleCall, call: HostCall): Promise<void> {
+    const { id } = message;
     let answer: HostAnswer;
     try {
-      if (call.channel === 'host' && fixed && call.method in fixed) {
-        if (call.method === 'onData') this.rider.observeOnData(call.args);
-        answer = { kind: 'result', value: fixed[call.method] };
-      } else {
-        answer = await this.answerer({
-          channel: call.channel as 'host',
-          id,
-          method: call.method,
-          args: call.args,
-        });
-      }
+      answer = await this.answerer(message);
     } catch (error) {
       answer = { kind: 'error', code: 'TEST_HOST_BROKE', message: String(error) };
     }
@@ -499,7 +485,6 @@ export class WebKitHost {
         await this.view.request('call', { body: 'return String(window.__hostTexts ?? 0);', args: {} }),
       );
       if (this.unanswered === 0 && this.received >= sent) return;
-      if (this.received < sent) this.lagging++;
       await new Promise((ok) => setTimeout(ok, 1));
     }
     throw new Error(`the page kept calling the host: ${this.unanswered} unanswered`);
