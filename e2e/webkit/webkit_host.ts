@@ -176,6 +176,10 @@ export class WebKitView {
         clearTimeout(timer);
         fail(new Error(`the WebKit view ended at start (${code}):\n${view.stderr.join('').slice(-2000)}`));
       });
+      child.once('error', (error) => {
+        clearTimeout(timer);
+        fail(new Error(`gjs did not start (${error.message}); node scripts/find_webkit.mjs says what is missing`));
+      });
     });
     return view;
   }

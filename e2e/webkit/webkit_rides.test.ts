@@ -1,7 +1,7 @@
 // The module in WebKit, the engine of iOS WebViews, hosted the way an iOS app hosts it:
 // the bundle over a custom scheme, the channel over a script message handler. Short
 // classes ridden in fast time, every "onData" checked against the class.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fromBinary } from '@bufbuild/protobuf';
@@ -110,8 +110,13 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
     // The music and the tips played: each player reached its end at least once.
     expect(host.logged('ST Change completed').length).toBeGreaterThan(0);
 
-    // The completion page, as the rider sees it.
+    // The completion page, as the rider sees it, its figures in the bundled font.
     await host.run(4_500, 500);
+    expect(
+      await host.evaluate(
+        "await document.fonts.ready; return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);",
+      ),
+    ).toContainEqual(expect.stringMatching(/bebas/i));
     const score = report.cadenceExact + report.cadenceExtra + report.cadenceSequence;
     expect(await host.text('[data-score]')).toBe(String(score));
     const picture = readFileSync(await host.snapshot(join(tmpdir(), `webkit-results-${process.pid}.png`)));
@@ -212,6 +217,78 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
     await host.tap('[data-back]');
     await host.run(500, 100);
     expect(exitsAfter(host, mark)).toEqual(['quit']);
+    expectCleanPage(host);
+    await host.close();
+  });
+
+  it('the scheme handler answers as the page needs: types, whole files, byte ranges, refusals', async () => {
+    const host = await env.open({ platform: 'ios', route: '/' });
+    const script = readdirSync(join(env.bundleDir, 'js')).find((name) => name.endsWith('.js'));
+    const sound = join(env.bundleDir, 'assets', 'end.mp3');
+    const size = statSync(sound).size;
+    const cases = [
+      {
+        path: '/index.html',
+        range: '',
+        status: 200,
+        type: 'text/html; charset=utf-8',
+        length: statSync(join(env.bundleDir, 'index.html')).size,
+      },
+      {
+        path: `/js/${script}`,
+        range: '',
+        status: 200,
+        type: 'text/javascript; charset=utf-8',
+        length: statSync(join(env.bundleDir, 'js', `${script}`)).size,
+      },
+      { path: '/assets/end.mp3', range: '', status: 200, type: 'audio/mpeg', length: size },
+      {
+        path: '/assets/end.mp3',
+        range: 'bytes=0-9',
+        status: 206,
+        type: 'audio/mpeg',
+        length: 10,
+        contentRange: `bytes 0-9/${size}`,
+      },
+      {
+        path: '/assets/end.mp3',
+        range: 'bytes=-4',
+        status: 206,
+        type: 'audio/mpeg',
+        length: 4,
+        contentRange: `bytes ${size - 4}-${size - 1}/${size}`,
+      },
+      { path: '/assets/end.mp3', range: `bytes=${size}-`, status: 416, type: 'text/plain', length: null },
+      { path: '/assets/none.mp3', range: '', status: 404, type: 'text/plain', length: null },
+      // The address is normalised before it reaches the handler: nothing above dist/ is served.
+      {
+        path: '/assets/%2e%2e/%2e%2e/package.json',
+        range: '',
+        status: 404,
+        type: 'text/plain',
+        length: null,
+      },
+    ];
+    for (const { path, range, status, type, length, contentRange } of cases) {
+      const answer = await host.evaluate<{
+        status: number;
+        type: string;
+        length: number;
+        contentRange: string | null;
+      }>(
+        `const response = await fetch(path, range ? { headers: { Range: range } } : {});
+return { status: response.status, type: response.headers.get('content-type'), length: (await response.arrayBuffer()).byteLength, contentRange: response.headers.get('content-range') };`,
+        { path, range },
+      );
+      expect({ path, range, status: answer.status, type: answer.type }).toEqual({
+        path,
+        range,
+        status,
+        type,
+      });
+      if (length !== null) expect(answer.length).toBe(length);
+      if (contentRange) expect(answer.contentRange).toBe(contentRange);
+    }
     expectCleanPage(host);
     await host.close();
   });

@@ -32,11 +32,11 @@ function emit(message) {
 // ------------------------------------------------------------------ the bundle over a scheme
 
 const types = {
-  html: 'text/html',
-  js: 'text/javascript',
-  mjs: 'text/javascript',
-  css: 'text/css',
-  json: 'application/json',
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
   png: 'image/png',
   jpg: 'image/jpeg',
   svg: 'image/svg+xml',
@@ -48,7 +48,7 @@ const types = {
   bin: 'application/octet-stream',
 };
 
-function fail(request, status, text) {
+function fail(request, status, text, extra = {}) {
   const bytes = encoder.encode(text);
   const response = WebKit.URISchemeResponse.new(
     Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes)),
@@ -56,7 +56,17 @@ function fail(request, status, text) {
   );
   response.set_status(status, text);
   response.set_content_type('text/plain');
+  response.set_http_headers(
+    headersOf({ 'Content-Type': 'text/plain', 'Content-Length': String(bytes.length), ...extra }),
+  );
   request.finish_with_response(response);
+}
+
+/** Response headers; the page reads them as a server's (the type too, not only WebKit). */
+function headersOf(fields) {
+  const headers = Soup.MessageHeaders.new(Soup.MessageHeadersType.RESPONSE);
+  for (const [name, value] of Object.entries(fields)) headers.append(name, value);
+  return headers;
 }
 
 /** "bytes=a-b", "bytes=a-" or "bytes=-n" against a file of `size` bytes; null when unreadable. */
@@ -95,14 +105,12 @@ function serve(request) {
   if (info.get_file_type() !== Gio.FileType.REGULAR) return fail(request, 404, 'Not Found');
   const size = info.get_size();
   const extension = segments.at(-1).split('.').pop().toLowerCase();
-  const headers = Soup.MessageHeaders.new(Soup.MessageHeadersType.RESPONSE);
-  headers.append('Accept-Ranges', 'bytes');
-  headers.append('Cache-Control', 'no-store');
+  const type = types[extension] ?? 'application/octet-stream';
+  const fields = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
   const rangeHeader = request.get_http_headers()?.get_one('Range');
   const range = rangeHeader ? parseRange(rangeHeader, size) : null;
   if (rangeHeader && !range) {
-    headers.append('Content-Range', `bytes */${size}`);
-    return fail(request, 416, 'Range Not Satisfiable');
+    return fail(request, 416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${size}` });
   }
   const stream = file.read(null);
   let length = size;
@@ -111,14 +119,14 @@ function serve(request) {
     stream.seek(range.start, GLib.SeekType.SET, null);
     length = range.end - range.start + 1;
     status = 206;
-    headers.append('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
+    fields['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
   }
-  headers.append('Content-Length', String(length));
+  fields['Content-Length'] = String(length);
   const body = range ? Gio.MemoryInputStream.new_from_bytes(stream.read_bytes(length, null)) : stream;
   const response = WebKit.URISchemeResponse.new(body, length);
   response.set_status(status, status === 206 ? 'Partial Content' : 'OK');
-  response.set_content_type(types[extension] ?? 'application/octet-stream');
-  response.set_http_headers(headers);
+  response.set_content_type(type);
+  response.set_http_headers(headersOf(fields));
   request.finish_with_response(response);
 }
 
