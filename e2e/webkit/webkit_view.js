@@ -142,9 +142,8 @@ context.register_uri_scheme(config.scheme, (request) => {
     fail(request, 500, String(error));
   }
 });
-const security = context.get_security_manager();
-security.register_uri_scheme_as_secure(config.scheme);
-security.register_uri_scheme_as_cors_enabled(config.scheme);
+// Nothing more is registered about the scheme, as an iOS app cannot: its pages are a
+// secure context and read from it like from any origin of their own.
 
 // A persistent session of the run's own: an ephemeral one has neither OPFS nor IndexedDB.
 const session = WebKit.NetworkSession.new(
