@@ -7,7 +7,6 @@
  */
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { format_protobuf } from '../src/engine/recovery';
-import { SpinningBikeController } from '../src/engine/spinning_bike_controller';
 import { RecordSchema } from '../src/proto/gen/recovery_record_pb';
 import { largeClassText, readClass } from './class_read.bench';
 import { type BenchResult, emitReport, isMain, median, ms, quietConsole } from './support/bench_result';
@@ -87,7 +86,7 @@ export async function benchRecoveryReplay(rounds = 15): Promise<BenchResult> {
         platform.host.answer('getExternalFilesDir', fileUrl);
         platform.http.on(fileUrl, { status: 200, headers: {}, body: bytes });
       });
-      SpinningBikeController.isFromUnFinish = true;
+      controller.settings.isFromUnFinish = true;
       let start = performance.now();
       decodeOnly(bytes);
       const decodeMs = performance.now() - start;

@@ -16,38 +16,36 @@ const labSource = `
   import { requestWorkout as requestClass } from './src/api/workout_request';
   import { requestWorkout as requestRanking } from './src/api/ranking_request';
   import { requestNewAbility } from './src/api/ability_request';
-  import { SpinningBikeController } from './src/engine/spinning_bike_controller';
+  import { SharedSettings } from './src/shared_settings';
   const platform = {
     http: new FetchHttp(window),
     clock: new BrowserClock(window),
     system: { platform: 'android' },
     host: { invokeMethod: () => Promise.reject(new Error('no host')), setMethodCallHandler() {} },
   };
+  let settings = new SharedSettings();
   window.lab = {
     configure(httpBase, token) {
-      SpinningBikeController.httpBase = httpBase;
-      SpinningBikeController.token = token;
-      SpinningBikeController.isTest = null;
-      SpinningBikeController.highScore = -1;
+      settings = new SharedSettings({ httpBase, token });
     },
     async fetchClass(cid) {
-      const w = await requestClass(platform, cid);
+      const w = await requestClass(platform, settings.server(), cid, { classKind: settings });
       return w && {
         cid: w.cid, name: w.name, mold: w.mold, duration: w.duration,
         offsets: w.steps.map((s) => s.offset), cadences: w.steps.map((s) => s.cadenceTarget),
-        files: (w.files ?? []).length, isTest: SpinningBikeController.isTest,
+        files: (w.files ?? []).length, isTest: settings.isTest,
       };
     },
     async fetchRanking(cid) {
       const rows = [];
       const started = performance.now();
-      const outcome = await requestRanking(platform, cid, rows);
+      const outcome = await requestRanking(platform, settings.server(), cid, rows, settings);
       return {
         kind: outcome.kind, scores: rows.map((r) => r.score), userScore: outcome.userInfo?.userScore ?? null,
-        highScore: SpinningBikeController.highScore, elapsedMs: performance.now() - started,
+        highScore: settings.highScore, elapsedMs: performance.now() - started,
       };
     },
-    postAbility: (ability) => requestNewAbility(platform, ability),
+    postAbility: (ability) => requestNewAbility(platform, settings.server(), ability),
   };
 `;
 

@@ -2,9 +2,10 @@ import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppWrapper } from './app_wrapper';
 import { readLaunchParams } from './bridge/launch_params';
-import { resetSharedSettings, SpinningBikeController } from './engine/spinning_bike_controller';
 import { createFakePlatform, type FakePlatform } from './platform/fake/fake_platform';
+import { SharedSettings } from './shared_settings';
 import { PlatformContext } from './widgets/common/platform_context';
+import { SharedSettingsContext } from './widgets/common/shared_settings_context';
 
 /** Frames drawn on demand, so a test can look at the blank frame between two classes. */
 function manualFrames() {
@@ -27,12 +28,15 @@ function manualFrames() {
 }
 
 let platform: FakePlatform;
+let settings: SharedSettings;
 let frames: ReturnType<typeof manualFrames>;
 
 function show(route: string) {
   return render(
     <PlatformContext.Provider value={platform}>
-      <AppWrapper route={route} scheduleFrame={frames.schedule} />
+      <SharedSettingsContext.Provider value={settings}>
+        <AppWrapper route={route} scheduleFrame={frames.schedule} />
+      </SharedSettingsContext.Provider>
     </PlatformContext.Provider>,
   );
 }
@@ -50,7 +54,7 @@ const shownRoute = () =>
   classPage() ? document.querySelector('[data-route]')?.getAttribute('data-route') : null;
 
 beforeEach(() => {
-  resetSharedSettings();
+  settings = new SharedSettings();
   platform = createFakePlatform();
   frames = manualFrames();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -118,7 +122,9 @@ describe('route messages', () => {
   it('follow the real frame clock by default', async () => {
     render(
       <PlatformContext.Provider value={platform}>
-        <AppWrapper route="123" />
+        <SharedSettingsContext.Provider value={settings}>
+          <AppWrapper route="123" />
+        </SharedSettingsContext.Provider>
       </PlatformContext.Provider>,
     );
     await hostSends('route', { route: '456' });
@@ -132,11 +138,11 @@ describe('stop message', () => {
     ['before any run: nothing changes', false, false],
     ['during a run: the run is told to pause', true, true],
   ])('%s', async (_name, started, background) => {
-    SpinningBikeController.isStartTraining = started;
+    settings.isStartTraining = started;
     show('123');
     const page = classPage();
     await hostSends('stop');
-    expect(SpinningBikeController.isApplicationEnterBackground).toBe(background);
+    expect(settings.isApplicationEnterBackground).toBe(background);
     expect(classPage()).toBe(page);
   });
 

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { SpinningBikeController } from './engine/spinning_bike_controller';
 import { ClassDetailWidget } from './widgets/class_detail/class_detail_widget';
 import { PageNavigator } from './widgets/common/navigator';
 import { usePlatform } from './widgets/common/platform_context';
+import { useSharedSettings } from './widgets/common/shared_settings_context';
 
 /** Runs `callback` once the next frame has been painted; returns a cancel function. */
 export type FrameScheduler = (callback: () => void) => () => void;
@@ -42,6 +42,7 @@ export interface AppWrapperProps {
  */
 export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame }: AppWrapperProps) {
   const { host } = usePlatform();
+  const settings = useSharedSettings();
   const [route, setRoute] = useState(initialRoute);
   // Bumped by every "route" message so the blank frame is waited out even when already blank.
   const [routeRequests, setRouteRequests] = useState(0);
@@ -62,8 +63,7 @@ export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame
         setRouteRequests((n) => n + 1);
       } else if (method === 'stop') {
         console.log('AppWrapper: the app went to the background');
-        if (SpinningBikeController.isStartTraining)
-          SpinningBikeController.isApplicationEnterBackground = true;
+        if (settings.isStartTraining) settings.isApplicationEnterBackground = true;
       }
     });
     return () => {
@@ -71,7 +71,7 @@ export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame
       console.log('WRAPPER DISPOSED');
     };
     // Installed once for the wrapper's life; the initial route is only logged.
-  }, [host]);
+  }, [host, settings]);
 
   useLayoutEffect(() => {
     if (routeRequests === 0) return;

@@ -5,10 +5,11 @@
  * the engine's own work plus the awaiting of those answers.
  */
 import { SoundPlayer } from '../../src/audio/sound_player';
-import { resetSharedSettings, SpinningBikeController } from '../../src/engine/spinning_bike_controller';
+import { SpinningBikeController } from '../../src/engine/spinning_bike_controller';
 import type { SpinWorkout } from '../../src/model/spin_workout';
 import type { FakeAudio, FakeAudioPlayer } from '../../src/platform/fake/fake_audio';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/fake_platform';
+import { SharedSettings } from '../../src/shared_settings';
 import { largeClassText, readClass } from '../class_read.bench';
 
 export interface Rider {
@@ -41,9 +42,8 @@ export interface BenchRide {
 }
 
 /** The rider's profile of every engine benchmark: 70 kg, 1.7 m, FTP 200 W, alarm at 190 bpm. */
-function setBenchRider(): void {
-  resetSharedSettings();
-  Object.assign(SpinningBikeController, {
+function benchRiderSettings(): SharedSettings {
+  return new SharedSettings({
     sex: 1,
     age: 30,
     ftp: 200.0,
@@ -69,7 +69,6 @@ export async function benchController(
   workout: SpinWorkout = readClass(largeClassText()),
   setup: (platform: FakePlatform) => void = () => {},
 ): Promise<BenchController> {
-  setBenchRider();
   const platform = createFakePlatform();
   const rider: Rider = { power: 150, cadence: 80, heart: 120 };
   const host = platform.host;
@@ -80,7 +79,7 @@ export async function benchController(
   host.answer('getCadence', () => rider.cadence);
   host.answer('getHeart', () => rider.heart);
   setup(platform);
-  const controller = new SpinningBikeController(workout, platform);
+  const controller = new SpinningBikeController(workout, platform, benchRiderSettings());
   await controller.ready;
   return { platform, controller, workout, rider };
 }

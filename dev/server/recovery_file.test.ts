@@ -1,9 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRider } from '../../src/engine/engine_fixtures';
 import { readRecoveryBlocks } from '../../src/engine/recovery';
 import { resumedRide } from '../../src/engine/recovery_fixtures';
-import { resetSharedSettings } from '../../src/engine/spinning_bike_controller';
 import { SpinWorkout } from '../../src/model/spin_workout';
 import { seededRandom } from '../../src/platform/fake/fake_platform';
 import type { Record as SecondRecord } from '../../src/proto/gen/recovery_record_pb';
@@ -70,10 +68,8 @@ describe('buildRecoveryFile', () => {
 
 describe('a resumed ride from the development host’s file', () => {
   beforeEach(() => {
-    setRider();
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => resetSharedSettings());
 
   it('continues class 96 at second 300, in its third interval, the music carried on from the second', async () => {
     const file = buildRecoveryFile(sample(96), 300, { otherBlocks: 3, random: seededRandom(4) });

@@ -3,13 +3,13 @@
 // layer. Browser tests drive it through `window.lab`.
 import { requestWorkout } from '../../src/api/workout_request';
 import { LocalCacheSoundPlayer, SoundPlayer } from '../../src/audio/sound_player';
-import { SpinningBikeController } from '../../src/engine/spinning_bike_controller';
 import { MusicFileItem } from '../../src/model/spin_workout';
 import type { FilesStorage } from '../../src/platform/browser/browser_files';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { ChannelError, type Platform } from '../../src/platform/ports';
 import { MusicDownloader } from '../../src/resources/music_manager';
 import { joinPath } from '../../src/resources/resource_key';
+import type { ServerAccess } from '../../src/shared_settings';
 
 export interface CheckOutcome {
   size: number;
@@ -56,6 +56,7 @@ const noHost = () => Promise.reject(new ChannelError('NO_HOST', 'no host in this
 
 let platform: Platform;
 let files: BrowserFilesLike;
+let server: ServerAccess = { httpBase: '', token: '' };
 const classes = new Map<string, MusicFileItem[]>();
 
 type BrowserFilesLike = Platform['files'] & { storage(): Promise<FilesStorage> };
@@ -89,13 +90,12 @@ const lab: Lab = {
       { platform: 'android', files: { forceFallback } },
     );
     files = platform.files as BrowserFilesLike;
-    SpinningBikeController.httpBase = httpBase;
-    SpinningBikeController.token = token;
+    server = { httpBase, token };
     return files.storage();
   },
 
   async fetchClass(cid) {
-    const workout = await requestWorkout(platform, cid);
+    const workout = await requestWorkout(platform, server, cid);
     if (!workout?.files) throw new Error(`class ${cid} could not be fetched`);
     classes.set(cid, workout.files as MusicFileItem[]);
     return workout.files.map((f) => ({ ...f }) as MusicFileItem);

@@ -2,13 +2,14 @@
 // pedals on the target and records the ride report, so browser tests can compare the
 // results page with the report. Query: `mold` (2: ability test), `platform`.
 import { render } from 'preact';
-import { SpinningBikeController } from '../../src/engine/spinning_bike_controller';
 import { SpinWorkout } from '../../src/model/spin_workout';
 import { BrowserClock, browserRandom } from '../../src/platform/browser/browser_clock';
 import { createFakePlatform } from '../../src/platform/fake/fake_platform';
 import type { Platform, PlatformName } from '../../src/platform/ports';
+import { SharedSettings } from '../../src/shared_settings';
 import { PageNavigator } from '../../src/widgets/common/navigator';
 import { PlatformContext } from '../../src/widgets/common/platform_context';
+import { SharedSettingsContext } from '../../src/widgets/common/shared_settings_context';
 import { TrainingWidget } from '../../src/widgets/spinning_training/training_widget';
 
 const query = new URLSearchParams(location.search);
@@ -37,7 +38,7 @@ fake.system.pop = async () => {
   await pop();
 };
 
-SpinningBikeController.highScore = 40;
+const settings = new SharedSettings({ highScore: 40 });
 const seconds = 8;
 const workout = SpinWorkout.fromJson({
   cid: 501,
@@ -60,7 +61,9 @@ Object.assign(window, { ride: { reports, exits } });
 
 render(
   <PlatformContext.Provider value={platform}>
-    <PageNavigator home={<TrainingWidget workout={workout} isDebug={false} />} />
+    <SharedSettingsContext.Provider value={settings}>
+      <PageNavigator home={<TrainingWidget workout={workout} isDebug={false} />} />
+    </SharedSettingsContext.Provider>
   </PlatformContext.Provider>,
   document.getElementById('app')!,
 );

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { moduleConfig } from '../bridge/module_config';
-import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { textResponse } from '../platform/fake/fake_http';
 import { HttpError, type HttpResponse } from '../platform/ports';
 import { requestNewAbility } from './ability_request';
@@ -13,7 +12,7 @@ const fx = requestFixture();
 describe('ability change', () => {
   it('POSTs the ability as JSON with the token, the content type and both 5000 ms limits', async () => {
     fx.platform.http.on(abilityUrl, textResponse('{"code": 0}'));
-    expect(await requestNewAbility(fx.platform, 212)).toBe(true);
+    expect(await requestNewAbility(fx.platform, fx.settings.server(), 212)).toBe(true);
     expect(fx.platform.http.requests).toEqual([
       {
         method: 'POST',
@@ -41,21 +40,21 @@ describe('ability change', () => {
     ],
   ])('%s is a failure (logged: %s)', async (_, response, logged) => {
     if (response) fx.platform.http.on(abilityUrl, response);
-    expect(await requestNewAbility(fx.platform, 212)).toBe(false);
+    expect(await requestNewAbility(fx.platform, fx.settings.server(), 212)).toBe(false);
     const errorLines = fx.logs().filter((line) => line.startsWith('ERROR DATA!! '));
     expect(errorLines).toHaveLength(logged ? 1 : 0);
   });
 
   it('sends a whole number of watts', async () => {
     fx.platform.http.on(abilityUrl, textResponse(''));
-    await requestNewAbility(fx.platform, 187.9);
+    await requestNewAbility(fx.platform, fx.settings.server(), 187.9);
     expect(fx.platform.http.requests[0].body).toBe('{"ability":187,"source":2}');
   });
 
   it('sends the standalone token without a host', async () => {
-    SpinningBikeController.isDebugStandalone = true;
+    fx.settings.isDebugStandalone = true;
     fx.platform.http.on(abilityUrl, textResponse(''));
-    expect(await requestNewAbility(fx.platform, 150)).toBe(true);
+    expect(await requestNewAbility(fx.platform, fx.settings.server(), 150)).toBe(true);
     expect(fx.platform.http.requests[0].headers.Authorization).toBe(moduleConfig.standaloneToken);
   });
 });

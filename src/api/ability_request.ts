@@ -1,7 +1,7 @@
 /** The ability change posted after an ability test. Resolves true on status 200; never rejects. */
-import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { HttpError, type Platform } from '../platform/ports';
-import { errorText, requestToken } from './request_support';
+import type { ServerAccess } from '../shared_settings';
+import { errorText } from './request_support';
 
 export const ABILITY_CONNECT_TIMEOUT_MS = 5000;
 export const ABILITY_RECEIVE_TIMEOUT_MS = 5000;
@@ -12,9 +12,13 @@ function isAcceptedStatus(status: number): boolean {
 }
 
 /** Posts the rider's new ability, W (an integer; a fraction is cut off). */
-export async function requestNewAbility(platform: Platform, ability: number): Promise<boolean> {
-  const url = `${SpinningBikeController.httpBase}/indoor/v1/app/ability/change/spinning`;
-  const token = requestToken();
+export async function requestNewAbility(
+  platform: Platform,
+  server: ServerAccess,
+  ability: number,
+): Promise<boolean> {
+  const url = `${server.httpBase}/indoor/v1/app/ability/change/spinning`;
+  const token = server.token;
   try {
     if (!Number.isFinite(ability)) throw new RangeError(`ability ${ability} is not a number of watts`);
     const body = JSON.stringify({ ability: Math.trunc(ability), source: 2 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { moduleConfig } from '../bridge/module_config';
-import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { RankingList, UserInfo } from '../model/ranking_list';
 import { textResponse } from '../platform/fake/fake_http';
 import type { HttpResponse } from '../platform/ports';
@@ -20,7 +19,7 @@ const fx = requestFixture();
 async function fetchRanking(answer: HttpResponse | string) {
   fx.platform.http.on(rankingUrl, typeof answer === 'string' ? textResponse(answer) : answer);
   const rows: RankingList[] = [];
-  const outcome = await requestWorkout(fx.platform, '96', rows);
+  const outcome = await requestWorkout(fx.platform, fx.settings.server(), '96', rows, fx.settings);
   return { rows, outcome };
 }
 
@@ -54,7 +53,7 @@ describe('ranking fetch', () => {
       }),
     });
     expect(fx.logs()).toEqual([requestLine, '网络请求成功,获取到了课程排行榜', answer, 'userinfo 120']);
-    expect(SpinningBikeController.highScore).toBe(120);
+    expect(fx.settings.highScore).toBe(120);
   });
 
   it('without the envelope sorts the rows by score, highest first, and logs no user score', async () => {
@@ -63,13 +62,13 @@ describe('ranking fetch', () => {
     );
     expect(rows.map((r) => r.score)).toEqual([30, 20, 10, null]);
     expect(fx.logs().some((line) => line.startsWith('userinfo'))).toBe(false);
-    expect(SpinningBikeController.highScore).toBe(120);
+    expect(fx.settings.highScore).toBe(120);
   });
 
   it('a user entry without a score leaves highScore at -1', async () => {
-    SpinningBikeController.highScore = 500;
+    fx.settings.highScore = 500;
     await fetchRanking('{"data": {"userInfo": {"nickname": "我"}, "rankingList": {}}}');
-    expect(SpinningBikeController.highScore).toBe(-1);
+    expect(fx.settings.highScore).toBe(-1);
     expect(fx.logs()).toContain('userinfo null');
   });
 
@@ -81,15 +80,17 @@ describe('ranking fetch', () => {
   ])('%s reports a network failure', async (_, response, lines) => {
     if (response) fx.platform.http.on(rankingUrl, response);
     const rows: RankingList[] = [];
-    expect(await requestWorkout(fx.platform, '96', rows)).toEqual({ kind: 'networkError' });
+    expect(await requestWorkout(fx.platform, fx.settings.server(), '96', rows, fx.settings)).toEqual({
+      kind: 'networkError',
+    });
     expect(fx.logs()).toEqual([requestLine, ...lines]);
-    expect(SpinningBikeController.highScore).toBe(-1);
+    expect(fx.settings.highScore).toBe(-1);
   });
 
   it('no answer within 5 seconds reports a network failure', async () => {
     fx.platform.http.on(rankingUrl, () => new Promise<never>(() => {}));
     let outcome: RankingOutcome | null = null;
-    void requestWorkout(fx.platform, '96', []).then((o) => {
+    void requestWorkout(fx.platform, fx.settings.server(), '96', [], fx.settings).then((o) => {
       outcome = o;
     });
     await fx.platform.clock.advance(4999);
@@ -119,7 +120,7 @@ describe('ranking fetch', () => {
     const { rows, outcome } = await fetchRanking(answer);
     expect(outcome.kind).toBe('malformed');
     expect(rows).toHaveLength(rowsKept);
-    expect(SpinningBikeController.highScore).toBe(-1);
+    expect(fx.settings.highScore).toBe(-1);
     expect(fx.logs().at(-1)).toMatch(/^RankingList answer rejected: JsonFormatError: /);
   });
 
@@ -132,14 +133,14 @@ describe('ranking fetch', () => {
 
   it('encodes the class id so that it stays one query value', async () => {
     fx.platform.http.on(`${base}/*`, textResponse('{}'));
-    await requestWorkout(fx.platform, '96&cid=1#x', []);
+    await requestWorkout(fx.platform, fx.settings.server(), '96&cid=1#x', [], fx.settings);
     expect(fx.platform.http.requests[0].url).toBe(
       `${base}/indoor/v1/workout/spin/class/ranking?cid=96%26cid%3D1%23x`,
     );
   });
 
   it('sends the standalone token without a host', async () => {
-    SpinningBikeController.isDebugStandalone = true;
+    fx.settings.isDebugStandalone = true;
     await fetchRanking(`{"userInfo": ${user}, "rankingList": {}}`);
     expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
   });

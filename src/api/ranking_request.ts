@@ -2,7 +2,6 @@
  * The ranking fetch of the class info panel. Rows are appended to the panel's own list as
  * they are read, so rows read before a malformed one stay there; it never rejects.
  */
-import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { RankingList, UserInfo } from '../model/ranking_list';
 import {
   describe,
@@ -14,7 +13,8 @@ import {
   parseJsonObject,
 } from '../model/strict_json';
 import { HttpError, type HttpResponse, type Platform } from '../platform/ports';
-import { errorText, payloadOf, requestToken } from './request_support';
+import type { ServerAccess } from '../shared_settings';
+import { errorText, payloadOf } from './request_support';
 import { responseText } from './response_text';
 
 /** The whole exchange must end within this. */
@@ -66,19 +66,21 @@ async function getWithin(platform: Platform, url: string, token: string): Promis
 }
 
 /**
- * Fetches the ranking of class `cid` (the route's text) into `rankingList`, the panel's
- * list. On success the shared `highScore` becomes the user's score (-1 when the server
- * sent none).
+ * Fetches the ranking of class `cid` (the route's text) from `server` into `rankingList`,
+ * the panel's list. On success `scores.highScore` becomes the user's score (-1 when the
+ * server sent none).
  */
 export async function requestWorkout(
   platform: Platform,
+  server: ServerAccess,
   cid: string,
   rankingList: RankingList[],
+  scores: { highScore: number },
 ): Promise<RankingOutcome> {
-  const httpBase = SpinningBikeController.httpBase;
+  const httpBase = server.httpBase;
   const url = rankingUrl(httpBase, cid);
   console.log(`RankingList Request ${httpBase}${rankingPath}    ${httpBase}`);
-  const token = requestToken();
+  const token = server.token;
 
   let answer = '';
   try {
@@ -117,7 +119,7 @@ export async function requestWorkout(
       throw error instanceof JsonFormatError ? error.within('userInfo') : error;
     }
     if (enveloped) console.log(`userinfo ${userInfo.userScore}`);
-    SpinningBikeController.highScore = userInfo.userScore ?? -1;
+    scores.highScore = userInfo.userScore ?? -1;
     return { kind: 'loaded', userInfo };
   } catch (error) {
     console.log(`RankingList answer rejected: ${errorText(error, token)}`);

@@ -1,5 +1,3 @@
-import { moduleConfig } from '../bridge/module_config';
-import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import {
   describe,
   hasMember,
@@ -8,13 +6,6 @@ import {
   type JsonObjectInput,
   memberOf,
 } from '../model/strict_json';
-
-/** The token a request sends: the host's, or the standalone setting when there is no host. */
-export function requestToken(): string {
-  return SpinningBikeController.isDebugStandalone
-    ? moduleConfig.standaloneToken
-    : SpinningBikeController.token;
-}
 
 /** An error's text for the log, with every occurrence of the token masked. */
 export function errorText(error: unknown, token: string): string {

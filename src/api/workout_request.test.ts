@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { moduleConfig } from '../bridge/module_config';
-import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { textResponse } from '../platform/fake/fake_http';
 import { createFakePlatform, type FakePlatform, FakeSystem } from '../platform/fake/fake_platform';
 import { HttpError } from '../platform/ports';
@@ -22,10 +21,19 @@ const classJson = (mold: number) => ({
 
 const fx = requestFixture();
 
+/** The class fetch as the class page makes it, with the test's settings. */
+function fetchClass(cid = '96') {
+  const settings = fx.settings;
+  return requestWorkout(fx.platform, settings.server(), cid, {
+    standalone: settings.isDebugStandalone,
+    classKind: settings,
+  });
+}
+
 describe('class fetch', () => {
   it('GETs the class with the token alone as Authorization and no time limit of its own', async () => {
     fx.platform.http.on(classUrl, textResponse(JSON.stringify({ data: classJson(1) })));
-    const workout = await requestWorkout(fx.platform, '96');
+    const workout = await fetchClass();
     expect(workout?.cid).toBe(96);
     expect(workout?.steps.map((s) => s.offset)).toEqual([0, 60]);
     expect(fx.platform.http.requests).toEqual([
@@ -46,15 +54,15 @@ describe('class fetch', () => {
     ['an ability test without the envelope', classJson(2), null, null],
     ['a normal class without the envelope', classJson(1), true, true],
   ])('%s leaves isTest %s -> %s', async (_, answer, before, after) => {
-    SpinningBikeController.isTest = before;
+    fx.settings.isTest = before;
     fx.platform.http.on(classUrl, textResponse(JSON.stringify(answer)));
-    expect(await requestWorkout(fx.platform, '96')).not.toBeNull();
-    expect(SpinningBikeController.isTest).toBe(after);
+    expect(await fetchClass()).not.toBeNull();
+    expect(fx.settings.isTest).toBe(after);
   });
 
   it('a status 500 logs the code, then the JSON error, and gives no class', async () => {
     fx.platform.http.on(classUrl, textResponse('{"error": "boom"}', 500));
-    expect(await requestWorkout(fx.platform, '96')).toBeNull();
+    expect(await fetchClass()).toBeNull();
     expect(fx.logs()).toEqual([
       'Before Send Request For 96',
       'Bad Data!!! 500',
@@ -93,19 +101,19 @@ describe('class fetch', () => {
       'nested deeper',
     ],
   ])('%s gives no class and logs ERROR DATA!!', async (_, response, error) => {
-    SpinningBikeController.isTest = true;
+    fx.settings.isTest = true;
     fx.platform.http.on(classUrl, response);
-    expect(await requestWorkout(fx.platform, '96')).toBeNull();
+    expect(await fetchClass()).toBeNull();
     expect(fx.logs()[1]).toMatch(/^ERROR DATA!! /);
     expect(fx.logs()[1]).toContain(error);
-    expect(SpinningBikeController.isTest).toBe(true);
+    expect(fx.settings.isTest).toBe(true);
   });
 
   it('a transport error gives no class, with the token masked in the logged error', async () => {
     fx.platform.http.on(classUrl, () => {
       throw new HttpError('network', `proxy refused header Authorization: ${token}`);
     });
-    expect(await requestWorkout(fx.platform, '96')).toBeNull();
+    expect(await fetchClass()).toBeNull();
     expect(fx.logs()[1]).toBe('ERROR DATA!! HttpError: proxy refused header Authorization: ***');
   });
 
@@ -119,23 +127,23 @@ describe('class fetch', () => {
       headers: { 'content-type': 'application/json; charset=GBK' },
       body,
     });
-    expect((await requestWorkout(fx.platform, '96'))?.name).toBe('骑行');
+    expect((await fetchClass())?.name).toBe('骑行');
   });
 
   it('encodes the route text so that it names one class and cannot reach another address', async () => {
     fx.platform.http.on(`${base}/*`, textResponse('{"steps": []}'));
-    await requestWorkout(fx.platform, '../../app/ability?x=1#y');
+    await fetchClass('../../app/ability?x=1#y');
     expect(fx.platform.http.requests[0].url).toBe(
       `${base}/indoor/v1/workout/spin/..%2F..%2Fapp%2Fability%3Fx%3D1%23y`,
     );
     expect(fx.logs()[0]).toBe('Before Send Request For ../../app/ability?x=1#y');
   });
 
-  it('reads the address and token at the moment of the request', async () => {
+  it('sends to the address and with the token it is given', async () => {
     fx.platform.http.on('http://10.0.0.2:8080/*', textResponse('{"steps": []}'));
-    SpinningBikeController.httpBase = 'http://10.0.0.2:8080';
-    SpinningBikeController.token = 'later-token';
-    await requestWorkout(fx.platform, '96');
+    fx.settings.httpBase = 'http://10.0.0.2:8080';
+    fx.settings.token = 'later-token';
+    await fetchClass();
     expect(fx.platform.http.requests[0]).toMatchObject({
       url: 'http://10.0.0.2:8080/indoor/v1/workout/spin/96',
       headers: { Authorization: 'later-token' },
@@ -143,9 +151,9 @@ describe('class fetch', () => {
   });
 
   it('sends the standalone token without a host, whatever token holds', async () => {
-    SpinningBikeController.isDebugStandalone = true;
+    fx.settings.isDebugStandalone = true;
     fx.platform.http.on(classUrl, textResponse('{"steps": []}'));
-    await requestWorkout(fx.platform, '96');
+    await fetchClass();
     expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
   });
 });
@@ -157,9 +165,9 @@ describe('class fetch on iOS', () => {
 
   it('asks the host to GET the class and reads its text', async () => {
     fx.platform.host.answer('httpGet', JSON.stringify({ data: classJson(2) }));
-    const workout = await requestWorkout(fx.platform, '96');
+    const workout = await fetchClass();
     expect(workout?.name).toBe('燃脂骑行');
-    expect(SpinningBikeController.isTest).toBe(true);
+    expect(fx.settings.isTest).toBe(true);
     expect(fx.platform.host.callsTo('httpGet')).toEqual([
       { method: 'httpGet', args: { token, url: classUrl } },
     ]);
@@ -181,14 +189,14 @@ describe('class fetch on iOS', () => {
     ],
   ])('a host that %s gives no class', async (_, arrange, line) => {
     arrange(fx.platform);
-    expect(await requestWorkout(fx.platform, '96')).toBeNull();
+    expect(await fetchClass()).toBeNull();
     expect(fx.logs()).toEqual(['Before Send Request For 96', line]);
   });
 
   it('standalone, the module GETs the class itself with the standalone token', async () => {
-    SpinningBikeController.isDebugStandalone = true;
+    fx.settings.isDebugStandalone = true;
     fx.platform.http.on(classUrl, textResponse('{"steps": []}'));
-    expect(await requestWorkout(fx.platform, '96')).not.toBeNull();
+    expect(await fetchClass()).not.toBeNull();
     expect(fx.platform.host.calls).toEqual([]);
     expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
   });

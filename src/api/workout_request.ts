@@ -2,11 +2,11 @@
  * The class fetch of the class page. Resolves with the class, or null when the class could
  * not be had (the page keeps what it shows); it never rejects.
  */
-import { SpinningBikeController } from '../engine/spinning_bike_controller';
 import { MOLD_ABILITY_TEST, SpinWorkout } from '../model/spin_workout';
 import { describe, parseJsonObject } from '../model/strict_json';
 import type { Platform } from '../platform/ports';
-import { errorText, payloadOf, requestToken } from './request_support';
+import type { ServerAccess } from '../shared_settings';
+import { errorText, payloadOf } from './request_support';
 import { MAX_ANSWER_BYTES, responseText } from './response_text';
 
 /** Address of a class; the id is encoded so that it can only name a class. */
@@ -14,18 +14,30 @@ export function workoutUrl(httpBase: string, cid: string): string {
   return `${httpBase}/indoor/v1/workout/spin/${encodeURIComponent(cid)}`;
 }
 
+export interface WorkoutRequestOptions {
+  /** There is no host: the module GETs the class itself on every platform. */
+  standalone?: boolean;
+  /** Told by an answer with the "data" envelope whether the class is an ability test. */
+  classKind?: { isTest: boolean | null };
+}
+
 /**
- * Fetches class `cid` (the route's text). On an iOS host the host performs the GET
- * ("httpGet"); elsewhere the module does, without a time limit of its own. An answer with
- * the "data" envelope also sets the shared `isTest` from the class kind.
+ * Fetches class `cid` (the route's text) from `server`. On an iOS host the host performs
+ * the GET ("httpGet"); elsewhere the module does, without a time limit of its own. An
+ * answer with the "data" envelope also sets `classKind.isTest` from the class kind.
  */
-export async function requestWorkout(platform: Platform, cid: string): Promise<SpinWorkout | null> {
-  const url = workoutUrl(SpinningBikeController.httpBase, cid);
+export async function requestWorkout(
+  platform: Platform,
+  server: ServerAccess,
+  cid: string,
+  options: WorkoutRequestOptions = {},
+): Promise<SpinWorkout | null> {
+  const url = workoutUrl(server.httpBase, cid);
   console.log(`Before Send Request For ${cid}`);
-  const token = requestToken();
+  const token = server.token;
   try {
     let answer: string;
-    if (platform.system.platform === 'ios' && !SpinningBikeController.isDebugStandalone) {
+    if (platform.system.platform === 'ios' && !options.standalone) {
       const text = await platform.host.invokeMethod('httpGet', { token, url });
       if (typeof text !== 'string')
         throw new TypeError(`httpGet answered ${describe(text)}, not the body text`);
@@ -43,7 +55,7 @@ export async function requestWorkout(platform: Platform, cid: string): Promise<S
     }
     const { payload, enveloped } = payloadOf(parseJsonObject(answer));
     const workout = SpinWorkout.fromJson(payload);
-    if (enveloped) SpinningBikeController.isTest = workout.mold === MOLD_ABILITY_TEST;
+    if (enveloped && options.classKind) options.classKind.isTest = workout.mold === MOLD_ABILITY_TEST;
     return workout;
   } catch (error) {
     console.log(`ERROR DATA!! ${errorText(error, token)}`);

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { calcateAbility, stepWithTargetPowerMold1, updateStepWithTest } from './ability_test';
-import { type Ride, scriptReadings, setRider, startRide, workoutOf } from './engine_fixtures';
-import { resetSharedSettings, SpinningBikeController } from './spinning_bike_controller';
+import { type Ride, riderSettings, scriptReadings, startRide, workoutOf } from './engine_fixtures';
 import type { TrainingPageContext } from './training_page_context';
 import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
 
@@ -17,13 +16,17 @@ function testClass(count: number, seconds = 240) {
 /** A test run's status and class, with the riding clock at `ms`. */
 async function testRun(ms: number, heart: number, intervals = 5) {
   const clock = new FakeClock();
-  const status = new SpinningBikeTrainingStatus(clock, {
-    enableBackgroundMusic: false,
-    enableTipSound: false,
-    enableTipText: false,
-    showConfig: false,
-    isTest: true,
-  });
+  const status = new SpinningBikeTrainingStatus(
+    clock,
+    {
+      enableBackgroundMusic: false,
+      enableTipSound: false,
+      enableTipText: false,
+      showConfig: false,
+      isTest: true,
+    },
+    riderSettings(),
+  );
   status.start();
   status.resume();
   await clock.advance(ms);
@@ -41,11 +44,10 @@ function finishSent(ride: Ride): Array<Record<string, number>> {
   return ride.platform.host.callsTo('finish').map((c) => c.args as Record<string, number>);
 }
 
+// The test rider is 30: maximum 190 bpm, the test ends at 171.
 beforeEach(() => {
-  setRider(); // age 30: maximum 190 bpm, the test ends at 171
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => resetSharedSettings());
 
 describe('the target of each test interval', () => {
   it('is 25 W in interval 0 at the very start', async () => {
@@ -164,9 +166,9 @@ describe('calcateAbility', () => {
 });
 
 describe('an ability test ride', () => {
-  function pageContext() {
+  function pageContext(ride: Ride) {
     const context = { openComplete: vi.fn(), openTestComplete: vi.fn() } satisfies TrainingPageContext;
-    SpinningBikeController.context = context;
+    ride.settings.context = context;
     return context;
   }
 
@@ -182,8 +184,8 @@ describe('an ability test ride', () => {
   }
 
   it('ridden hands-off to its end yields the ability of the heart-rate line', async () => {
-    const context = pageContext();
     const ride = await startRide(testClass(5));
+    const context = pageContext(ride);
     steadyRider(ride);
     ride.controller.startTraining();
     await ticks(ride, 1201);
@@ -213,12 +215,10 @@ describe('an ability test ride', () => {
   });
 
   describe('a heart rate at the limit (age 25: 175 bpm)', () => {
-    beforeEach(() => {
-      SpinningBikeController.age = 25;
-    });
+    const age25 = () => ({ settings: riderSettings({ age: 25 }) });
 
     it('in the warm-up leaves the module a second later without a report', async () => {
-      const ride = await startRide(testClass(3, 10));
+      const ride = await startRide(testClass(3, 10), age25());
       expect(ride.controller.status.testHeartLimit).toBe(175);
       steadyRider(ride, (tick) => (tick < 4 ? 120 : 175));
       ride.controller.startTraining();
@@ -232,7 +232,7 @@ describe('an ability test ride', () => {
     });
 
     it('in interval 2 ends the run with reason 0 and reports it once', async () => {
-      const ride = await startRide(testClass(3, 10));
+      const ride = await startRide(testClass(3, 10), age25());
       steadyRider(ride, (tick) => (tick < 24 ? 120 : 175));
       ride.controller.startTraining();
       await ticks(ride, 26);

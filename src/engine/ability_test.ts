@@ -1,4 +1,4 @@
-import type { SpinningBikeController, TrainingExtensions } from './spinning_bike_controller';
+import type { TrainingExtensions, TrainingRun } from './training_run';
 import type { SpinningBikeTrainingStatus } from './training_status';
 
 /** The fixed values of the ability test protocol. */
@@ -15,11 +15,8 @@ export const testProtocol = {
   heartLimitShare: 0.9,
 } as const;
 
-/** What the test reads and changes of a run's controller. */
-export type AbilityTestController = Pick<
-  SpinningBikeController,
-  'workout' | 'status' | 'stopTraining' | 'rightQuit'
->;
+/** What the test reads and changes of a run. */
+export type AbilityTestController = Pick<TrainingRun, 'workout' | 'status' | 'stopTraining' | 'rightQuit'>;
 
 /**
  * Sets the next interval's target in the last second before it begins, from the

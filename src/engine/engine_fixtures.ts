@@ -6,13 +6,9 @@
 import { MusicFileItem, SpinWorkout, SpinWorkoutStep, Tip, WorkoutTarget } from '../model/spin_workout';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import type { Platform } from '../platform/ports';
-import {
-  resetSharedSettings,
-  SpinningBikeController,
-  type SpinningBikeControllerOptions,
-  type TrainingSoundManager,
-  type TrainingSoundPlayer,
-} from './spinning_bike_controller';
+import { SharedSettings } from '../shared_settings';
+import { SpinningBikeController, type SpinningBikeControllerOptions } from './spinning_bike_controller';
+import type { TrainingSoundManager, TrainingSoundPlayer } from './training_run';
 
 export interface IntervalSpec {
   duration: number;
@@ -203,10 +199,12 @@ export function scriptReadings(platform: FakePlatform, script: (tick: number) =>
   platform.host.answer('getHeart', () => next('getHeart').heart);
 }
 
-/** The profile a ride is scored with: 70 kg, 1.7 m, sex 1, FTP 200 W, alarm at 190 bpm, age 30. */
-export function setRider(): void {
-  resetSharedSettings();
-  Object.assign(SpinningBikeController, {
+/**
+ * Shared settings with the profile a ride is scored with: 70 kg, 1.7 m, sex 1, FTP 200 W,
+ * alarm at 190 bpm, age 30, best score 5000; `values` change any of them.
+ */
+export function riderSettings(values: Partial<SharedSettings> = {}): SharedSettings {
+  return new SharedSettings({
     sex: 1,
     age: 30,
     ftp: 200.0,
@@ -214,12 +212,15 @@ export function setRider(): void {
     userWeight: 70.0,
     userHeight: 1.7,
     highScore: 5000,
+    ...values,
   });
 }
 
 export interface Ride {
   platform: FakePlatform;
   controller: SpinningBikeController;
+  /** The settings the ride was given (`riderSettings()` unless the test brought its own). */
+  settings: SharedSettings;
   sound: FakeSoundManager;
   /** Every publication, in order (all carry the same status object). */
   publications: number[];
@@ -233,14 +234,15 @@ export interface Ride {
  */
 export async function startRide(
   workout: SpinWorkout,
-  setup: { platform?: FakePlatform; options?: SpinningBikeControllerOptions } = {},
+  setup: { platform?: FakePlatform; settings?: SharedSettings; options?: SpinningBikeControllerOptions } = {},
 ): Promise<Ride> {
   const platform = setup.platform ?? createFakePlatform();
   for (const method of ['start', 'stop', 'continue', 'onData', 'quit']) platform.host.answer(method, null);
   platform.host.answer('prestart', true);
   platform.host.answer('finish', []);
   let sound: FakeSoundManager | null = null;
-  const controller = new SpinningBikeController(workout, platform as Platform, {
+  const settings = setup.settings ?? riderSettings();
+  const controller = new SpinningBikeController(workout, platform as Platform, settings, {
     soundManagerFactory: (dir, steps, tips) => {
       sound = new FakeSoundManager(dir, steps, tips);
       return sound;
@@ -251,7 +253,7 @@ export async function startRide(
   controller.stream.subscribe((_, version) => publications.push(version));
   await controller.ready;
   if (!sound) throw new Error('the controller made no sound manager');
-  return { platform, controller, sound, publications };
+  return { platform, controller, settings, sound, publications };
 }
 
 /** The "onData" maps the host received, in order. */

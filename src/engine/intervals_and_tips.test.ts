@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { MusicFileItem, type SpinWorkout, Tip } from '../model/spin_workout';
 import { flushAsync } from '../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
-import { type IntervalSpec, scriptReadings, setRider, workoutOf } from './engine_fixtures';
+import { type IntervalSpec, riderSettings, scriptReadings, workoutOf } from './engine_fixtures';
 import { SpinningBikeController } from './spinning_bike_controller';
 
 const dir = '/documents/spinning_musics';
@@ -17,7 +17,7 @@ async function open(workout: SpinWorkout): Promise<Run> {
   const platform = createFakePlatform();
   for (const method of ['start', 'stop', 'continue', 'onData']) platform.host.answer(method, null);
   platform.host.answer('finish', []);
-  const controller = new SpinningBikeController(workout, platform);
+  const controller = new SpinningBikeController(workout, platform, riderSettings());
   await controller.ready;
   return { platform, controller };
 }
@@ -44,7 +44,6 @@ function audioOf({ platform }: Run, key: string) {
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
-  setRider();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
@@ -194,7 +193,7 @@ describe('updateStep', () => {
   it('still moves through the intervals when there is no sound at all', async () => {
     const platform = createFakePlatform();
     platform.files.documentsDir = () => Promise.reject(new Error('no storage'));
-    const controller = new SpinningBikeController(workoutOf(fourIntervals), platform);
+    const controller = new SpinningBikeController(workoutOf(fourIntervals), platform, riderSettings());
     await controller.ready;
     controller.status.musicPlaying = true;
     await rideTo({ platform, controller }, 200);

@@ -1,9 +1,9 @@
 import { type MusicFileItem, Tip } from '../model/spin_workout';
-import type { SpinningBikeController } from './spinning_bike_controller';
+import type { TrainingRun } from './training_run';
 
-/** What the interval and tip progression reads and changes of a run's controller. */
+/** What the interval and tip progression reads and changes of a run. */
 export type IntervalsController = Pick<
-  SpinningBikeController,
+  TrainingRun,
   | 'workout'
   | 'status'
   | 'classTips'

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fake_platform';
-import { setRider, startRide, threeIntervalClass } from './engine_fixtures';
+import { startRide, threeIntervalClass } from './engine_fixtures';
 import { decodeConfig } from './player_config';
-import { resetSharedSettings } from './spinning_bike_controller';
 
 const decoder = new TextDecoder();
 
@@ -12,10 +11,8 @@ function fileText(files: ReturnType<typeof createFakePlatform>['files'], path = 
 }
 
 beforeEach(() => {
-  setRider();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => resetSharedSettings());
 
 describe('reading the settings file', () => {
   it('a first ride creates the file empty, with everything on', async () => {

@@ -1,4 +1,10 @@
-import type { SpinningBikeController } from './spinning_bike_controller';
+import type { TrainingRun } from './training_run';
+
+/** What the settings file reads and changes of a run. */
+export type ConfigRun = Pick<
+  TrainingRun,
+  'platform' | 'status' | 'configFilePath' | 'updateVolumnSetting' | 'publish'
+>;
 
 /** The rider's three sound and text switches, kept across rides in the "config" file. */
 export interface Config {
@@ -59,7 +65,7 @@ function joinPath(dir: string, name: string): string {
  * file (a first ride creates it empty). Rejects only when the file can be neither
  * found nor created.
  */
-export async function readConfigFile(controller: SpinningBikeController): Promise<void> {
+export async function readConfigFile(controller: ConfigRun): Promise<void> {
   const files = controller.platform.files;
   const status = controller.status;
   status.enableBackgroundMusic = true;
@@ -90,10 +96,7 @@ export async function readConfigFile(controller: SpinningBikeController): Promis
  * Opens or closes the settings panel and switches music, tip sounds and tip text;
  * the new switches sound at once and are saved for the next ride.
  */
-export async function handleConfig(
-  controller: SpinningBikeController,
-  changes: ConfigChanges,
-): Promise<void> {
+export async function handleConfig(controller: ConfigRun, changes: ConfigChanges): Promise<void> {
   const status = controller.status;
   if (changes.showConfig !== undefined) status.showConfig = changes.showConfig;
   if (changes.enableBackgroundMusic !== undefined)

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { FakeHost } from '../platform/fake/fake_host';
 import { FakeHttp } from '../platform/fake/fake_http';
 import type { FakePlatform } from '../platform/fake/fake_platform';
 import { HttpError } from '../platform/ports';
-import { type FakeSoundPlayer, type Reading, scriptReadings, setRider, workoutOf } from './engine_fixtures';
+import { type FakeSoundPlayer, type Reading, scriptReadings, workoutOf } from './engine_fixtures';
 import {
   decodeRecord,
   maxRecoveryFileBytes,
@@ -23,7 +23,6 @@ import {
   resumedRide,
   steadySeconds,
 } from './recovery_fixtures';
-import { resetSharedSettings } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 
 const replayLog = 'FATAL Error while replaying the unfinished class';
@@ -31,10 +30,8 @@ const replayLog = 'FATAL Error while replaying the unfinished class';
 let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
-  setRider();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => resetSharedSettings());
 
 function replayLogs(): string[] {
   return log.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith(replayLog));
@@ -495,8 +492,6 @@ describe('any recovery file', () => {
         expect(status.unFinishPowers).toHaveLength(status.unFinishTime);
         expect(ride.platform.host.callsTo('finish').length).toBeLessThanOrEqual(1);
         expect(replayLogs().length).toBeLessThanOrEqual(1);
-        resetSharedSettings();
-        setRider();
       }),
       { numRuns: 150 },
     );
@@ -518,8 +513,6 @@ describe('any recovery file', () => {
         expect(ride.controller.ridingDataController.samples).toHaveLength(Math.min(seconds.length, 119));
         expect(ride.platform.host.callsTo('finish')).toHaveLength(seconds.length >= 120 ? 1 : 0);
         expect(replayLogs()).toHaveLength(file.length === 0 ? 1 : 0);
-        resetSharedSettings();
-        setRider();
       }),
       { numRuns: 60 },
     );

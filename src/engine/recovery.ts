@@ -3,7 +3,7 @@ import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
 import type { Platform } from '../platform/ports';
 import { type Record, RecordSchema } from '../proto/gen/recovery_record_pb';
 import { getExternalFilesDir } from '../resources/path_utils';
-import type { SpinningBikeController, TrainingExtensions } from './spinning_bike_controller';
+import type { TrainingExtensions, TrainingRun } from './training_run';
 import { TrainingStatus } from './training_status';
 
 /** Block type of one `Record`; blocks of other types are skipped. */
@@ -128,9 +128,9 @@ function logReplay(text: string): void {
   console.log(`FATAL Error while replaying the unfinished class: ${text}`);
 }
 
-/** What the replay reads and drives of a run's controller. */
+/** What the replay reads and drives of a run. */
 export type RecoveryController = Pick<
-  SpinningBikeController,
+  TrainingRun,
   | 'platform'
   | 'workout'
   | 'status'

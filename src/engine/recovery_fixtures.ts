@@ -8,9 +8,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_pla
 import type { HttpResponse } from '../platform/ports';
 import { type DualBalance, type Record, RecordSchema } from '../proto/gen/recovery_record_pb';
 import { abilityTestExtensions } from './ability_test';
-import { type Ride, startRide } from './engine_fixtures';
+import { type Ride, riderSettings, startRide } from './engine_fixtures';
 import { format_protobuf } from './recovery';
-import { SpinningBikeController } from './spinning_bike_controller';
 
 export type RecordFields = Partial<Omit<Record, '$typeName' | '$unknown' | 'balance'>> & {
   balance?: Omit<DualBalance, '$typeName' | '$unknown'>;
@@ -80,7 +79,6 @@ export async function resumedRide(
   file: Uint8Array | ((platform: FakePlatform) => HttpResponse | Promise<HttpResponse>),
   prepare: (platform: FakePlatform) => void = () => {},
 ): Promise<ResumedRide> {
-  SpinningBikeController.isFromUnFinish = true;
   const platform = createFakePlatform();
   platform.host.answer('getExternalFilesDir', recoveryUrl);
   platform.http.on(recoveryUrl, () =>
@@ -90,6 +88,7 @@ export async function resumedRide(
   let replay: Promise<void> = Promise.resolve();
   const ride = await startRide(workout, {
     platform,
+    settings: riderSettings({ isFromUnFinish: true }),
     options: {
       extensions: {
         ...abilityTestExtensions,

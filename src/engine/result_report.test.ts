@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeSystem } from '../platform/fake/fake_platform';
+import type { SharedSettings } from '../shared_settings';
 import {
   onDataSent,
   type Reading,
   type Ride,
+  riderSettings,
   scriptReadings,
-  setRider,
   startRide,
   threeIntervalClass,
   workoutOf,
 } from './engine_fixtures';
 import { readRankingChanges } from './result_report';
-import { resetSharedSettings, SpinningBikeController } from './spinning_bike_controller';
 import type { TrainingPageContext } from './training_page_context';
 import { TrainingStatus } from './training_status';
 
@@ -44,9 +44,12 @@ function finishSent(ride: Ride): Record<string, number> {
   return calls[0].args as Record<string, number>;
 }
 
+/** The settings every ride of a test is given (`startRide` is called with them). */
+let settings: SharedSettings;
+
 function pageContext() {
   const context = { openComplete: vi.fn(), openTestComplete: vi.fn() } satisfies TrainingPageContext;
-  SpinningBikeController.context = context;
+  settings.context = context;
   return context;
 }
 
@@ -55,14 +58,13 @@ async function ticks(ride: Ride, n: number) {
 }
 
 beforeEach(() => {
-  setRider();
+  settings = riderSettings();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => resetSharedSettings());
 
 describe('a whole 10-minute class', () => {
   // Two intervals of 300 s: 80 rpm at 50 % FTP, then 90 rpm at 75 %, both seated.
-  // Rider (see setRider): FTP 200 W, so the targets are 100 W and 150 W.
+  // Rider (see riderSettings): FTP 200 W, so the targets are 100 W and 150 W.
   const workout = () =>
     workoutOf([
       { duration: 300, cadence: 80, powerPercent: 50, posture: 1 },
@@ -86,7 +88,7 @@ describe('a whole 10-minute class', () => {
 
   it('reports what the host fed in, scored by hand', async () => {
     const context = pageContext();
-    const ride = await startRide(workout());
+    const ride = await startRide(workout(), { settings });
     ride.platform.host.answer('finish', [{ class: 3, week: 12 }]);
     scriptReadings(ride.platform, rider);
     const wallAtStart = ride.platform.clock.now();
@@ -149,7 +151,7 @@ describe('a whole 10-minute class', () => {
     expect(status.currentStatus).toBe(TrainingStatus.Stoped);
     expect(status.newCadenceScore).toBe(2800 + 28000 + 480);
     expect(status.showComplete).toBe(true);
-    expect(SpinningBikeController.isStartTraining).toBe(false);
+    expect(settings.isStartTraining).toBe(false);
     expect(ride.sound.notices.map((n) => n.name)).toEqual(['start321.mp3', 'end.mp3']);
     // Android: "start" at the start and at both resumes; "stop" at the pause.
     expect(ride.platform.host.methods().filter((m) => m === 'start' || m === 'stop')).toEqual([
@@ -174,7 +176,7 @@ describe('a whole 10-minute class', () => {
 
 describe('stopTraining', () => {
   async function ridden(seconds: number, workout = threeIntervalClass()) {
-    const ride = await startRide(workout);
+    const ride = await startRide(workout, { settings });
     scriptReadings(ride.platform, () => ({ power: 150, cadence: 80, heart: 120 }));
     ride.controller.startTraining();
     await ticks(ride, seconds);
@@ -214,7 +216,7 @@ describe('stopTraining', () => {
   });
 
   it('a ride that never recorded a second reports 0 s elapsed since 0', async () => {
-    const ride = await startRide(threeIntervalClass());
+    const ride = await startRide(threeIntervalClass(), { settings });
     scriptReadings(ride.platform, () => ({ power: 0, cadence: 0, heart: -1 }));
     ride.controller.startTraining();
     await ticks(ride, 30);
@@ -252,9 +254,9 @@ describe('stopTraining', () => {
   });
 
   it('standalone mode stops and publishes, and nothing else', async () => {
-    SpinningBikeController.isDebugStandalone = true;
+    settings.isDebugStandalone = true;
     const context = pageContext();
-    const ride = await startRide(threeIntervalClass());
+    const ride = await startRide(threeIntervalClass(), { settings });
     ride.controller.startTraining();
     await ticks(ride, 3);
     const published = ride.publications.length;
@@ -284,6 +286,7 @@ describe('stopTraining', () => {
       const intervals = [1, 2, 3, 4].map(() => ({ duration: 2, cadence: 80 }));
       const calcateAbility = vi.fn(() => 270);
       const ride = await startRide(workoutOf(intervals, { mold: 2 }), {
+        settings,
         options: { extensions: { calcateAbility } },
       });
       scriptReadings(ride.platform, () => ({ power: 150, cadence: 80, heart: 120 }));
@@ -323,7 +326,7 @@ describe('rightQuit', () => {
     ['ios', ['pop'], ['quit']],
   ] as const)('on %s leaves the module a second later, once, without a report', async (os, system, host) => {
     const platform = createFakePlatform({ system: new FakeSystem(os) });
-    const ride = await startRide(threeIntervalClass(), { platform });
+    const ride = await startRide(threeIntervalClass(), { platform, settings });
     scriptReadings(platform, () => ({ power: 150, cadence: 80, heart: 120 }));
     ride.controller.startTraining();
     await ticks(ride, 2);

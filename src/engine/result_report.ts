@@ -1,4 +1,4 @@
-import { SpinningBikeController } from './spinning_bike_controller';
+import type { TrainingRun } from './training_run';
 import type { RankingChange } from './training_status';
 
 /** The ride summary sent to the host with "finish"; the keys are in the order the host reads them. */
@@ -25,13 +25,19 @@ export interface FinishMap {
   ability: number;
 }
 
+/** What the report reads of a run. */
+export type ReportedRun = Pick<
+  TrainingRun,
+  'platform' | 'workout' | 'status' | 'ridingDataController' | 'classDuration'
+>;
+
 /** a ÷ b with the remainder dropped, never -0. */
 function intDiv(a: number, b: number): number {
   return Math.trunc(a / b) + 0;
 }
 
 /** The summary of a stopped run. */
-export function buildFinishMap(controller: SpinningBikeController): FinishMap {
+export function buildFinishMap(controller: ReportedRun): FinishMap {
   const status = controller.status;
   const data = controller.ridingDataController;
   const workout = controller.workout;
@@ -85,7 +91,7 @@ export function readRankingChanges(answer: unknown): RankingChange[] | null {
  * class ran to its end, sends "finish" and opens the results page. A run stops
  * once; stopping a stopped run does nothing.
  */
-export async function stopTraining(controller: SpinningBikeController, quitReason: number): Promise<void> {
+export async function stopTraining(controller: TrainingRun, quitReason: number): Promise<void> {
   const status = controller.status;
   if (controller.isStopped) return;
   const data = controller.ridingDataController;
@@ -98,7 +104,7 @@ export async function stopTraining(controller: SpinningBikeController, quitReaso
   status.musicPlaying = false;
   controller.backgroundPlayer?.pause();
   controller.foregroundPlayer?.pause();
-  SpinningBikeController.isStartTraining = false;
+  controller.settings.isStartTraining = false;
   data.classFinished(duration * 1000);
   controller.tickTimer?.cancel();
   controller.tickTimer = null;
@@ -108,7 +114,7 @@ export async function stopTraining(controller: SpinningBikeController, quitReaso
   controller.publish();
   if (quitReason === 0) controller.playNoticeSound('end.mp3', true);
   status.newCadenceScore = data.cadenceExact + data.cadenceExtra + Math.max(0, data.getCadenceSequence());
-  if (SpinningBikeController.isDebugStandalone) return;
+  if (controller.settings.isDebugStandalone) return;
 
   let changes: RankingChange[] | null = null;
   try {
@@ -129,8 +135,10 @@ export async function stopTraining(controller: SpinningBikeController, quitReaso
 }
 
 /** Opens the results page over the training page: the test page for an ability test. */
-export function toComplete(controller: SpinningBikeController): void {
-  const context = SpinningBikeController.context;
+export function toComplete(
+  controller: Pick<TrainingRun, 'settings' | 'isDisposed' | 'status' | 'workout' | 'classDuration'>,
+): void {
+  const context = controller.settings.context;
   if (controller.isDisposed) return;
   if (!context) {
     console.log('FATAL Error no training page to open the results over');
@@ -144,7 +152,7 @@ export function toComplete(controller: SpinningBikeController): void {
     context.openComplete({
       score: status.newCadenceScore,
       targetScore: status.targetScore,
-      highScore: SpinningBikeController.highScore,
+      highScore: controller.settings.highScore,
       lessonName: workout.name ?? '',
       duration: controller.classDuration,
       time: status.getClassSeconds(),
@@ -154,14 +162,14 @@ export function toComplete(controller: SpinningBikeController): void {
   }
 }
 
-const leaving = new WeakSet<SpinningBikeController>();
+const leaving = new WeakSet<TrainingRun>();
 
 /**
  * Leaves the module without a report, one second later; on iOS the host is told
  * "quit" too. The ride records nothing more meanwhile, and a run leaves only once
  * (a second pop would close the host's own page).
  */
-export function rightQuit(controller: SpinningBikeController): void {
+export function rightQuit(controller: TrainingRun): void {
   if (leaving.has(controller)) return;
   leaving.add(controller);
   controller.tickTimer?.cancel();

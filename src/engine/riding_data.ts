@@ -1,8 +1,8 @@
 import type { Clock } from '../platform/ports';
 
 /**
- * The rider's profile as the riding model reads it. The controller passes its class,
- * whose static fields are the module's shared settings, so changes are seen live.
+ * The rider's profile as the riding model reads it. The controller passes the shared
+ * settings themselves, so changes are seen live.
  */
 export interface RiderProfile {
   readonly sex: number;

@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, FakeSystem } from '../platform/fake/fake_platform';
 import {
   onDataSent,
   type Reading,
   type Ride,
+  riderSettings,
   scriptReadings,
-  setRider,
   startRide,
   threeIntervalClass,
   workoutOf,
 } from './engine_fixtures';
-import { resetSharedSettings, SpinningBikeController } from './spinning_bike_controller';
+import { SpinningBikeController } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 
 const steady = (cadence: number, power = 150, heart = 120): Reading => ({ power, cadence, heart });
@@ -29,10 +29,8 @@ function hostMethods(ride: Ride, ...names: string[]) {
 }
 
 beforeEach(() => {
-  setRider();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => resetSharedSettings());
 
 describe('construction', () => {
   it('reads the settings, sets up the sounds of interval 0 and publishes once', async () => {
@@ -69,7 +67,7 @@ describe('construction', () => {
     const platform = createFakePlatform();
     platform.files.documentsDir = () => Promise.reject(new Error('no storage'));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const controller = new SpinningBikeController(threeIntervalClass(), platform);
+    const controller = new SpinningBikeController(threeIntervalClass(), platform, riderSettings());
     const published = vi.fn();
     controller.stream.subscribe(published);
     await controller.ready;
@@ -101,8 +99,9 @@ describe('before the ride', () => {
   });
 
   it('standalone mode may always start, without asking', async () => {
-    SpinningBikeController.isDebugStandalone = true;
-    const ride = await startRide(threeIntervalClass());
+    const ride = await startRide(threeIntervalClass(), {
+      settings: riderSettings({ isDebugStandalone: true }),
+    });
     expect(await ride.controller.checkPreStartCondition()).toBe(true);
     expect(ride.platform.host.calls).toEqual([]);
   });
@@ -126,7 +125,7 @@ describe('starting and the automatic pause', () => {
     const status = controller.status;
     expect(status.currentStatus).toBe(TrainingStatus.Paused);
     expect(status.targetScore).toBe(2100);
-    expect(SpinningBikeController.isStartTraining).toBe(true);
+    expect(ride.settings.isStartTraining).toBe(true);
     // The tip at class second 0 is taken at once, before any music plays: shown, not heard.
     expect(status.currentTip?.key).toBe('tip_warmup.mp3');
     expect(status.currentAction).toBe(2);
@@ -287,7 +286,7 @@ describe('pauses by hand', () => {
   it('going to the background pauses by hand at the next tick until the pause panel continues', async () => {
     const ride = await riding();
     const { controller } = ride;
-    SpinningBikeController.isApplicationEnterBackground = true; // the host's "stop" message
+    ride.settings.isApplicationEnterBackground = true; // the host's "stop" message
     await ticks(ride, 1);
     expect(controller.status.munalPaused).toBe(true);
     expect(controller.status.currentStatus).toBe(TrainingStatus.Paused);
@@ -299,7 +298,7 @@ describe('pauses by hand', () => {
     expect(hostMethods(ride, 'stop')).toEqual(['stop']);
 
     // The pause panel's continue.
-    SpinningBikeController.isApplicationEnterBackground = false;
+    ride.settings.isApplicationEnterBackground = false;
     await controller.setManualPause(false);
     expect(controller.status.currentStatus).toBe(TrainingStatus.Training);
     await ticks(ride, 1);
@@ -348,7 +347,7 @@ describe('the end of the class', () => {
     const ride = await startRide(workoutOf([{ duration: 3, cadence: 80 }]));
     const { platform, controller } = ride;
     const context = { openComplete: vi.fn(), openTestComplete: vi.fn() };
-    SpinningBikeController.context = context;
+    ride.settings.context = context;
     scriptReadings(platform, () => steady(80));
     // Every power reading takes 1.5 s: each tick is still waiting when the next one starts.
     const answerPower = 150;
@@ -419,8 +418,9 @@ describe('the ability test hooks', () => {
 
 describe('standalone mode', () => {
   it('polls nothing, sends nothing and never leaves the automatic pause', async () => {
-    SpinningBikeController.isDebugStandalone = true;
-    const ride = await startRide(workoutOf([{ duration: 5, cadence: 80 }]));
+    const ride = await startRide(workoutOf([{ duration: 5, cadence: 80 }]), {
+      settings: riderSettings({ isDebugStandalone: true }),
+    });
     const { controller, platform } = ride;
     expect(await controller.checkPreStartCondition()).toBe(true);
     controller.startTraining();
@@ -537,7 +537,7 @@ describe('with the real sound manager', () => {
     const platform = createFakePlatform();
     for (const method of ['start', 'stop', 'continue', 'onData']) platform.host.answer(method, null);
     scriptReadings(platform, (tick) => steady(tick === 4 ? 0 : 80));
-    const controller = new SpinningBikeController(threeIntervalClass(), platform);
+    const controller = new SpinningBikeController(threeIntervalClass(), platform, riderSettings());
     await controller.ready;
     const [music] = platform.audio.playersFor('/documents/spinning_musics/music0.mp3');
     expect(music).toBeDefined();
@@ -575,7 +575,7 @@ describe('cleanup', () => {
   it('a page closed before the settings were read sets up no sounds', async () => {
     const platform = createFakePlatform();
     const factory = vi.fn();
-    const controller = new SpinningBikeController(threeIntervalClass(), platform, {
+    const controller = new SpinningBikeController(threeIntervalClass(), platform, riderSettings(), {
       soundManagerFactory: factory,
     });
     controller.cleanup();

@@ -1,9 +1,9 @@
 import { SoundManager } from '../audio/sound_manager';
-import { moduleConfig } from '../bridge/module_config';
 import { asBool, asInt } from '../bridge/values';
 import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
+import type { SharedSettings } from '../shared_settings';
 import { abilityTestExtensions } from './ability_test';
 import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
 import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
@@ -20,59 +20,21 @@ import {
   RidingDataController,
 } from './riding_data';
 import { StatusStream } from './status_stream';
-import type { TrainingPageContext } from './training_page_context';
+import type {
+  SoundManagerFactory,
+  TrainingExtensions,
+  TrainingRun,
+  TrainingSoundManager,
+  TrainingSoundPlayer,
+} from './training_run';
 import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
-
-/** The part of a sound player the engine drives (one interval's music or one tip's sound). */
-export interface TrainingSoundPlayer {
-  play(duckOther?: boolean, onComplete?: () => void, onDuck?: () => void): unknown;
-  pause(): unknown;
-  cleanup(): unknown;
-  setVolume(volume: number): unknown;
-  seek(seconds: number): unknown;
-}
-
-/** The part of the sound manager the engine drives. */
-export interface TrainingSoundManager {
-  /** Volume of the notices: 1.0 with tip sounds on, 0.0 with them off. */
-  noticeVolume: number;
-  getBackgroundPlayer(index: number): TrainingSoundPlayer | null;
-  getForegroundPlayer(index: number): TrainingSoundPlayer | null;
-  playMusic(name: string, volumeFunc: (volume: number) => void, important?: boolean): unknown;
-  cleanup(): unknown;
-}
-
-export type SoundManagerFactory = (
-  musicDir: string,
-  steps: SpinWorkoutStep[],
-  tips: Tip[],
-  platform: Platform,
-) => TrainingSoundManager;
-
-/**
- * The ability test and the recovery replay plug in here; a run without them
- * rides a normal class from its start.
- */
-export interface TrainingExtensions {
-  /** Sets the next interval's target of an ability test; run at construction and every tick of a test. */
-  updateStepWithTest?(controller: SpinningBikeController): void;
-  /** A test rider's heart rate reached the limit while riding. */
-  testHeartTooHighToExit?(controller: SpinningBikeController): void;
-  /** The ability at the end of a test that reached its fourth interval. */
-  calcateAbility?(controller: SpinningBikeController): number;
-  /** Replays an interrupted ride (started at construction when the class resumes one, not awaited). */
-  replayUnfinished?(controller: SpinningBikeController): Promise<void>;
-}
 
 export interface SpinningBikeControllerOptions {
   soundManagerFactory?: SoundManagerFactory;
   extensions?: TrainingExtensions;
 }
 
-/**
- * The ability test and the recovery replay of every run, unless a caller brings its
- * own. Read at construction: those modules import this one.
- */
+/** The ability test and the recovery replay of every run, unless a caller brings its own. */
 function defaultExtensions(): TrainingExtensions {
   return { ...abilityTestExtensions, ...recoveryExtensions };
 }
@@ -93,29 +55,8 @@ export interface OnDataMap {
   heartTooHighTime: number;
 }
 
-/**
- * Runs one ride of a class. Its static fields are the module's process-wide
- * settings, filled from the host's answers by the class page and read everywhere.
- */
-export class SpinningBikeController {
-  static httpBase: string = moduleConfig.defaultHttpBase;
-  static token = '';
-  static sex = 1;
-  static age = 20;
-  static ftp = 100.0;
-  static maxHeart = 200;
-  static userWeight = 75.0;
-  /** Never read before the class page has asked the host for "height". */
-  static userHeight = 1.7;
-  static screenOffset = 0.0;
-  static isFromUnFinish = false;
-  static isTest: boolean | null = null;
-  static isStartTraining = false;
-  static isApplicationEnterBackground = false;
-  static highScore = -1;
-  static isDebugStandalone = false;
-  static context: TrainingPageContext | null = null;
-
+/** Runs one ride of a class, with the module's shared settings it was given. */
+export class SpinningBikeController implements TrainingRun {
   ratio: number;
   overallRatio: number;
   readonly workout: SpinWorkout;
@@ -131,6 +72,8 @@ export class SpinningBikeController {
   foregroundPlayer: TrainingSoundPlayer | null = null;
   tickTimer: TimerHandle | null = null;
   readonly platform: Platform;
+  /** The module's shared settings: the rider's profile and the flags the pages read. */
+  readonly settings: SharedSettings;
   readonly extensions: TrainingExtensions;
   /**
    * Settles when construction has finished: the settings are read, the sounds are
@@ -140,21 +83,31 @@ export class SpinningBikeController {
   private readonly soundManagerFactory: SoundManagerFactory;
   private disposed = false;
 
-  constructor(workout: SpinWorkout, platform: Platform, options: SpinningBikeControllerOptions = {}) {
+  constructor(
+    workout: SpinWorkout,
+    platform: Platform,
+    settings: SharedSettings,
+    options: SpinningBikeControllerOptions = {},
+  ) {
     this.platform = platform;
+    this.settings = settings;
     this.soundManagerFactory = options.soundManagerFactory ?? defaultSoundManagerFactory;
     this.extensions = options.extensions ?? defaultExtensions();
     this.ratio = 1.0;
     this.overallRatio = 1.0;
     this.workout = workout;
-    this.status = new SpinningBikeTrainingStatus(platform.clock, {
-      enableBackgroundMusic: false,
-      enableTipSound: false,
-      enableTipText: false,
-      showConfig: false,
-      isTest: workout.mold === 2,
-    });
-    this.ridingDataController = new RidingDataController(platform.clock, SpinningBikeController);
+    this.status = new SpinningBikeTrainingStatus(
+      platform.clock,
+      {
+        enableBackgroundMusic: false,
+        enableTipSound: false,
+        enableTipText: false,
+        showConfig: false,
+        isTest: workout.mold === 2,
+      },
+      settings,
+    );
+    this.ridingDataController = new RidingDataController(platform.clock, settings);
     this.stream = new StatusStream(this.status);
     this.generateCabedTips();
     this.ready = this.finishConstruction();
@@ -204,7 +157,7 @@ export class SpinningBikeController {
     try {
       this.updateVolumnSetting();
       this.updateStep();
-      if (SpinningBikeController.isFromUnFinish && this.extensions.replayUnfinished) {
+      if (this.settings.isFromUnFinish && this.extensions.replayUnfinished) {
         this.extensions.replayUnfinished(this).catch((error) => {
           console.log(`FATAL Error while replaying the unfinished class ${error}`);
         });
@@ -220,7 +173,7 @@ export class SpinningBikeController {
 
   /** Asks the host whether a ride may begin now (the bike is connected, for example). */
   async checkPreStartCondition(): Promise<boolean> {
-    if (SpinningBikeController.isDebugStandalone) return true;
+    if (this.settings.isDebugStandalone) return true;
     try {
       const answer = await this.platform.host.invokeMethod('prestart', { landscape: true });
       return asBool(answer, 'prestart');
@@ -250,7 +203,7 @@ export class SpinningBikeController {
       void this.tick();
     }, 1000);
     this.publish();
-    SpinningBikeController.isStartTraining = true;
+    this.settings.isStartTraining = true;
     this.notifyStart();
   }
 
@@ -271,7 +224,7 @@ export class SpinningBikeController {
     status.ridingSecond = status.getClassSeconds();
     this.setShowKal();
     this.setShowDistance();
-    if (!status.isPaused() && !SpinningBikeController.isApplicationEnterBackground) this.scoreSecond();
+    if (!status.isPaused() && !this.settings.isApplicationEnterBackground) this.scoreSecond();
     this.ridingDataController.cadenceExact = status.cadenceExact;
     this.ridingDataController.ridingSeconds = status.ridingSecond;
     this.updateStep();
@@ -287,7 +240,7 @@ export class SpinningBikeController {
       await this.stopTraining(0);
       return;
     }
-    if (SpinningBikeController.isApplicationEnterBackground && SpinningBikeController.isStartTraining) {
+    if (this.settings.isApplicationEnterBackground && this.settings.isStartTraining) {
       void this.setManualPause(true);
       this.pauseTraining();
     }
@@ -335,7 +288,7 @@ export class SpinningBikeController {
     );
     status.powers.push(status.rePower);
     status.hearts.push(status.heartrate);
-    if (SpinningBikeController.isDebugStandalone) return;
+    if (this.settings.isDebugStandalone) return;
     const data: OnDataMap = {
       timestamp: Math.trunc(ms / 1000),
       power: status.power,
@@ -354,13 +307,13 @@ export class SpinningBikeController {
 
   /** Target power of an interval in W: its percentage of the rider's FTP, fraction cut off. */
   targetPower(step: SpinWorkoutStep | null): number {
-    return Math.trunc(((step?.powerPercent ?? 0) / 100) * SpinningBikeController.ftp);
+    return Math.trunc(((step?.powerPercent ?? 0) / 100) * this.settings.ftp);
   }
 
   /** The live readings: power, cadence and heart rate, one host call after the other. */
   private async pollReadings(): Promise<void> {
     const status = this.status;
-    if (SpinningBikeController.isDebugStandalone) {
+    if (this.settings.isDebugStandalone) {
       status.power = 100;
       status.cadence = 0;
       status.heartrate = 170;
@@ -380,16 +333,14 @@ export class SpinningBikeController {
   setShowKal(): void {
     const status = this.status;
     status.canShowKalTip =
-      status.cadence <= 100 &&
-      status.heartrate < SpinningBikeController.maxHeart &&
-      !this.isCountDown(status);
+      status.cadence <= 100 && status.heartrate < this.settings.maxHeart && !this.isCountDown(status);
   }
 
   setShowDistance(): void {
     const status = this.status;
     status.canShowDistanceTip =
       status.cadence <= 100 &&
-      status.heartrate < SpinningBikeController.maxHeart &&
+      status.heartrate < this.settings.maxHeart &&
       !this.isCountDown(status) &&
       !status.isShowKalTip;
   }
@@ -423,7 +374,7 @@ export class SpinningBikeController {
     if (this.foregroundPlayer) this.playDucked(this.foregroundPlayer);
     this.publish();
     if (this.platform.system.platform === 'android') {
-      SpinningBikeController.isStartTraining = true;
+      this.settings.isStartTraining = true;
       this.notifyStart();
     }
   }
@@ -493,20 +444,21 @@ export class SpinningBikeController {
   // ------------------------------------------------------------ host notifications
 
   private notifyStart(): void {
-    if (SpinningBikeController.isDebugStandalone) return;
+    if (this.settings.isDebugStandalone) return;
     this.platform.host.invokeMethod('start').catch((error) => {
       console.log(`FATAL Error while Calling _setStartForNative ${error}`);
     });
   }
 
   private notifyStop(): void {
-    if (SpinningBikeController.isDebugStandalone) return;
+    if (this.settings.isDebugStandalone) return;
     this.platform.host.invokeMethod('stop').catch((error) => {
       console.log(`FATAL Error while Calling _setPauseForNative ${error}`);
     });
   }
 
   // ------------------------------------------------------------ delegated parts
+  // The only place the parts are wired to the run: each works on a TrainingRun.
 
   generateCabedTips(): void {
     generateCabedTips(this);
@@ -525,7 +477,7 @@ export class SpinningBikeController {
   }
 
   calStandPower(): void {
-    calStandPower(this.status, SpinningBikeController);
+    calStandPower(this.status, this.settings);
   }
 
   calCadence(): void {
@@ -591,32 +543,4 @@ export class SpinningBikeController {
 function parentDir(path: string): string {
   const i = path.lastIndexOf('/');
   return i <= 0 ? '' : path.slice(0, i);
-}
-
-const sharedSettingNames = [
-  'httpBase',
-  'token',
-  'sex',
-  'age',
-  'ftp',
-  'maxHeart',
-  'userWeight',
-  'userHeight',
-  'screenOffset',
-  'isFromUnFinish',
-  'isTest',
-  'isStartTraining',
-  'isApplicationEnterBackground',
-  'highScore',
-  'isDebugStandalone',
-  'context',
-] as const;
-
-const initialSharedSettings = Object.fromEntries(
-  sharedSettingNames.map((name) => [name, SpinningBikeController[name]]),
-);
-
-/** Puts every shared setting back to its value at module start (tests start from a clean module). */
-export function resetSharedSettings(): void {
-  Object.assign(SpinningBikeController, initialSharedSettings);
 }

@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SpinWorkoutStep } from '../model/spin_workout';
 import { FakeClock } from '../platform/fake/fake_clock';
-import { resetSharedSettings, SpinningBikeController } from './spinning_bike_controller';
 import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
 
 const settings = {
@@ -12,11 +11,9 @@ const settings = {
   isTest: false,
 };
 
-function newStatus(clock = new FakeClock()) {
-  return { clock, status: new SpinningBikeTrainingStatus(clock, settings) };
+function newStatus(shared = { age: 20, isFromUnFinish: false }, clock = new FakeClock()) {
+  return { clock, shared, status: new SpinningBikeTrainingStatus(clock, settings, shared) };
 }
-
-beforeEach(() => resetSharedSettings());
 
 describe('SpinningBikeTrainingStatus', () => {
   it.each([
@@ -24,8 +21,7 @@ describe('SpinningBikeTrainingStatus', () => {
     [25, 195, 175], // 175.5 cut
     [33, 187, 168], // 168.3 cut
   ])('age %i gives maximum heart rate %i and test limit %i', (age, max, limit) => {
-    SpinningBikeController.age = age;
-    const { status } = newStatus();
+    const { status } = newStatus({ age, isFromUnFinish: false });
     expect([status.maxHeartRate, status.testHeartLimit]).toEqual([max, limit]);
   });
 
@@ -74,13 +70,13 @@ describe('SpinningBikeTrainingStatus', () => {
   });
 
   it('class time adds the restored seconds only for a resumed class', async () => {
-    const { clock, status } = newStatus();
+    const { clock, shared, status } = newStatus();
     status.unFinishTime = 120;
     status.start();
     status.resume();
     await clock.advance(1500);
     expect([status.getClassSeconds(), status.getClassMilliseconds()]).toEqual([1, 1500]);
-    SpinningBikeController.isFromUnFinish = true;
+    shared.isFromUnFinish = true;
     expect([status.getClassSeconds(), status.getClassMilliseconds()]).toEqual([121, 121500]);
     expect(status.getCurrentDuration()).toBe(1500);
   });

@@ -1,7 +1,6 @@
 import type { SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { Clock } from '../platform/ports';
 import { Stopwatch } from '../platform/stopwatch';
-import { SpinningBikeController } from './spinning_bike_controller';
 
 /** The phase of a run. Each value is its own text form, so logs and equality read the same. */
 export const TrainingStatus = {
@@ -12,6 +11,12 @@ export const TrainingStatus = {
   Stoped: 'TrainingStatus.Stoped',
 } as const;
 export type TrainingStatus = (typeof TrainingStatus)[keyof typeof TrainingStatus];
+
+/** The shared settings a run's state reads: the age at the start, the resume flag live. */
+export interface RunSharedSettings {
+  readonly age: number;
+  readonly isFromUnFinish: boolean;
+}
 
 export interface TrainingStatusSettings {
   enableBackgroundMusic: boolean;
@@ -79,15 +84,17 @@ export class SpinningBikeTrainingStatus {
   hits = 0;
   hitsHistories: number[] = [];
   cadenceOffSeconds = 0;
+  private readonly shared: RunSharedSettings;
 
-  constructor(clock: Clock, settings: TrainingStatusSettings) {
+  constructor(clock: Clock, settings: TrainingStatusSettings, shared: RunSharedSettings) {
     this.enableBackgroundMusic = settings.enableBackgroundMusic;
     this.enableTipSound = settings.enableTipSound;
     this.enableTipText = settings.enableTipText;
     this.showConfig = settings.showConfig;
     this.isTest = settings.isTest;
     this.stopwatch = new Stopwatch(clock);
-    const age = SpinningBikeController.age;
+    this.shared = shared;
+    const age = shared.age;
     this.maxHeartRate = 220 - age;
     this.testHeartLimit = Math.trunc((220 - age) * 0.9);
   }
@@ -125,13 +132,13 @@ export class SpinningBikeTrainingStatus {
 
   /** Position in the class in ms: the riding clock plus, for a resumed class, the restored seconds. */
   getClassMilliseconds(): number {
-    const restored = SpinningBikeController.isFromUnFinish ? this.unFinishTime * 1000 : 0;
+    const restored = this.shared.isFromUnFinish ? this.unFinishTime * 1000 : 0;
     return this.getCurrentDuration() + restored;
   }
 
   /** Position in the class in whole seconds; intervals, tips, scores and reports all use it. */
   getClassSeconds(): number {
-    const restored = SpinningBikeController.isFromUnFinish ? this.unFinishTime : 0;
+    const restored = this.shared.isFromUnFinish ? this.unFinishTime : 0;
     return Math.trunc(this.getCurrentDuration() / 1000) + restored;
   }
 

@@ -11,8 +11,10 @@ import { SpinWorkout } from '../../../src/model/spin_workout';
 import { parseJsonObject } from '../../../src/model/strict_json';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
 import { type HostChannel, NotImplementedError } from '../../../src/platform/ports';
+import { SharedSettings } from '../../../src/shared_settings';
 import { PageNavigator } from '../../../src/widgets/common/navigator';
 import { PlatformContext } from '../../../src/widgets/common/platform_context';
+import { SharedSettingsContext } from '../../../src/widgets/common/shared_settings_context';
 import { TrainingWidget } from '../../../src/widgets/spinning_training/training_widget';
 
 export interface Timed {
@@ -194,7 +196,9 @@ const root = document.getElementById('app');
 if (root) {
   render(
     <PlatformContext.Provider value={platform}>
-      <PageNavigator home={<TrainingWidget workout={workout} isDebug={false} />} />
+      <SharedSettingsContext.Provider value={new SharedSettings()}>
+        <PageNavigator home={<TrainingWidget workout={workout} isDebug={false} />} />
+      </SharedSettingsContext.Provider>
     </PlatformContext.Provider>,
     root,
   );

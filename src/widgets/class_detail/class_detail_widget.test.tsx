@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
 import { textResponse } from '../../platform/fake/fake_http';
 import { createFakePlatform, type FakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
 import { type HttpResponse, NotImplementedError } from '../../platform/ports';
+import { SharedSettings } from '../../shared_settings';
 import { ClassDetailWidget } from './class_detail_widget';
 import { advance, classJson, renderPage, settle } from './test_support';
 
@@ -59,21 +59,22 @@ function setUp(
     platform.http.on(rankingUrl, options.ranking ?? textResponse(JSON.stringify(rankingAnswer)));
 }
 
+/** The settings the page under test is given. */
+let settings: SharedSettings;
+
 async function open() {
-  renderPage(platform, <ClassDetailWidget classId="96" />);
+  renderPage(platform, <ClassDetailWidget classId="96" />, settings);
   await settle();
 }
 
 const title = () => document.querySelector('[data-title]')?.textContent;
 const loaded = () => document.querySelector('[data-lesson-info]') !== null;
 const settingsOf = (names: string[]) =>
-  Object.fromEntries(
-    names.map((n) => [n, (SpinningBikeController as unknown as Record<string, unknown>)[n]]),
-  );
+  Object.fromEntries(names.map((n) => [n, (settings as unknown as Record<string, unknown>)[n]]));
 const classRequests = () => platform.http.requests.filter((r) => r.url === classUrl);
 
 beforeEach(() => {
-  resetSharedSettings();
+  settings = new SharedSettings();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(cleanup);
@@ -134,7 +135,7 @@ describe('profile sequence', () => {
     setUp();
     platform.host.answer('weight', answer);
     await open();
-    expect(SpinningBikeController.userWeight).toBe(stored);
+    expect(settings.userWeight).toBe(stored);
     expect(loaded()).toBe(true);
   });
 
@@ -145,14 +146,14 @@ describe('profile sequence', () => {
     setUp();
     arrange();
     await open();
-    expect(SpinningBikeController.screenOffset).toBe(0);
+    expect(settings.screenOffset).toBe(0);
     expect(loaded()).toBe(true);
     expect((document.querySelector('[data-tab-strip]') as HTMLElement).style.height).toBe('55px');
   });
 
   it('standalone: only isFromUnFinish is asked, the rest comes from the settings', async () => {
     setUp();
-    SpinningBikeController.isDebugStandalone = true;
+    settings.isDebugStandalone = true;
     platform.http.on('http://127.0.0.1:5181/*', textResponse(JSON.stringify({ data: classJson() })));
     await open();
     expect(platform.host.methods()).toEqual(['isFromUnFinish']);
@@ -263,7 +264,7 @@ describe('info panel', () => {
     expect(screen.queryAllByRole('tab')).toEqual([]);
     expect(document.body.textContent).toContain('课程间歇说明');
     expect(console.log).toHaveBeenCalledWith('此处是测试课程2     7');
-    expect(SpinningBikeController.isTest).toBe(true);
+    expect(settings.isTest).toBe(true);
   });
 
   it('shows the class facts, and server text as text', async () => {

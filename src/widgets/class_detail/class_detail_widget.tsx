@@ -5,6 +5,7 @@ import type { Platform } from '../../platform/ports';
 import { systemFont } from '../common/fonts';
 import { NotificationBarHost } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
+import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassInfoWidget } from './class_info_widget';
 import { initialRequest } from './initial_request';
 import { bottomStripHeight, titleBarHeight } from './layout';
@@ -102,6 +103,7 @@ function TitleBar({ title, opacity, platform }: { title: string; opacity: number
 
 function ClassDetailPage({ cid }: { cid: string }) {
   const platform = usePlatform();
+  const settings = useSharedSettings();
   const [scroll] = useState(() => new ScrollController());
   const [headerOpacity, setHeaderOpacity] = useState(0);
   const [workout, setWorkout] = useState(() => SpinWorkout.createEmpty());
@@ -110,8 +112,11 @@ function ClassDetailPage({ cid }: { cid: string }) {
     const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
     let alive = true;
     const load = async () => {
-      await initialRequest(platform.host);
-      const fetched = await requestWorkout(platform, cid);
+      await initialRequest(platform.host, settings);
+      const fetched = await requestWorkout(platform, settings.server(), cid, {
+        standalone: settings.isDebugStandalone,
+        classKind: settings,
+      });
       if (fetched && alive) setWorkout(fetched);
     };
     load().catch((error: unknown) => console.log(`initialRequest stopped: ${String(error)}`));

@@ -2,13 +2,14 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { requestWorkout as requestRanking } from '../../api/ranking_request';
 import { moduleConfig } from '../../bridge/module_config';
 import { asString } from '../../bridge/values';
-import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { RankingList, UserInfo } from '../../model/ranking_list';
 import { MOLD_NORMAL, type SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
+import type { SharedSettings } from '../../shared_settings';
 import { showAlert } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
+import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassRankingListWidget } from './class_ranking_list_widget';
 import { ClassSectionListWidget } from './class_section_list_widget';
 import { type Choice, CollapsingTabView } from './collapsing_tab_view';
@@ -47,14 +48,14 @@ export async function dialogWithSystemStyle(nav: NavigatorApi, platform: Platfor
 }
 
 /** Asks the host for the token and server address (or takes the standalone settings). */
-async function requestTokenAndBase(platform: Platform): Promise<void> {
-  if (SpinningBikeController.isDebugStandalone) {
-    SpinningBikeController.token = moduleConfig.standaloneToken;
-    SpinningBikeController.httpBase = moduleConfig.standaloneHttpBase;
+async function requestTokenAndBase(platform: Platform, settings: SharedSettings): Promise<void> {
+  if (settings.isDebugStandalone) {
+    settings.token = moduleConfig.standaloneToken;
+    settings.httpBase = moduleConfig.standaloneHttpBase;
     return;
   }
-  SpinningBikeController.token = asString(await platform.host.invokeMethod('getToken'), 'getToken');
-  SpinningBikeController.httpBase = asString(await platform.host.invokeMethod('getHttpBase'), 'getHttpBase');
+  settings.token = asString(await platform.host.invokeMethod('getToken'), 'getToken');
+  settings.httpBase = asString(await platform.host.invokeMethod('getHttpBase'), 'getHttpBase');
 }
 
 function Cover({ thumb }: { thumb: string | null }) {
@@ -102,6 +103,7 @@ export interface ClassInfoProps {
  */
 export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
   const platform = usePlatform();
+  const settings = useSharedSettings();
   const nav = useNavigator();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [rankingList, setRankingList] = useState<RankingList[]>([]);
@@ -111,8 +113,8 @@ export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
     mounted.current = true;
     const rows: RankingList[] = [];
     const initRequest = async () => {
-      await requestTokenAndBase(platform);
-      const outcome = await requestRanking(platform, cid, rows);
+      await requestTokenAndBase(platform, settings);
+      const outcome = await requestRanking(platform, settings.server(), cid, rows, settings);
       if (!mounted.current) return;
       if (outcome.kind === 'loaded') {
         setRankingList([...rows]);
@@ -136,7 +138,7 @@ export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
         scroll={scroll}
         header={<Header workout={workout} />}
         headerHeight={235}
-        stripHeight={SpinningBikeController.screenOffset > 0 ? 83 : 55}
+        stripHeight={settings.screenOffset > 0 ? 83 : 55}
         pinnedTop={titleBarHeight}
         choices={choices}
         pages={[

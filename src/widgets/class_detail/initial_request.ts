@@ -1,41 +1,41 @@
 import { moduleConfig } from '../../bridge/module_config';
 import { asBool, asDouble, asInt, asString } from '../../bridge/values';
-import { SpinningBikeController as Shared } from '../../engine/spinning_bike_controller';
 import type { HostChannel } from '../../platform/ports';
+import type { SharedSettings } from '../../shared_settings';
 
 /**
  * Collects the token, server address and rider profile from the host, one call after
- * the other, into the shared settings. Any call but the last that fails or answers the
+ * the other, into `settings`. Any call but the last that fails or answers the
  * wrong type rejects, and the calls after it are not made. A failing "screenOffset"
  * gives 0.0. Without a host (standalone) only "isFromUnFinish" is asked.
  */
-export async function initialRequest(host: HostChannel): Promise<void> {
+export async function initialRequest(host: HostChannel, settings: SharedSettings): Promise<void> {
   const ask = (method: string) => host.invokeMethod(method);
-  if (Shared.isDebugStandalone) {
-    Shared.token = moduleConfig.standaloneToken;
-    Shared.httpBase = moduleConfig.standaloneHttpBase;
-    Shared.userHeight = 1.7;
-    Shared.userWeight = 70.0;
-    Shared.ftp = 180.0;
-    Shared.age = 25;
-    Shared.maxHeart = 190;
-    Shared.isFromUnFinish = asBool(await ask('isFromUnFinish'), 'isFromUnFinish');
-    Shared.screenOffset = 44.0;
+  if (settings.isDebugStandalone) {
+    settings.token = moduleConfig.standaloneToken;
+    settings.httpBase = moduleConfig.standaloneHttpBase;
+    settings.userHeight = 1.7;
+    settings.userWeight = 70.0;
+    settings.ftp = 180.0;
+    settings.age = 25;
+    settings.maxHeart = 190;
+    settings.isFromUnFinish = asBool(await ask('isFromUnFinish'), 'isFromUnFinish');
+    settings.screenOffset = 44.0;
     return;
   }
-  Shared.token = asString(await ask('getToken'), 'getToken');
-  Shared.httpBase = asString(await ask('getHttpBase'), 'getHttpBase');
-  Shared.userHeight = asDouble(await ask('height'), 'height') / 100;
-  Shared.sex = asInt(await ask('sex'), 'sex');
+  settings.token = asString(await ask('getToken'), 'getToken');
+  settings.httpBase = asString(await ask('getHttpBase'), 'getHttpBase');
+  settings.userHeight = asDouble(await ask('height'), 'height') / 100;
+  settings.sex = asInt(await ask('sex'), 'sex');
   // Any number: a host cannot always write 70.0 distinctly from 70 over the bridge.
-  Shared.userWeight = asDouble(await ask('weight'), 'weight');
-  Shared.ftp = asDouble(await ask('ftp'), 'ftp') * 1.0;
-  Shared.age = asInt(await ask('age'), 'age');
-  Shared.maxHeart = asInt(await ask('maxHeart'), 'maxHeart');
-  Shared.isFromUnFinish = asBool(await ask('isFromUnFinish'), 'isFromUnFinish');
+  settings.userWeight = asDouble(await ask('weight'), 'weight');
+  settings.ftp = asDouble(await ask('ftp'), 'ftp') * 1.0;
+  settings.age = asInt(await ask('age'), 'age');
+  settings.maxHeart = asInt(await ask('maxHeart'), 'maxHeart');
+  settings.isFromUnFinish = asBool(await ask('isFromUnFinish'), 'isFromUnFinish');
   try {
-    Shared.screenOffset = asDouble(await ask('screenOffset'), 'screenOffset');
+    settings.screenOffset = asDouble(await ask('screenOffset'), 'screenOffset');
   } catch {
-    Shared.screenOffset = 0.0;
+    settings.screenOffset = 0.0;
   }
 }

@@ -3,15 +3,19 @@ import type { ComponentChildren } from 'preact';
 import { SpinWorkout } from '../../model/spin_workout';
 import { flushAsync } from '../../platform/fake/fake_clock';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
+import { SharedSettings } from '../../shared_settings';
 import { PageNavigator } from '../common/navigator';
 import { NotificationBarHost } from '../common/notification_bar';
 import { PlatformContext } from '../common/platform_context';
+import { SharedSettingsContext } from '../common/shared_settings_context';
 
-/** Renders `ui` as the home page of a navigator, with the platform and a notification bar. */
-export function renderPage(platform: FakePlatform, ui: ComponentChildren) {
+/** Renders `ui` as the home page of a navigator, with the platform, `settings` and a notification bar. */
+export function renderPage(platform: FakePlatform, ui: ComponentChildren, settings = new SharedSettings()) {
   return render(
     <PlatformContext.Provider value={platform}>
-      <PageNavigator home={<NotificationBarHost>{ui}</NotificationBarHost>} />
+      <SharedSettingsContext.Provider value={settings}>
+        <PageNavigator home={<NotificationBarHost>{ui}</NotificationBarHost>} />
+      </SharedSettingsContext.Provider>
     </PlatformContext.Provider>,
   );
 }

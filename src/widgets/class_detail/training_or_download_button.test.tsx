@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { SpinWorkout } from '../../model/spin_workout';
 import { createFakePlatform, type FakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
 import type { FileSink } from '../../platform/ports';
+import { SharedSettings } from '../../shared_settings';
 import { useNavigator } from '../common/navigator';
 import { advance, renderPage, settle, workoutOf } from './test_support';
 import { TrainingOrDownloadButton } from './training_or_download_button';
@@ -34,6 +34,7 @@ function classWith(resources: Resource[]): SpinWorkout {
 }
 
 let platform: FakePlatform;
+let settings: SharedSettings;
 let opened: TrainingPageProps[];
 
 function FakeTrainingPage(props: TrainingPageProps) {
@@ -65,7 +66,7 @@ const checkFailed = () =>
 
 /** Shows the button and waits for its file check (digests take real time to compute). */
 async function show(workout: SpinWorkout) {
-  renderPage(platform, <TrainingOrDownloadButton workout={workout} />);
+  renderPage(platform, <TrainingOrDownloadButton workout={workout} />, settings);
   if (workout.cid !== 0) await waitFor(() => expect(button() !== null || checkFailed()).toBe(true));
   await settle();
 }
@@ -80,7 +81,7 @@ const banner = () => document.querySelector('[data-notification-bar]')?.textCont
 const downloads = () => platform.http.requests.filter((r) => r.method === 'DOWNLOAD').map((r) => r.url);
 
 beforeEach(() => {
-  resetSharedSettings();
+  settings = new SharedSettings();
   opened = [];
   setTrainingPageLoader(async () => FakeTrainingPage);
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -240,7 +241,7 @@ describe('download', () => {
 
   it('standalone: no prestart', async () => {
     setUp();
-    SpinningBikeController.isDebugStandalone = true;
+    settings.isDebugStandalone = true;
     await show(classWith([introMp3]));
     await press();
     expect(platform.host.callsTo('prestart')).toEqual([]);
@@ -300,7 +301,7 @@ describe('start training', () => {
 
   it('an unfinished class with its audio in place opens the page at once, without prestart, once', async () => {
     setUp();
-    SpinningBikeController.isFromUnFinish = true;
+    settings.isFromUnFinish = true;
     await onDevice(introMp3);
     await show(classWith([introMp3]));
     await waitFor(() => expect(document.querySelector('[data-training-page]')).not.toBeNull());
@@ -316,7 +317,7 @@ describe('start training', () => {
 
   it('an unfinished class with missing audio opens the page by itself once the download is done', async () => {
     setUp();
-    SpinningBikeController.isFromUnFinish = true;
+    settings.isFromUnFinish = true;
     await show(classWith([introMp3]));
     expect(label()).toBe('进入训练');
     expect(opened).toEqual([]);

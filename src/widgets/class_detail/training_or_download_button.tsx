@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
 import { MusicDownloader } from '../../resources/music_manager';
@@ -7,6 +6,7 @@ import { showAlert } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { useNotificationBar } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
+import { useSharedSettings } from '../common/shared_settings_context';
 import { bottomButtonHeight } from './layout';
 import { loadTrainingPage } from './training_route';
 
@@ -63,6 +63,7 @@ export async function showDownLoadDialog(nav: NavigatorApi, platform: Platform, 
  */
 export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) {
   const platform = usePlatform();
+  const settings = useSharedSettings();
   const nav = useNavigator();
   const notifications = useNotificationBar();
   const state = useRef<ButtonState>({
@@ -174,7 +175,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     platform.audio.unlock();
     pressing.current = true;
     try {
-      if (!SpinningBikeController.isDebugStandalone) {
+      if (!settings.isDebugStandalone) {
         const mayStart = await platform.host.invokeMethod('prestart', { landscape: false });
         if (mayStart !== true) return;
       }
@@ -192,7 +193,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
   // An unfinished ride restarts by itself, once, as soon as its audio is in place.
   useEffect(() => {
     if (!s.ready || s.status !== TrainingButtonStatus.StartTraining) return;
-    if (!SpinningBikeController.isFromUnFinish || s.recoveryStarted) return;
+    if (!settings.isFromUnFinish || s.recoveryStarted) return;
     console.log('是崩溃恢复课程');
     s.recoveryStarted = true;
     startTraining().catch((error: unknown) => console.log(`training start stopped: ${errorText(error)}`));

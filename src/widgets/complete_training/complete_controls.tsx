@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import { assetImage } from '../common/asset_image';
 import { systemFont } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
@@ -108,6 +107,6 @@ export function PillButton({ label, icon, onTap }: { label: string; icon?: strin
 }
 
 /** Inset of the results pages from the screen's sides: the host's notch inset plus a margin. */
-export function sideInset(): string {
-  return `${20 + Math.max(0, SpinningBikeController.screenOffset)}px`;
+export function sideInset(screenOffset: number): string {
+  return `${20 + Math.max(0, screenOffset)}px`;
 }

@@ -1,8 +1,8 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import { textResponse } from '../../platform/fake/fake_http';
 import type { HttpResponse, PlatformName } from '../../platform/ports';
+import { SharedSettings } from '../../shared_settings';
 import { CompleteTestLessonWidget } from './complete_test_lesson_widget';
 import { advance, platformOn, renderPage, settle, slideOf } from './test_support';
 
@@ -10,7 +10,11 @@ const abilityUrl = 'http://server.test/indoor/v1/app/ability/change/spinning';
 
 function open(ability: number, platformName: PlatformName = 'android') {
   const { platform, exits, shown } = platformOn(platformName);
-  const view = renderPage(platform, <CompleteTestLessonWidget lessonName="能力测试" ability={ability} />);
+  const view = renderPage(
+    platform,
+    <CompleteTestLessonWidget lessonName="能力测试" ability={ability} />,
+    new SharedSettings({ httpBase: 'http://server.test', token: 'tok-1' }),
+  );
   const q = (selector: string) => view.container.querySelector(selector);
   return {
     platform,
@@ -26,13 +30,10 @@ function open(ability: number, platformName: PlatformName = 'android') {
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  SpinningBikeController.httpBase = 'http://server.test';
-  SpinningBikeController.token = 'tok-1';
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  SpinningBikeController.token = '';
   vi.restoreAllMocks();
 });
 

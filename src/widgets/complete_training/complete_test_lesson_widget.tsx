@@ -6,6 +6,7 @@ import { CupertinoAlertDialog, dialogStyleFor, StandardAlertDialog, showModal } 
 import { bebasNeue, registerBebasNeue } from '../common/fonts';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
+import { useSharedSettings } from '../common/shared_settings_context';
 import { BackArrow, PillButton, ResultsFrame, sideInset } from './complete_controls';
 import {
   EntranceBlock,
@@ -121,6 +122,7 @@ function TestResult({ ability }: { ability: number }) {
  */
 export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLessonWidgetProps) {
   const platform = usePlatform();
+  const settings = useSharedSettings();
   const nav = useNavigator();
   const entrance = useEntranceTimeline();
   const updateFailedShown = useRef(false);
@@ -145,7 +147,7 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
   };
 
   const requestNewAbility = async () => {
-    const done = await postNewAbility(platform, ability);
+    const done = await postNewAbility(platform, settings.server(), ability);
     if (done) quitHostPage(platform);
     else openUpdateFailed();
   };
@@ -155,7 +157,7 @@ export function CompleteTestLessonWidget({ lessonName, ability }: CompleteTestLe
     else quitHostPage(platform);
   };
 
-  const inset = sideInset();
+  const inset = sideInset(settings.screenOffset);
   return (
     <ResultsFrame page="test-complete">
       <div style={{ position: 'absolute', top: '0', left: `calc(${inset} - 20px)` }}>

@@ -3,6 +3,7 @@ import type { CompleteResult } from '../../engine/training_page_context';
 import { curves } from '../common/compositor_animation';
 import { registerBebasNeue } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
+import { useSharedSettings } from '../common/shared_settings_context';
 import { createAchievementListView } from './achievement_list_view';
 import { BackArrow, PillButton, ResultsFrame, sideInset } from './complete_controls';
 import {
@@ -36,6 +37,7 @@ export function showsRankingUp({
  */
 export function CompleteWidget(props: CompleteWidgetProps) {
   const platform = usePlatform();
+  const settings = useSharedSettings();
   const entrance = useEntranceTimeline();
   useEffect(() => registerBebasNeue(), []);
 
@@ -44,7 +46,7 @@ export function CompleteWidget(props: CompleteWidgetProps) {
   const bestSlide = resetTranslationAnimation(0.4, 0.5, 5, 0, curves.easeOutCirc);
   const buttonFade = resetOpacityAnimtiaon(0.0, 1.0, curves.easeIn);
   const ranking = showsRankingUp(props);
-  const inset = sideInset();
+  const inset = sideInset(settings.screenOffset);
 
   return (
     <ResultsFrame page="complete">

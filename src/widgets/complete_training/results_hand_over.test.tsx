@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { workoutOf } from '../../engine/engine_fixtures';
-import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { riderSettings, workoutOf } from '../../engine/engine_fixtures';
 import type { SpinWorkout } from '../../model/spin_workout';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import {
@@ -16,15 +15,16 @@ import { completeStatusString, isFullyRidden, isScoreReached } from './complete_
 
 afterEach(() => {
   cleanup();
-  resetSharedSettings();
   vi.restoreAllMocks();
 });
 
 /** Opens the training page for `workout`, taps start and waits out the countdown. */
 async function ride(platform: FakePlatform, workout: SpinWorkout) {
+  const settings = riderSettings();
   const view = renderOnPlatform(
     platform,
     <TrainingWidget workout={workout} isDebug={false} controllerOptions={quietSounds().options} />,
+    settings,
   );
   await settle();
   await act(async () => {
@@ -33,6 +33,7 @@ async function ride(platform: FakePlatform, workout: SpinWorkout) {
   await settle();
   await advance(platform, 4600);
   return {
+    settings,
     q: (selector: string) => view.container.querySelector<HTMLElement>(selector),
     finish: () => platform.host.callsTo('finish')[0]?.args as Record<string, number> | undefined,
   };
@@ -64,7 +65,7 @@ describe('the results over the training page', () => {
     const reached = isScoreReached(verdict) && isFullyRidden(verdict);
     if (isScoreReached(verdict))
       expect(page.q('[data-ranking-title]')?.textContent).toBe('课榜提升至第 2 名');
-    else expect(page.q('[data-high-score]')?.textContent).toBe(String(SpinningBikeController.highScore));
+    else expect(page.q('[data-high-score]')?.textContent).toBe(String(page.settings.highScore));
     expect(page.q('[data-complete-result]')?.dataset.completed).toBe(String(reached));
   });
 

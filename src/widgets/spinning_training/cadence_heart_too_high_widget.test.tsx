@@ -4,11 +4,9 @@ import {
   type Reading,
   type Ride,
   scriptReadings,
-  setRider,
   startRide,
   threeIntervalClass,
 } from '../../engine/engine_fixtures';
-import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
 import { CadenceHeartTooHighWidget } from './cadence_heart_too_high_widget';
 import { advance, FromStatus, renderOnPlatform } from './panel_test_support';
 
@@ -25,7 +23,7 @@ async function rideWithWarning() {
     <FromStatus ride={ride}>
       {(status) => {
         const cadenceTooHigh = status.cadence > 100;
-        const heartTooHigh = status.heartrate >= SpinningBikeController.maxHeart;
+        const heartTooHigh = status.heartrate >= ride.settings.maxHeart;
         return cadenceTooHigh || heartTooHigh ? (
           <CadenceHeartTooHighWidget
             cadenceTooHigh={cadenceTooHigh}
@@ -52,12 +50,10 @@ const warningsPlayed = (ride: Ride) =>
   ride.sound.notices.map((n) => `${n.name}${n.important ? ' (important)' : ''}`);
 
 beforeEach(() => {
-  setRider(); // alarm at 190 bpm
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  resetSharedSettings();
 });
 
 describe('CadenceHeartTooHighWidget', () => {

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Ride, setRider, startRide, threeIntervalClass } from '../../engine/engine_fixtures';
-import { resetSharedSettings } from '../../engine/spinning_bike_controller';
+import { type Ride, startRide, threeIntervalClass } from '../../engine/engine_fixtures';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { ConfigWidget, configValues, configWidgetCallbacks } from './config_widget';
 import { FromStatus, renderOnPlatform, settle } from './panel_test_support';
@@ -23,12 +22,10 @@ async function openPanel(ride: Ride) {
 const switches = () => screen.queryAllByRole('switch').map((s) => s.getAttribute('aria-checked') === 'true');
 
 beforeEach(() => {
-  setRider();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  resetSharedSettings();
 });
 
 describe('ConfigWidget', () => {

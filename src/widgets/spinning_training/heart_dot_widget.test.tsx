@@ -1,17 +1,11 @@
 import { cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { afterEach, describe, expect, it } from 'vitest';
 import { backgroundColor, forgroundColors, getColor, HeartDotWidget } from './heart_dot_widget';
 
 afterEach(cleanup);
 
-beforeEach(() => {
-  resetSharedSettings();
-  SpinningBikeController.maxHeart = 200;
-});
-
 function bars(heartrate: number): number[] {
-  return [0, 1, 2, 3, 4, 5].map((i) => getColor(i, heartrate));
+  return [0, 1, 2, 3, 4, 5].map((i) => getColor(i, heartrate, 200));
 }
 
 describe('HeartDotWidget', () => {
@@ -32,7 +26,7 @@ describe('HeartDotWidget', () => {
   });
 
   it('draws six bars rounded at both ends of the strip, lit ones in the zone colour', () => {
-    const { container } = render(<HeartDotWidget heartrate={150} />);
+    const { container } = render(<HeartDotWidget heartrate={150} maxHeart={200} />);
     const dots = [...container.querySelectorAll<HTMLElement>('[data-heart-dot]')];
     expect(dots.map((d) => d.dataset.heartDot)).toEqual(['lit', 'lit', 'lit', 'lit', 'off', 'off']);
     expect(dots[0].style.background).toBe('rgb(134, 230, 56)');

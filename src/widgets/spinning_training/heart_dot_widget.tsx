@@ -1,4 +1,3 @@
-import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import { argbToCss } from '../common/argb';
 import { pure } from './pure_view';
 
@@ -25,14 +24,14 @@ export function heartZone(heartrate: number, maxHeart: number): number {
 }
 
 /** ARGB colour of bar `i`: every lit bar in the zone's colour. */
-export function getColor(i: number, heartrate: number, maxHeart = SpinningBikeController.maxHeart): number {
+export function getColor(i: number, heartrate: number, maxHeart: number): number {
   if (heartrate < 0) return backgroundColor;
   const z = heartZone(heartrate, maxHeart);
   return z >= i ? forgroundColors[z] : backgroundColor;
 }
 
 /** The zone the bars show: -1 without a strap (every bar unlit). */
-export function shownZone(heartrate: number, maxHeart = SpinningBikeController.maxHeart): number {
+export function shownZone(heartrate: number, maxHeart: number): number {
   return heartrate < 0 ? -1 : heartZone(heartrate, maxHeart);
 }
 
@@ -69,6 +68,6 @@ export const HeartBars = pure(function HeartBars({ zone }: { zone: number }) {
 });
 
 /** Six short bars under the heart rate: more of them lit, and warmer, the nearer the maximum. */
-export function HeartDotWidget({ heartrate }: { heartrate: number }) {
-  return <HeartBars zone={shownZone(heartrate)} />;
+export function HeartDotWidget({ heartrate, maxHeart }: { heartrate: number; maxHeart: number }) {
+  return <HeartBars zone={shownZone(heartrate, maxHeart)} />;
 }

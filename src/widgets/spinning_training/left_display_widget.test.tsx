@@ -14,7 +14,10 @@ afterEach(cleanup);
 const profile = { sex: 1, maxHeart: 190, userWeight: 70, userHeight: 1.7 };
 
 function panel(status: SpinningBikeTrainingStatus, isDebug = false) {
-  const bikeController = { ridingDataController: new RidingDataController(new FakeClock(), profile) };
+  const bikeController = {
+    ridingDataController: new RidingDataController(new FakeClock(), profile),
+    settings: profile,
+  };
   const { container } = render(
     <PlatformContext.Provider value={createFakePlatform()}>
       <LeftDisplayWidget

@@ -14,7 +14,7 @@ import { arrowDirection, ValueArrow } from './value_arrow';
 
 export interface LeftDisplayWidgetProps {
   status: SpinningBikeTrainingStatus;
-  bikeController: Pick<SpinningBikeController, 'ridingDataController'>;
+  bikeController: Pick<SpinningBikeController, 'ridingDataController' | 'settings'>;
   isDebug: boolean;
 }
 
@@ -57,7 +57,7 @@ export function leftDisplayValues(
   const data = isDebug ? bikeController.ridingDataController : null;
   return {
     hasHeart: status.heartrate !== -1,
-    heartZone: shownZone(status.heartrate),
+    heartZone: shownZone(status.heartrate, bikeController.settings.maxHeart),
     isTest: status.isTest,
     // Shown in an ability test only: elsewhere a new power redraws nothing.
     power: status.isTest ? status.rePower : 0,

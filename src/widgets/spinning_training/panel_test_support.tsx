@@ -5,15 +5,23 @@ import { scriptReadings } from '../../engine/engine_fixtures';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { flushAsync } from '../../platform/fake/fake_clock';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
+import { SharedSettings } from '../../shared_settings';
 import { PageNavigator } from '../common/navigator';
 import { PlatformContext } from '../common/platform_context';
+import { SharedSettingsContext } from '../common/shared_settings_context';
 import { useStatus } from '../common/use_status';
 
 /** Renders `ui` as the home page of a navigator (dialogs open over it) on the fake platform. */
-export function renderOnPlatform(platform: FakePlatform, ui: ComponentChildren) {
+export function renderOnPlatform(
+  platform: FakePlatform,
+  ui: ComponentChildren,
+  settings = new SharedSettings(),
+) {
   return render(
     <PlatformContext.Provider value={platform}>
-      <PageNavigator home={ui} />
+      <SharedSettingsContext.Provider value={settings}>
+        <PageNavigator home={ui} />
+      </SharedSettingsContext.Provider>
     </PlatformContext.Provider>,
   );
 }

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Ride, setRider, startRide, workoutOf } from '../../engine/engine_fixtures';
-import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { type Ride, riderSettings, startRide, workoutOf } from '../../engine/engine_fixtures';
 import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
 import type { PlatformName } from '../../platform/ports';
@@ -55,12 +54,10 @@ const dialogMessage = () => screen.queryByRole('alertdialog')?.getAttribute('ari
 const reasonList = () => document.querySelector('[data-end-reasons]');
 
 beforeEach(() => {
-  setRider();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  resetSharedSettings();
 });
 
 describe('long press on the stop button', () => {
@@ -260,23 +257,22 @@ describe('end reason list', () => {
 describe('continue', () => {
   it('lifts the pause by hand and clears the background flag', async () => {
     const ride = await pausedAfter(15);
-    SpinningBikeController.isApplicationEnterBackground = true;
+    ride.settings.isApplicationEnterBackground = true;
     fireEvent.click(screen.getByRole('button', { name: '继续' }));
     await settle();
-    expect(SpinningBikeController.isApplicationEnterBackground).toBe(false);
+    expect(ride.settings.isApplicationEnterBackground).toBe(false);
     expect(ride.platform.host.callsTo('continue')).toHaveLength(1);
     expect(ride.controller.status.munalPaused).toBe(false);
     expect(ride.controller.status.currentStatus).toBe(TrainingStatus.Training);
   });
 
   it('starts a resumed class at once, without pre-start page or countdown', async () => {
-    SpinningBikeController.isFromUnFinish = true;
-    const ride = await startRide(fourShortIntervals());
+    const ride = await startRide(fourShortIntervals(), { settings: riderSettings({ isFromUnFinish: true }) });
     renderPanel(ride);
     fireEvent.click(screen.getByRole('button', { name: '继续' }));
     await settle();
     expect(ride.controller.status.currentStatus).toBe(TrainingStatus.Paused);
-    expect(SpinningBikeController.isStartTraining).toBe(true);
+    expect(ride.settings.isStartTraining).toBe(true);
     expect(ride.controller.tickTimer).not.toBeNull();
     expect(ride.sound.notices.map((n) => n.name)).not.toContain('start321.mp3');
     expect(ride.platform.host.callsTo('continue')).toHaveLength(0);

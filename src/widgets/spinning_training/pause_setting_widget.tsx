@@ -1,6 +1,6 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { StatusStream } from '../../engine/status_stream';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
 import type { Platform, TimerHandle } from '../../platform/ports';
@@ -264,8 +264,8 @@ export function PauseSettingWidget({ bikeController, status }: PauseSettingWidge
     const { bikeController, status, platform } = latest.current;
     // A resumed class may start its sound from here: this tap is the rider's gesture.
     platform.audio.unlock();
-    SpinningBikeController.isApplicationEnterBackground = false;
-    if (SpinningBikeController.isFromUnFinish && status.currentStatus === TrainingStatus.NotStart) {
+    bikeController.settings.isApplicationEnterBackground = false;
+    if (bikeController.settings.isFromUnFinish && status.currentStatus === TrainingStatus.NotStart) {
       try {
         bikeController.startTraining();
       } catch (error) {

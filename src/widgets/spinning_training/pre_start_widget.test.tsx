@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startRide, workoutOf } from '../../engine/engine_fixtures';
-import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { afterEach, describe, expect, it } from 'vitest';
+import { riderSettings, startRide, workoutOf } from '../../engine/engine_fixtures';
 import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { MaskOutWidget } from '../common/mask_out_widget';
@@ -11,11 +10,12 @@ import { advance, FromStatus, renderOnPlatform, settle } from './training_test_s
 
 afterEach(cleanup);
 
-afterEach(() => resetSharedSettings());
-
 /** The pre-start page and the countdown of a ride, as the training page stacks them. */
-async function openPreStart(workout = workoutOf([{ duration: 2700, cadence: 80 }])) {
-  const ride = await startRideOnly(workout);
+async function openPreStart(
+  workout = workoutOf([{ duration: 2700, cadence: 80 }]),
+  settings = riderSettings(),
+) {
+  const ride = await startRide(workout, { platform: createFakePlatform(), settings });
   const view = renderOnPlatform(
     ride.platform,
     <FromStatus ride={ride}>
@@ -38,13 +38,7 @@ async function openPreStart(workout = workoutOf([{ duration: 2700, cadence: 80 }
   return { ...ride, view };
 }
 
-async function startRideOnly(workout: ReturnType<typeof workoutOf>) {
-  return startRide(workout, { platform: createFakePlatform() });
-}
-
 describe('PreStartWidget', () => {
-  beforeEach(() => resetSharedSettings());
-
   it('shows the target score of a normal class: ten points a second', async () => {
     const { view } = await openPreStart();
     expect(view.container.querySelector('[data-target-score]')?.textContent).toBe('27000');
@@ -65,8 +59,7 @@ describe('PreStartWidget', () => {
   });
 
   it('never shows for a resumed class', async () => {
-    SpinningBikeController.isFromUnFinish = true;
-    const { view } = await openPreStart();
+    const { view } = await openPreStart(undefined, riderSettings({ isFromUnFinish: true }));
     expect(view.container.querySelector('[data-pre-start]')).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
 import type { TimerHandle } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
@@ -226,7 +226,7 @@ function PreStartPage({ status, bikeController, name, targetScore }: PreStartWid
  */
 export function PreStartWidget(props: PreStartWidgetProps) {
   const visible =
-    !SpinningBikeController.isFromUnFinish && props.status.currentStatus === TrainingStatus.NotStart;
+    !props.bikeController.settings.isFromUnFinish && props.status.currentStatus === TrainingStatus.NotStart;
   return (
     <MaskOutWidget visible={visible}>
       <PreStartPage {...props} />

@@ -1,7 +1,6 @@
 import { act, cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Ride, setRider, startRide, threeIntervalClass } from '../../engine/engine_fixtures';
-import { resetSharedSettings } from '../../engine/spinning_bike_controller';
+import { type Ride, startRide, threeIntervalClass } from '../../engine/engine_fixtures';
 import { advance, FromStatus, renderOnPlatform, rideFor } from './panel_test_support';
 import { StepCountDownWidget } from './step_count_down_widget';
 
@@ -45,12 +44,10 @@ async function rideToFiftySeconds() {
 }
 
 beforeEach(() => {
-  setRider();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
-  resetSharedSettings();
 });
 
 describe('StepCountDownWidget', () => {

@@ -3,6 +3,7 @@ import { useMemo } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { type SpinWorkoutStep, toTimeString } from '../../model/spin_workout';
+import type { SharedSettings } from '../../shared_settings';
 import { LiveValue } from './live_value';
 import { pure } from './pure_view';
 import { LiveTrainingChart, TrainingChartWidget } from './training_chart_widget';
@@ -54,20 +55,23 @@ export const TrainingBottomBar = pure(function TrainingBottomBar({
  */
 export function TrainingBottomBarLayer({
   stream,
+  settings,
   steps,
   duration,
-}: Omit<TrainingBottomBarProps, 'elapsed'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  return useMemo(
-    () =>
-      trainingBottomBar(
-        <LiveTrainingChart stream={stream} elapsed={elapsedSeconds} steps={steps} />,
-        <LiveValue
-          stream={stream}
-          select={(status) => remainingText(duration, elapsedSeconds(status))}
-          style={remainingStyle}
-          mark="data-class-remaining"
-        />,
-      ),
-    [stream, steps, duration],
-  );
+}: Omit<TrainingBottomBarProps, 'elapsed'> & {
+  stream: StatusStream<SpinningBikeTrainingStatus>;
+  settings: Pick<SharedSettings, 'isStartTraining'>;
+}) {
+  return useMemo(() => {
+    const elapsed = (status: SpinningBikeTrainingStatus) => elapsedSeconds(status, settings);
+    return trainingBottomBar(
+      <LiveTrainingChart stream={stream} elapsed={elapsed} steps={steps} />,
+      <LiveValue
+        stream={stream}
+        select={(status) => remainingText(duration, elapsed(status))}
+        style={remainingStyle}
+        mark="data-class-remaining"
+      />,
+    );
+  }, [stream, settings, steps, duration]);
 }

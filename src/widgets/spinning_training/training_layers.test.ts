@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TrainingStatus } from '../../engine/training_status';
+import { SharedSettings } from '../../shared_settings';
 import { elapsedSeconds, trainingLayers } from './training_layers';
 import { statusOf, stepOf } from './training_test_support';
 
+let settings: SharedSettings;
 beforeEach(() => {
-  resetSharedSettings();
-  SpinningBikeController.maxHeart = 190;
+  settings = new SharedSettings({ maxHeart: 190 });
 });
-afterEach(() => resetSharedSettings());
 
 describe('trainingLayers', () => {
   it.each([
@@ -51,15 +50,15 @@ describe('trainingLayers', () => {
       const { status, clock } = statusOf({ autoPaused, munalPaused, currentStatus: TrainingStatus.Paused });
       status.stopwatch.start();
       await clock.advance(ridden);
-      const layers = trainingLayers(status);
+      const layers = trainingLayers(status, settings);
       expect([layers.pausedBanner, layers.pausePanel]).toEqual([banner, panel]);
     },
   );
 
   it('opens a resumed class on the pause panel', () => {
-    SpinningBikeController.isFromUnFinish = true;
+    settings.isFromUnFinish = true;
     const { status } = statusOf({ currentStatus: TrainingStatus.NotStart });
-    expect(trainingLayers(status).pausePanel).toBe(true);
+    expect(trainingLayers(status, settings).pausePanel).toBe(true);
   });
 
   /** Class ms at which an interval from 60 s to 90 s has `left` ms to go. */
@@ -67,7 +66,7 @@ describe('trainingLayers', () => {
     const { status, clock } = statusOf({ currentStep: stepOf(30, 80, 60), ...fields }, isTest);
     status.stopwatch.start();
     await clock.advance(90_000 - left);
-    return trainingLayers(status).stepCountDown;
+    return trainingLayers(status, settings).stepCountDown;
   }
 
   it.each([
@@ -91,7 +90,7 @@ describe('trainingLayers', () => {
     { cadence: 80, heartrate: 190, cadenceTooHigh: false, heartTooHigh: true },
   ])('cadence $cadence, heart rate $heartrate of 190: warnings $cadenceTooHigh / $heartTooHigh', (c) => {
     const { status } = statusOf({ cadence: c.cadence, heartrate: c.heartrate });
-    const layers = trainingLayers(status);
+    const layers = trainingLayers(status, settings);
     expect([layers.cadenceTooHigh, layers.heartTooHigh, layers.tooHigh]).toEqual([
       c.cadenceTooHigh,
       c.heartTooHigh,
@@ -100,8 +99,8 @@ describe('trainingLayers', () => {
   });
 
   it('never offers the calorie and distance banners in an ability test', () => {
-    expect(trainingLayers(statusOf({}, true).status).motivationTips).toBe(false);
-    expect(trainingLayers(statusOf({}).status).motivationTips).toBe(true);
+    expect(trainingLayers(statusOf({}, true).status, settings).motivationTips).toBe(false);
+    expect(trainingLayers(statusOf({}).status, settings).motivationTips).toBe(true);
   });
 });
 
@@ -110,8 +109,8 @@ describe('elapsedSeconds', () => {
     const { status, clock } = statusOf({ unFinishTime: 120 });
     status.stopwatch.start();
     await clock.advance(1500);
-    expect(elapsedSeconds(status)).toBe(1);
-    SpinningBikeController.isStartTraining = true;
-    expect(elapsedSeconds(status)).toBe(121);
+    expect(elapsedSeconds(status, settings)).toBe(1);
+    settings.isStartTraining = true;
+    expect(elapsedSeconds(status, settings)).toBe(121);
   });
 });

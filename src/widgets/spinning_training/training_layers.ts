@@ -1,15 +1,18 @@
-import { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
+import type { SharedSettings } from '../../shared_settings';
 
 /** Distance of the panels and bars from the side edges: 20 plus the host's inset. */
-export function sideInset(): number {
-  return 20 + SpinningBikeController.screenOffset;
+export function sideInset(settings: Pick<SharedSettings, 'screenOffset'>): number {
+  return 20 + settings.screenOffset;
 }
 
 /** Seconds of the class ridden so far, for the bottom chart and the remaining time. */
-export function elapsedSeconds(status: SpinningBikeTrainingStatus): number {
+export function elapsedSeconds(
+  status: SpinningBikeTrainingStatus,
+  settings: Pick<SharedSettings, 'isStartTraining'>,
+): number {
   const ridden = Math.trunc(status.getCurrentDuration() / 1000);
-  return ridden + (SpinningBikeController.isStartTraining ? status.unFinishTime : 0);
+  return ridden + (settings.isStartTraining ? status.unFinishTime : 0);
 }
 
 /** Which of the page's conditional layers a status shows. */
@@ -38,9 +41,12 @@ function inStepCountDown(status: SpinningBikeTrainingStatus): boolean {
   return left >= 1 && left <= 7999;
 }
 
-export function trainingLayers(status: SpinningBikeTrainingStatus): TrainingLayers {
+export function trainingLayers(
+  status: SpinningBikeTrainingStatus,
+  settings: Pick<SharedSettings, 'maxHeart' | 'isFromUnFinish'>,
+): TrainingLayers {
   const cadenceTooHigh = status.cadence > 100;
-  const heartTooHigh = status.heartrate >= SpinningBikeController.maxHeart;
+  const heartTooHigh = status.heartrate >= settings.maxHeart;
   return {
     pausedBanner: status.autoPaused && !status.munalPaused && status.getCurrentDuration() >= 1,
     countDown: status.currentStatus === TrainingStatus.CountDown,
@@ -51,7 +57,6 @@ export function trainingLayers(status: SpinningBikeTrainingStatus): TrainingLaye
     motivationTips: !status.isTest,
     config: status.showConfig,
     pausePanel:
-      (SpinningBikeController.isFromUnFinish && status.currentStatus === TrainingStatus.NotStart) ||
-      status.munalPaused,
+      (settings.isFromUnFinish && status.currentStatus === TrainingStatus.NotStart) || status.munalPaused,
   };
 }

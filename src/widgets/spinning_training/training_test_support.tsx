@@ -1,19 +1,23 @@
 import { act, render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
-import { FakeSoundManager, type Reading, type Ride, setRider } from '../../engine/engine_fixtures';
+import { FakeSoundManager, type Reading, type Ride, riderSettings } from '../../engine/engine_fixtures';
 import { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { SpinWorkoutStep, WorkoutTarget } from '../../model/spin_workout';
 import { FakeClock, flushAsync } from '../../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import { SharedSettings } from '../../shared_settings';
 import { PageNavigator } from '../common/navigator';
 import { PlatformContext } from '../common/platform_context';
+import { SharedSettingsContext } from '../common/shared_settings_context';
 import { useStatus } from '../common/use_status';
 
-/** Renders `ui` as the home page of a navigator on the fake platform. */
-export function renderOnPlatform(platform: FakePlatform, ui: ComponentChildren) {
+/** Renders `ui` as the home page of a navigator on the fake platform, with the test rider's settings unless given others. */
+export function renderOnPlatform(platform: FakePlatform, ui: ComponentChildren, settings = riderSettings()) {
   return render(
     <PlatformContext.Provider value={platform}>
-      <PageNavigator home={ui} />
+      <SharedSettingsContext.Provider value={settings}>
+        <PageNavigator home={ui} />
+      </SharedSettingsContext.Provider>
     </PlatformContext.Provider>,
   );
 }
@@ -41,7 +45,6 @@ export async function advance(platform: FakePlatform, ms: number): Promise<void>
 export function bikePlatform(
   rider: (tick: number) => Reading = () => ({ power: 150, cadence: 80, heart: 120 }),
 ) {
-  setRider();
   const platform = createFakePlatform();
   for (const method of ['start', 'stop', 'continue', 'onData', 'quit', 'openBle'])
     platform.host.answer(method, null);
@@ -82,13 +85,17 @@ export function stepOf(duration: number, cadence: number | null = 80, offset = 0
 /** A run status on its own clock, for views that only read it. */
 export function statusOf(fields: Partial<SpinningBikeTrainingStatus> = {}, isTest = false) {
   const clock = new FakeClock();
-  const status = new SpinningBikeTrainingStatus(clock, {
-    enableBackgroundMusic: true,
-    enableTipSound: true,
-    enableTipText: true,
-    showConfig: false,
-    isTest,
-  });
+  const status = new SpinningBikeTrainingStatus(
+    clock,
+    {
+      enableBackgroundMusic: true,
+      enableTipSound: true,
+      enableTipText: true,
+      showConfig: false,
+      isTest,
+    },
+    new SharedSettings(),
+  );
   Object.assign(status, fields);
   return { status, clock };
 }

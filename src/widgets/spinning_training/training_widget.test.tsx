@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { workoutOf } from '../../engine/engine_fixtures';
-import { resetSharedSettings, SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { riderSettings, workoutOf } from '../../engine/engine_fixtures';
 import type { CompleteResult } from '../../engine/training_page_context';
 import { MusicFileItem } from '../../model/spin_workout';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
+import type { SharedSettings } from '../../shared_settings';
 import { useNavigator } from '../common/navigator';
 import { registerResultPages } from './results_route';
 import { advance, bikePlatform, quietSounds, renderOnPlatform, settle } from './training_test_support';
@@ -36,21 +36,23 @@ const twoIntervals = () =>
   );
 
 let platform: FakePlatform;
+let settings: SharedSettings;
 
 beforeEach(() => {
   rider.cadence = 0;
+  settings = riderSettings();
   platform = bikePlatform(() => ({ power: 150, cadence: rider.cadence, heart: 120 }));
 });
 
 afterEach(() => {
   registerResultPages(null);
-  resetSharedSettings();
 });
 
 async function openPage(workout = twoIntervals(), isDebug = false) {
   const view = renderOnPlatform(
     platform,
     <TrainingWidget workout={workout} isDebug={isDebug} controllerOptions={quietSounds().options} />,
+    settings,
   );
   await settle();
   const q = (selector: string) => view.container.querySelector<HTMLElement>(selector);
@@ -187,7 +189,7 @@ describe('TrainingWidget', () => {
   ])(
     'keeps panels and bars $inset from the sides with a host inset of $offset',
     async ({ offset, inset }) => {
-      SpinningBikeController.screenOffset = offset;
+      settings.screenOffset = offset;
       const page = await openPage();
       const box = (selector: string) => page.q(selector)?.parentElement?.style;
       expect(box('[data-left-display]')?.left).toBe(inset);
@@ -204,9 +206,9 @@ describe('TrainingWidget', () => {
     const page = await openPage();
     expect(platform.system.calls).toContain('hideSystemBars');
     expect(platform.system.calls).toContain('landscape');
-    expect(SpinningBikeController.context).not.toBeNull();
+    expect(settings.context).not.toBeNull();
     page.unmount();
-    expect(SpinningBikeController.context).toBeNull();
+    expect(settings.context).toBeNull();
   });
 
   it('refuses the back gesture in every phase', async () => {

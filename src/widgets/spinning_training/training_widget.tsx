@@ -8,6 +8,7 @@ import type { StatusStream } from '../../engine/status_stream';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
 import type { SpinWorkoutStep, Tip } from '../../model/spin_workout';
 import type { TimerHandle } from '../../platform/ports';
+import type { SharedSettings } from '../../shared_settings';
 import type { TrainingPageProps } from '../class_detail/training_route';
 import { assetImage } from '../common/asset_image';
 import { useTimeline } from '../common/compositor_animation';
@@ -16,6 +17,7 @@ import { MaskOutWidget } from '../common/mask_out_widget';
 import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useRefuseBack } from '../common/refuse_back';
+import { useSharedSettings } from '../common/shared_settings_context';
 import { useStatusSlice } from '../common/use_status';
 import { useCadenceBannerReaders } from './cadence_banner_inputs';
 import { CadenceHeartTooHighWidget } from './cadence_heart_too_high_widget';
@@ -75,9 +77,10 @@ export interface TrainingWidgetProps extends TrainingPageProps {
 
 export function TrainingWidget({ workout, isDebug, controllerOptions }: TrainingWidgetProps) {
   const platform = usePlatform();
+  const shared = useSharedSettings();
   const nav = useNavigator();
   const [bikeController] = useState(() => {
-    const controller = new SpinningBikeController(workout, platform, controllerOptions);
+    const controller = new SpinningBikeController(workout, platform, shared, controllerOptions);
     controller.status.rePower = controller.status.power;
     return controller;
   });
@@ -110,7 +113,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
       if (tipsShowIn(s.currentStatus)) notice?.handleTip(s.currentTip, s.enableTipText);
     });
     const context = createTrainingPageContext(nav);
-    SpinningBikeController.context = context;
+    shared.context = context;
     registerBebasNeue();
     platform.system.setLandscape(true).catch(logFailure('landscape'));
     const pendingHolds = holds.current;
@@ -118,7 +121,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
       alive.current = false;
       offTips();
       for (const timer of pendingHolds) timer.cancel();
-      if (SpinningBikeController.context === context) SpinningBikeController.context = null;
+      if (shared.context === context) shared.context = null;
       bikeController.cleanup();
     };
     // One controller and one navigator for the page's whole life.
@@ -127,7 +130,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
   useRefuseBack();
 
   const stream = bikeController.stream;
-  const page = useStatusSlice(stream, (status) => pageSlice(status, stream.version > 0));
+  const page = useStatusSlice(stream, (status) => pageSlice(status, shared, stream.version > 0));
   const phase = page.phase;
   useLayoutEffect(() => {
     platform.system.hideSystemBars().catch(logFailure('hiding the system bars'));
@@ -163,6 +166,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
       <div data-bottom-bar="" style={boxes.bottom}>
         <TrainingBottomBarLayer
           stream={stream}
+          settings={shared}
           steps={workout.steps ?? noSteps}
           duration={bikeController.classDuration}
         />
@@ -224,16 +228,16 @@ const noSteps: SpinWorkoutStep[] = [];
  * What the page itself draws from a status: whether there is one yet, the phase, the
  * layers shown, and the inputs of the layers that change seldom.
  */
-function pageSlice(status: SpinningBikeTrainingStatus, ready: boolean) {
+function pageSlice(status: SpinningBikeTrainingStatus, settings: SharedSettings, ready: boolean) {
   const coach = charactorProps(status);
   return {
     ready,
     phase: status.currentStatus,
-    inset: sideInset(),
-    ...trainingLayers(status),
+    inset: sideInset(settings),
+    ...trainingLayers(status, settings),
     // The pre-start layer and the top bar.
     isTest: status.isTest,
-    resumed: SpinningBikeController.isFromUnFinish,
+    resumed: settings.isFromUnFinish,
     enableBle: status.power >= 0,
     coachCadence: coach.cadence,
     coachPosture: coach.posture,
