@@ -178,7 +178,11 @@ export class WebKitView {
       });
       child.once('error', (error) => {
         clearTimeout(timer);
-        fail(new Error(`gjs did not start (${error.message}); node scripts/find_webkit.mjs says what is missing`));
+        fail(
+          new Error(
+            `gjs did not start (${error.message}); node scripts/find_webkit.mjs says what is missing`,
+          ),
+        );
       });
     });
     return view;
