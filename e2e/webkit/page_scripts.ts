@@ -81,16 +81,56 @@ export function pacedFramesScript(frameMs: number): string {
 
 /**
  * What an iOS host injects: the module's texts go to the script message handler. The
- * count of texts sent lets the test host tell when it has heard all of them.
+ * test host counts them, so it can tell when it has heard all of them.
  */
 export const channelScript = `window.__hostTexts = 0;
 window.hostChannel = {
   postMessage: function (text) {
     window.__hostTexts++;
+    window.__hostSent?.(text);
     window.webkit.messageHandlers.hostChannel.postMessage(text);
   },
   onmessage: null
 };`;
+
+/**
+ * Fast time with a host in another process: the clock fires its next timer only once the
+ * page's calls to the host are answered (and what the answers set going has run), so a
+ * second's readings and its "onData" all happen at that second, as with a host that
+ * answers at once. The host reports each delivered answer to `__hostDelivered`. A call
+ * left unanswered for `patienceMs` of real time lets the clock go on.
+ */
+export function clockWaitsForHostScript(patienceMs: number): string {
+  return `(() => {
+  const builtins = window.__pwClock.builtins;
+  const embedder = window.__pwClock.controller._embedder;
+  const pending = new Set();
+  let waiting = [];
+  const read = (text) => { try { const m = JSON.parse(text); return m && typeof m === 'object' ? m : null; } catch { return null; } };
+  const release = () => {
+    const go = waiting;
+    waiting = [];
+    for (const entry of go) { builtins.clearTimeout(entry.limit); entry.task(); }
+  };
+  // A real task later, so the answer's microtasks (and the calls they make) come first.
+  const check = () => builtins.setTimeout(() => { if (pending.size === 0) release(); }, 0);
+  window.__hostSent = (text) => {
+    const m = read(text);
+    if (m && typeof m.method === 'string' && Number.isSafeInteger(m.id)) pending.add(m.id);
+  };
+  window.__hostDelivered = (text) => {
+    const m = read(text);
+    if (m && !('method' in m)) pending.delete(m.id);
+    if (pending.size === 0 && waiting.length > 0) check();
+  };
+  const post = embedder.postTask.bind(embedder);
+  embedder.postTask = (task) => post(() => {
+    if (pending.size === 0) return task();
+    const entry = { task, limit: builtins.setTimeout(() => { waiting = waiting.filter((e) => e !== entry); pending.clear(); task(); }, ${patienceMs}) };
+    waiting.push(entry);
+  });
+})();`;
+}
 
 /** The handler the reports below go to; the module never sees it. */
 export const reportHandler = 'testHostReport';

@@ -2,9 +2,10 @@
 // iOS app sets up its web view: the bundle over a custom scheme, `window.hostChannel`
 // over a script message handler, answers delivered with the text as an argument. The
 // view is a GJS process (webkit_view.js) on a virtual display; the host's answers,
-// records and fast time are here. The page clock stands still until `run` moves it, and
-// after each step the host waits until every call the page made has been answered, so a
-// second's readings belong to that second.
+// records and fast time are here. The page clock stands still until `run` moves it; while
+// it runs, it fires its next timer only once the page's calls are answered, and after each
+// step the host waits for every call, so a second's readings belong to that second. A
+// call's `at` is the page time of the step in which the host heard it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +27,14 @@ import {
   startRestServer,
   startTime,
 } from '../support/test_host';
-import { channelScript, clockScript, pacedFramesScript, reportHandler, reportScript } from './page_scripts';
+import {
+  channelScript,
+  clockScript,
+  clockWaitsForHostScript,
+  pacedFramesScript,
+  reportHandler,
+  reportScript,
+} from './page_scripts';
 
 export const scheme = 'spinning';
 /** The bundle's origin in the view, as an iOS app's scheme handler gives it. */
@@ -285,6 +293,13 @@ interface Wiring {
 
 type Report = { kind: 'console' | 'error' | 'csp'; level?: string; text: string; where?: string };
 
+const deliverAnswer = `window.hostChannel.onmessage({ data: text });
+window.__hostDelivered?.(text);
+return "";`;
+
+const countAfterATask = `await new Promise((ok) => window.__pwClock.builtins.setTimeout(ok, 0));
+return String(window.__hostTexts ?? 0);`;
+
 /** Rounds of waiting for the page's calls after one step before the host gives up. */
 const settleRounds = 5_000;
 
@@ -369,6 +384,7 @@ export class WebKitHost {
         clockScript(startTime),
         pacedFramesScript(options.frameMs ?? 100),
         channelScript,
+        clockWaitsForHostScript(5_000),
       ],
       handlers: ['hostChannel', reportHandler],
       width: viewport.width,
@@ -470,7 +486,8 @@ export class WebKitHost {
     }
     call.answer = answer;
     try {
-      await this.view.request('deliver', { text: encodeAnswer(id, answer) });
+      // As an iOS host delivers it (the text as an argument), then told to the page clock.
+      await this.view.request('call', { body: deliverAnswer, args: { text: encodeAnswer(id, answer) } });
     } catch (error) {
       this.errors.push(`an answer did not reach the page: ${String(error)}`);
     } finally {
@@ -480,8 +497,10 @@ export class WebKitHost {
 
   /**
    * Waits until the host has heard every text the page sent and answered every call. A
-   * text is counted in the page as it is sent; the count is read in a task that runs
-   * after the last answer was delivered, so calls that answer made are counted too.
+   * text is counted in the page as it is sent; the count is read after a real task of its
+   * own (the clock's untouched setTimeout), so whatever an answer set going in the page's
+   * microtasks has run and its calls are counted. WebKit may run two calls from the app
+   * back to back without draining microtasks between them.
    */
   private async settle(): Promise<void> {
     for (let round = 0; round < settleRounds; round++) {
@@ -489,9 +508,7 @@ export class WebKitHost {
         await new Promise((ok) => setTimeout(ok, 1));
         continue;
       }
-      const sent = Number(
-        await this.view.request('call', { body: 'return String(window.__hostTexts ?? 0);', args: {} }),
-      );
+      const sent = Number(await this.view.request('call', { body: countAfterATask, args: {} }));
       if (this.unanswered === 0 && this.received >= sent) return;
       await new Promise((ok) => setTimeout(ok, 1));
     }
