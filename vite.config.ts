@@ -1,17 +1,69 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import {
+  allowsDevelopmentDefaults,
+  BuildSettingsError,
+  developmentValues,
+  releaseMode,
+  releaseOutDir,
+  releaseProblems,
+  settingProblems,
+  withoutLoopbackSources,
+} from './scripts/release_settings.ts';
+
+const root = import.meta.dirname;
+const developmentDefaultsFile = resolve(root, 'src/bridge/build_defaults.ts');
+const releaseDefaultsFile = resolve(root, 'src/bridge/release_defaults.ts');
+
+/**
+ * A release bundle: the release defaults instead of the development server's, the page
+ * policy without the development server's plain-http allowance, and a last look at the
+ * output for any development value that slipped in.
+ */
+function releaseBundle(): Plugin {
+  return {
+    name: 'release-bundle',
+    enforce: 'pre',
+    load(id) {
+      if (resolve(id.split('?')[0]) === developmentDefaultsFile)
+        return readFileSync(releaseDefaultsFile, 'utf8');
+      return null;
+    },
+    transformIndexHtml: (html) => withoutLoopbackSources(html),
+    generateBundle(_options, bundle) {
+      const values = developmentValues();
+      for (const file of Object.values(bundle)) {
+        const text = file.type === 'chunk' ? file.code : typeof file.source === 'string' ? file.source : '';
+        const found = values.find((value) => text.includes(value));
+        if (found) this.error(`the release bundle's ${file.fileName} carries the development value ${found}`);
+      }
+    },
+  };
+}
 
 // The bundle is shipped by native hosts: index.html at the root, the module's named
 // pictures and sounds under assets/<name> unhashed (copied from public/), and the
 // bundler's own hashed chunks under js/ so they never collide with those names.
-export default defineConfig({
-  base: './',
-  plugins: [preact()],
-  build: {
-    outDir: 'dist',
-    assetsDir: 'js',
-    target: ['chrome109', 'safari16.4'],
-    emptyOutDir: true,
-  },
-  server: { host: '127.0.0.1' },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, root, '');
+  const release = mode === releaseMode;
+  const problems = release ? releaseProblems(env) : settingProblems(env);
+  if (problems.length > 0) throw new BuildSettingsError(problems);
+  const keepDevelopmentDefaults = release && allowsDevelopmentDefaults(env);
+  if (keepDevelopmentDefaults) {
+    console.warn('This release build keeps the development defaults, as asked; do not ship it.');
+  }
+  return {
+    base: './',
+    plugins: [preact(), ...(release && !keepDevelopmentDefaults ? [releaseBundle()] : [])],
+    build: {
+      outDir: release ? releaseOutDir : 'dist',
+      assetsDir: 'js',
+      target: ['chrome109', 'safari16.4'],
+      emptyOutDir: true,
+    },
+    server: { host: '127.0.0.1' },
+  };
 });

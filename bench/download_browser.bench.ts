@@ -1,8 +1,9 @@
 /**
  * The download of a class whose files total 50 MB from a local server runs at 80 % or
  * more of a plain fetch of the same bytes, in Chromium. The downloader's
- * downloadMusicData (files streamed into the Origin Private File System, each checked
- * by its MD5) is timed against, in the same page and alternating with it, fetching
+ * downloadMusicData (files streamed into the Origin Private File System under temporary
+ * names, each digested by the files worker as it is written and renamed once its MD5
+ * matches) is timed against, in the same page and alternating with it, fetching
  * the same files one after another and reading their bodies to the end.
  * Run alone: node --expose-gc --import tsx bench/download_browser.bench.ts
  */
@@ -87,7 +88,7 @@ export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
           const left = await new MusicDownloader(items, platform).initDownloader();
           return { ms, bytes: received, missing, left };
         };
-        // Where the time goes: the same transfers into the same files, without the MD5 checks.
+        // Where the time goes: the same transfers straight into the files, without digests or renames.
         const writeOnly = async () => {
           await platform.files.delete(folder);
           const start = performance.now();
@@ -143,20 +144,22 @@ export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
           note:
             'MusicDownloader.downloadMusicData over the browser platform: fetch streamed into the Origin ' +
             'Private File System (profile on disk as in a WebView; storage: ' +
-            `${times.storage}), then each file read back for its MD5; the check before (initDownloader) is ` +
-            `not timed. Median of ${rounds} rounds alternating with the baseline in the same page. ` +
-            `The same transfers into the same files without the MD5 checks take ${Math.round(writtenMs)} ms, ` +
-            `so the checks' read-back takes about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms.`,
+            `${times.storage}) under temporary names, each file's MD5 computed by the files worker as it is ` +
+            'written (nothing read back) and the file renamed to its key once it matches, the next file ' +
+            'opened while one transfers; the check before (initDownloader) is not timed. ' +
+            `Median of ${rounds} rounds alternating with the baseline in the same page. ` +
+            `The same transfers straight into the files, without digests or renames, take ${Math.round(writtenMs)} ms, ` +
+            `so the digests and renames add about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms.`,
           ...(ok
             ? {}
             : {
                 why:
                   `on this local server the storage adds to every file what a plain fetch does not have. ` +
-                  `Writing the transfers into the Origin Private File System takes ${Math.round(writtenMs)} ms, ` +
+                  `Writing the transfers into the Origin Private File System alone takes ${Math.round(writtenMs)} ms, ` +
                   `${((fetchMs / writtenMs) * 100).toFixed(0)} % of the plain fetch's speed (a file opened and ` +
-                  'closed per file, the close waiting for its last bytes to be written), and reading every file ' +
-                  `back for its MD5 adds about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms, most of ` +
-                  'it the digest computed in the page (see the MD5 rows).',
+                  'closed per file, the close waiting for its last bytes to be written), and the digest in the ' +
+                  'files worker (on the thread that writes) with the rename of each verified file adds about ' +
+                  `${Math.round(Math.max(0, downloadMs - writtenMs))} ms (52 files, most of them 51 KB tips).`,
               }),
           values: { downloadMs, fetchMs, writtenMs, share, bytes: total },
         },

@@ -54,7 +54,10 @@ beforeEach(async () => {
   await resetSwitches(server);
   // A fresh context each time: the browser's files start empty.
   ({ context, page, consoleLines } = await openHarness(browser, site, (p) =>
-    p.exposeFunction('cutAudio', () => setSwitches(server, { audio: { mode: 'cut' } })),
+    Promise.all([
+      p.exposeFunction('cutAudio', () => setSwitches(server, { audio: { mode: 'cut' } })),
+      p.exposeFunction('normalAudio', () => setSwitches(server, { audio: { mode: 'normal' } })),
+    ]),
   ));
 });
 
@@ -129,7 +132,7 @@ describe.each(storages)('class audio in $name', ({ forceFallback, expected }) =>
     expect(await lab('prepare', 'tip_welcome.mp3')).toBe(true);
   });
 
-  it('fails on the file of class 99 whose digest is wrong, keeps it, and queues it again', async () => {
+  it('fails on the file of class 99 whose digest is wrong, gives it no place, and queues it again', async () => {
     const files = await lab('fetchClass', '99');
     const bad = files.findIndex((f) => f.key === 'music_cooldown.mp3');
     expect(files[bad].hash).toBe('f'.repeat(32));
@@ -143,7 +146,7 @@ describe.each(storages)('class audio in $name', ({ forceFallback, expected }) =>
     for (const file of files.slice(0, bad)) {
       expect((await lab('stored', file.key as string)).digest).toBe(file.hash);
     }
-    expect(await lab('stored', 'music_cooldown.mp3')).toEqual({ size: files[bad].size, digest: actual });
+    expect(await lab('stored', 'music_cooldown.mp3')).toEqual({ size: null, digest: null });
     for (const file of files.slice(bad + 1)) {
       expect((await lab('stored', file.key as string)).size).toBeNull();
     }
@@ -156,7 +159,7 @@ describe.each(storages)('class audio in $name', ({ forceFallback, expected }) =>
     });
   });
 
-  it('leaves a transfer cut off half-way damaged for the next check, and keeps what was verified', async () => {
+  it('leaves nothing of a transfer cut off half-way, and keeps what was verified', async () => {
     const files = await lab('fetchClass', '96');
     const cut = files[2];
 
@@ -164,9 +167,9 @@ describe.each(storages)('class audio in $name', ({ forceFallback, expected }) =>
     expect(server.switches().audio.mode).toBe('cut');
     expect(error).toContain(`download of ${cut.addr}`);
     expect(consoleLines).toContain(`FATAL ERROR DURING MUSIC DOWNLOADER: ${error}`);
-    const partial = await lab('stored', cut.key as string);
-    expect(partial.size).toBeLessThanOrEqual(Math.floor((cut.size as number) / 2));
-    expect(partial.digest).not.toBe(cut.hash);
+    expect(await lab('stored', cut.key as string)).toEqual({ size: null, digest: null });
+    for (const file of files.slice(0, 2))
+      expect((await lab('stored', file.key as string)).digest).toBe(file.hash);
 
     const rest = files.slice(2);
     expect(await lab('check', '96')).toEqual({
@@ -182,6 +185,96 @@ describe.each(storages)('class audio in $name', ({ forceFallback, expected }) =>
       rest.map((f) => `Download ${musicDir}/${f.key}`),
     );
     expect(await lab('check', '96')).toEqual({ size: 0, queued: [], musicDir });
+  });
+});
+
+describe.each(storages)('verified files in $name', ({ forceFallback, expected }) => {
+  beforeEach(async () => {
+    expect(await lab('setup', { forceFallback, httpBase: server.url, token })).toBe(expected);
+  });
+
+  it('a retry of the same download after a cut fetches only what the cut run did not verify', async () => {
+    const files = await lab('fetchClass', '96');
+    const { error, retryError } = await lab('download', '96', { cutFrom: 2, retry: true });
+    expect(error).toContain(`download of ${files[2].addr}`);
+    expect(retryError).toBeNull();
+    const fetched = consoleLines.filter((l) => l.startsWith('Download '));
+    expect(fetched).toEqual([
+      ...files.slice(0, 3).map((f) => `Download ${musicDir}/${f.key}`),
+      ...files.slice(2).map((f) => `Download ${musicDir}/${f.key}`),
+    ]);
+    expect(await lab('check', '96')).toEqual({ size: 0, queued: [], musicDir });
+  });
+
+  it.each([
+    ['answers 404', '/audio/no_such_file.mp3', {}],
+    ['sends another file', '/audio/tip_great.mp3', {}],
+    ['breaks off the transfer', '/audio/music_ride.mp3', { cutFrom: 0 }],
+  ])(
+    'a file verified for one class survives another class listing its key when the server %s',
+    async (_, address, options) => {
+      const files = await lab('fetchClass', '96');
+      expect((await lab('download', '96')).error).toBeNull();
+      const warmup = files.find((f) => f.key === 'music_warmup.mp3')!;
+      const before = await lab('stored', 'music_warmup.mp3');
+      expect(before.digest).toBe(warmup.hash);
+
+      const other = {
+        key: 'music_warmup.mp3',
+        addr: `${server.url}${address}`,
+        size: 1000,
+        hash: '0'.repeat(32),
+      };
+      const { check, error } = await lab('downloadList', [other], options);
+      expect(check.queued).toEqual(['music_warmup.mp3']);
+      expect(error).not.toBeNull();
+
+      expect(await lab('stored', 'music_warmup.mp3')).toEqual(before);
+      expect(await lab('check', '96')).toEqual({ size: 0, queued: [], musicDir });
+    },
+  );
+
+  it.each([
+    [
+      'keys that one storage name would collapse into one',
+      [
+        { key: 'x\ud800.mp3', addr: '/audio/tip_sit.mp3' },
+        { key: 'x\udc00.mp3', addr: '/audio/tip_great.mp3' },
+      ],
+      'contains a lone surrogate',
+    ],
+    [
+      'one key listed with two digests',
+      [
+        { key: 'tip_sit.mp3', addr: '/audio/tip_sit.mp3', hash: md5Of('tip_sit.mp3') },
+        { key: 'tip_sit.mp3', addr: '/audio/tip_great.mp3', hash: md5Of('tip_great.mp3') },
+      ],
+      'tip_sit.mp3 is listed twice with two digests',
+    ],
+  ])('%s make the class malformed before any file is written', async (_, entries, message) => {
+    const list = entries.map((e) => ({
+      size: 100,
+      hash: '1'.repeat(32),
+      ...e,
+      addr: `${server.url}${e.addr}`,
+    }));
+    const { error } = await lab('downloadList', list);
+    expect(error).toContain(message);
+    expect(consoleLines.filter((l) => l.startsWith('Download '))).toEqual([]);
+    expect(await lab('stored', 'tip_sit.mp3')).toEqual({ size: null, digest: null });
+  });
+
+  it('one key listed twice with one digest is downloaded once and stays verified', async () => {
+    const entry = {
+      key: 'tip_sit.mp3',
+      addr: `${server.url}/audio/tip_sit.mp3`,
+      size: 100,
+      hash: md5Of('tip_sit.mp3'),
+    };
+    const { error, check } = await lab('downloadList', [entry, { ...entry, hash: entry.hash.toUpperCase() }]);
+    expect(error).toBeNull();
+    expect(check.queued).toEqual(['tip_sit.mp3']);
+    expect((await lab('downloadList', [entry, entry])).check.queued).toEqual([]);
   });
 });
 

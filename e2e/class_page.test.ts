@@ -98,14 +98,19 @@ async function startHostileServer(): Promise<{ url: string; close(): Promise<voi
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((ok) => server.close(() => ok())) };
 }
 
+/** The methods the page called on the host attached last, in order. */
+const hostCalls: string[] = [];
+
 /**
  * A native host as a WebView sees it: `window.hostChannel` is there before the page's
  * scripts run, and the host answers by calling its `onmessage`.
  */
 async function attachHost(target: Page, answers: Record<string, unknown>): Promise<void> {
+  hostCalls.length = 0;
   await target.exposeFunction('__toNative', async (text: string) => {
     const call = JSON.parse(text) as { id: number; method?: string };
     if (typeof call.method !== 'string') return;
+    hostCalls.push(call.method);
     const reply =
       call.method in answers
         ? { id: call.id, result: answers[call.method] }
@@ -287,5 +292,115 @@ describe('the class page in the development host', () => {
       /file music_cooldown\.mp3 hash not match, should be f{32}, accutual be [0-9a-f]{32}$/,
     );
     expect(await module().locator('[data-training-page]').count()).toBe(0);
+  });
+});
+
+// ------------------------------------------------------------------ servers that give less than a class
+
+const plainClass = (files: unknown[]) => ({ ...hostileClass.data, name: '燃脂骑行', thumb: '', files });
+
+/** A REST server whose class answer each test sets: status, content type and body. */
+async function startScriptedServer() {
+  let answer = { status: 200, type: 'application/json', body: '{}' };
+  const server: Server = createHttpServer((req, res) => {
+    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'authorization' };
+    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/indoor/v1/workout/spin/96')
+      return void res.writeHead(answer.status, { ...cors, 'content-type': answer.type }).end(answer.body);
+    if (path === '/indoor/v1/workout/spin/class/ranking')
+      return void res
+        .writeHead(200, { ...cors, 'content-type': 'application/json' })
+        .end(JSON.stringify({ data: { userInfo: {}, rankingList: {} } }));
+    res.writeHead(404, cors).end('{}');
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    answer(next: Partial<typeof answer>) {
+      answer = { status: 200, type: 'application/json', body: '{}', ...next };
+    },
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+describe('the built module with a class it cannot use', () => {
+  let bundleDir: string;
+  let bundle: StaticServer;
+  let rest: Awaited<ReturnType<typeof startScriptedServer>>;
+
+  beforeAll(async () => {
+    bundleDir = mkdtempSync(join(tmpdir(), 'class-page-bundle-'));
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: bundleDir },
+    });
+    [bundle, rest] = await Promise.all([serveDirectory(bundleDir), startScriptedServer()]);
+  });
+  afterAll(async () => {
+    await bundle?.close();
+    await rest?.close();
+    rmSync(bundleDir, { recursive: true, force: true });
+  });
+
+  async function openClass(platform: 'android' | 'ios' = 'android') {
+    await attachHost(page, {
+      getToken: 'token',
+      getHttpBase: rest.url,
+      height: 170,
+      sex: 1,
+      weight: 70,
+      ftp: 200,
+      age: 30,
+      maxHeart: 190,
+      isFromUnFinish: false,
+      screenOffset: 0,
+      quit: null,
+    });
+    await page.goto(`${bundle.url}/index.html?route=96&platform=${platform}`);
+  }
+
+  it('reads Chinese from a server that names no charset as UTF-8', async () => {
+    rest.answer({ body: JSON.stringify({ data: plainClass([]) }) });
+    await openClass();
+    const name = page.locator('[data-class-name]');
+    await name.waitFor();
+    expect(await name.textContent()).toBe('燃脂骑行');
+  });
+
+  it.each([
+    ['a refused class answer', { status: 500, body: '{"error":"boom"}' }],
+    ['a class whose cid is 0', { body: JSON.stringify({ data: { ...plainClass([]), cid: 0 } }) }],
+  ])('%s gets a message on the page with a way back to the host', async (_, answer) => {
+    rest.answer(answer);
+    await openClass();
+    const message = page.getByRole('alert');
+    await message.waitFor();
+    expect(await message.textContent()).toContain('课程加载失败');
+    expect(await page.locator('[data-training-button]').count()).toBe(0);
+  });
+
+  it('on iOS a host that refuses the class fetch gets the message, and its button asks the host to quit', async () => {
+    await openClass('ios');
+    const message = page.getByRole('alert');
+    await message.waitFor();
+    expect(hostCalls).toContain('httpGet');
+    expect(hostCalls).not.toContain('quit');
+    await page.getByRole('button', { name: '返回上一页' }).click();
+    await expect.poll(() => hostCalls.at(-1)).toBe('quit');
+  });
+
+  it('a class with a file entry it cannot use shows its title and intervals, says its audio cannot be prepared, and offers no training', async () => {
+    const entry = { key: 'music_warmup.mp3', addr: `${rest.url}/audio/x.mp3`, size: 10, hash: '', time: 5 };
+    rest.answer({ body: JSON.stringify({ data: plainClass([entry]) }) });
+    await openClass();
+    const message = page.locator('[data-audio-unavailable]');
+    await message.waitFor();
+    expect(await message.textContent()).toBe('课程音频无法准备，暂时不能训练');
+    expect(await page.locator('[data-class-name]').textContent()).toBe('燃脂骑行');
+    expect(await page.locator('[data-training-button]').count()).toBe(0);
   });
 });

@@ -308,6 +308,81 @@ describe.each(storages)('files in $name', ({ options, expected }) => {
     expect(result).toEqual({ partial: 1500, replaced: [1, 2, 3] });
   });
 
+  it('renames a file over another, across directories, with readers of either let go', async () => {
+    const result = await page.evaluate(async (options) => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window, { ...options, chunkSize: 1000 });
+      const text = async (path: string) =>
+        files.readText(path).then(
+          (t) => t,
+          (e: Error) => e.message,
+        );
+      const target = '/documents/spinning_musics/a.mp3';
+      await files.writeBytes(target, 'old verified content, longer than the new');
+      // The old file was read (the check), so a handle of it may still be open.
+      for await (const _ of files.readBlocks(target)) break;
+      const partial = '/tmp/spinning_downloads/1.part';
+      const sink = await files.openWrite(partial);
+      await sink.write(new TextEncoder().encode('x'.repeat(2500)));
+      await sink.close();
+      await files.rename(partial, target);
+      const replaced = { target: (await text(target)).length, partial: await files.exists(partial) };
+      await files.rename(target, '/documents/spinning_musics/new/b.mp3');
+      const moved = [await files.exists(target), (await text('/documents/spinning_musics/new/b.mp3')).length];
+      const missing = await files.rename('/tmp/none.part', target).then(
+        () => 'renamed',
+        (e: Error) => e.message,
+      );
+      return { replaced, moved, missing, after: await files.exists(target) };
+    }, options);
+    expect(result).toEqual({
+      replaced: { target: 2500, partial: false },
+      moved: [false, 2500],
+      missing: expect.stringContaining('/tmp/none.part'),
+      after: false,
+    });
+  });
+
+  it('digests what a sink writes as it writes it, across batches, and only when asked', async () => {
+    const length = 2 * 1024 * 1024 + 4321;
+    const byteAt = (i: number) => (i * 7 + (i >> 10)) & 0xff;
+    const result = await page.evaluate(
+      async ({ options, length }) => {
+        const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+        const files = new BrowserFiles(window, { ...options, chunkSize: 1000 });
+        // The same bytes as byteAt below.
+        const at = (i: number) => (i * 7 + (i >> 10)) & 0xff;
+        const sink = await files.openWrite('/tmp/spinning_downloads/d.part', { md5: true });
+        const early = await sink.md5!().then(
+          () => 'digest',
+          (e: Error) => e.message,
+        );
+        for (let from = 0; from < length; from += 70001) {
+          await sink.write(
+            Uint8Array.from({ length: Math.min(70001, length - from) }, (_, i) => at(from + i)),
+          );
+        }
+        await sink.close();
+        const plain = await files.openWrite('/tmp/spinning_downloads/e.part');
+        await plain.close();
+        return {
+          digest: await sink.md5!(),
+          early,
+          size: await files.size('/tmp/spinning_downloads/d.part'),
+          plainHasDigest: typeof plain.md5 === 'function',
+        };
+      },
+      { options, length },
+    );
+    const expectedBytes = Uint8Array.from({ length }, (_, i) => byteAt(i));
+    expect(result).toEqual({
+      digest: createHash('md5').update(expectedBytes).digest('hex'),
+      early: expect.stringContaining('not closed'),
+      size: length,
+      plainHasDigest: false,
+    });
+  });
+
   it('keeps documents across page loads and starts with an empty temporary directory', async () => {
     const write = (options: BrowserFilesOptions) =>
       page.evaluate(async (options) => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppWrapper } from './app_wrapper';
 import { readLaunchParams } from './bridge/launch_params';
 import { createFakePlatform, type FakePlatform } from './platform/fake/fake_platform';
+import { MAX_LOG_LINE } from './platform/log_line';
 import { SharedSettings } from './shared_settings';
 import { PlatformContext } from './widgets/common/platform_context';
 import { SharedSettingsContext } from './widgets/common/shared_settings_context';
@@ -117,6 +118,20 @@ describe('route messages', () => {
     await hostSends('route', args);
     frames.draw();
     expect(classPage()).toBe(page);
+  });
+
+  it('are logged in one capped line, however large their arguments', async () => {
+    show('123');
+    await hostSends('route', { route: '456', padding: 'x'.repeat(20 * 1024 * 1024) });
+    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    const received = lines.filter((line) => line.startsWith('Recv From Native route, '));
+    expect(received).toHaveLength(1);
+    expect(received[0].length).toBeLessThan(MAX_LOG_LINE + 60);
+    expect(received[0]).toMatch(
+      /^Recv From Native route, \{"route":"456","padding":"x+… \(\d+ characters, \d+ cut\)$/,
+    );
+    frames.draw();
+    expect(shownRoute()).toBe('456');
   });
 
   it('follow the real frame clock by default', async () => {

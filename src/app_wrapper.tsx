@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { logLine } from './platform/log_line';
 import { ClassDetailWidget } from './widgets/class_detail/class_detail_widget';
 import { PageNavigator } from './widgets/common/navigator';
 import { usePlatform } from './widgets/common/platform_context';
@@ -51,7 +52,7 @@ export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame
   useLayoutEffect(() => {
     console.log(`AppWrapper route ${initialRoute}`);
     host.setMethodCallHandler((method, args) => {
-      console.log(`Recv From Native ${method}, ${describeArgs(args)}`);
+      logLine(`Recv From Native ${method}, ${describeArgs(args)}`);
       if (method === 'route') {
         const next = (args as { route?: unknown } | null)?.route;
         if (typeof next !== 'string') {

@@ -3,8 +3,8 @@
  * directories under `root`. Reads go block by block through one file handle, one
  * block ahead, so hashing a file never holds it whole.
  */
-import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { join, normalize, sep } from 'node:path';
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileSink, FilesPort } from '../../src/platform/ports';
 
@@ -92,6 +92,11 @@ export class NodeFiles implements FilesPort {
 
   async delete(path: string): Promise<void> {
     await rm(this.local(path), { recursive: true, force: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await mkdir(dirname(this.local(to)), { recursive: true });
+    await rename(this.local(from), this.local(to));
   }
 
   async playableUrl(path: string): Promise<string> {

@@ -21,6 +21,14 @@ export interface DownloadOutcome {
   check: CheckOutcome;
   progress: Array<[number, number]>;
   error: string | null;
+  /** With `retry`: the same downloader run again once the server is back to normal. */
+  retryError?: string | null;
+}
+
+export interface DownloadOptions {
+  /** The server breaks off every transfer from this one on (counted from 0). */
+  cutFrom?: number;
+  retry?: boolean;
 }
 
 export interface NoticeOutcome {
@@ -37,7 +45,12 @@ export interface Lab {
   setup(options: { forceFallback: boolean; httpBase: string; token: string }): Promise<FilesStorage>;
   fetchClass(cid: string): Promise<MusicFileItem[]>;
   check(cid: string, options?: { upperCaseHashOf?: string }): Promise<CheckOutcome>;
-  download(cid: string, options?: { cutFrom?: number }): Promise<DownloadOutcome>;
+  download(cid: string, options?: DownloadOptions): Promise<DownloadOutcome>;
+  /** The check and the download of a list of file entries as a class would give them. */
+  downloadList(
+    list: Array<Record<string, unknown> | null>,
+    options?: DownloadOptions,
+  ): Promise<DownloadOutcome>;
   stored(key: string): Promise<{ size: number | null; digest: string | null }>;
   /** Puts `length` bytes of something else where the file of `key` belongs. */
   plant(key: string, length: number): Promise<void>;
@@ -49,6 +62,7 @@ export interface Lab {
 declare global {
   interface Window {
     cutAudio?: () => Promise<void>;
+    normalAudio?: () => Promise<void>;
   }
 }
 
@@ -82,6 +96,41 @@ function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }
 
+async function run(d: MusicDownloader, options: DownloadOptions, checked?: number): Promise<DownloadOutcome> {
+  const check = outcomeOf(d, checked ?? (await d.initDownloader()));
+  const http = platform.http;
+  if (options.cutFrom !== undefined) {
+    // The server breaks off every transfer from this file on.
+    let transfers = 0;
+    platform.http = {
+      get: http.get.bind(http),
+      postJson: http.postJson.bind(http),
+      async download(url, sink, onProgress) {
+        if (transfers++ === options.cutFrom) await window.cutAudio!();
+        return http.download(url, sink, onProgress);
+      },
+    };
+  }
+  const progress: Array<[number, number]> = [];
+  let error: string | null = null;
+  try {
+    await d.downloadMusicData((received, total) => progress.push([received, total]));
+  } catch (e) {
+    error = errorText(e);
+  } finally {
+    platform.http = http;
+  }
+  if (!options.retry) return { check, progress, error };
+  await window.normalAudio?.();
+  let retryError: string | null = null;
+  await d
+    .downloadMusicData(() => {})
+    .catch((e: unknown) => {
+      retryError = errorText(e);
+    });
+  return { check, progress, error, retryError };
+}
+
 const lab: Lab = {
   async setup({ forceFallback, httpBase, token }) {
     platform = createBrowserPlatform(
@@ -107,31 +156,19 @@ const lab: Lab = {
   },
 
   async download(cid, options = {}) {
-    const d = downloader(cid);
-    const check = outcomeOf(d, await d.initDownloader());
-    const http = platform.http;
-    if (options.cutFrom !== undefined) {
-      // The server breaks off every transfer from this file on.
-      let transfers = 0;
-      platform.http = {
-        get: http.get.bind(http),
-        postJson: http.postJson.bind(http),
-        async download(url, sink, onProgress) {
-          if (transfers++ === options.cutFrom) await window.cutAudio!();
-          return http.download(url, sink, onProgress);
-        },
-      };
-    }
-    const progress: Array<[number, number]> = [];
-    let error: string | null = null;
+    return run(downloader(cid), options);
+  },
+
+  async downloadList(list, options = {}) {
+    const items = list.map((fields) => (fields === null ? null : new MusicFileItem(fields)));
+    const d = new MusicDownloader(items, platform);
+    let size: number;
     try {
-      await d.downloadMusicData((received, total) => progress.push([received, total]));
+      size = await d.initDownloader();
     } catch (e) {
-      error = errorText(e);
-    } finally {
-      platform.http = http;
+      return { check: outcomeOf(d, -1), progress: [], error: errorText(e) };
     }
-    return { check, progress, error };
+    return run(d, options, size);
   },
 
   async stored(key) {

@@ -71,7 +71,7 @@ export function builtModule(): Promise<{ dir: string; temporary: boolean }> {
 let pageScript: Promise<string> | null = null;
 
 /** test_host_page.ts and what it imports, as one classic script. */
-function pageHostScript(): Promise<string> {
+export function pageHostScript(): Promise<string> {
   pageScript ??= (async () => {
     const out = await build({
       configFile: false,
@@ -302,7 +302,8 @@ function behaviourKey(method: string): string {
   return method.includes(':') ? method : `host:${method}`;
 }
 
-interface Wiring {
+/** What a test host page is opened with: the browser, where the bundle is served, the REST server. */
+export interface Wiring {
   browser: Browser;
   bundle: StaticServer;
   rest: RestServer;

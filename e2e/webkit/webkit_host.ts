@@ -38,7 +38,7 @@ import {
 
 export const scheme = 'spinning';
 /** The bundle's origin in the view, as an iOS app's scheme handler gives it. */
-export const bundleOrigin = `${scheme}://module`;
+export const bundleOrigin = `${scheme}://localhost`;
 const viewScript = join(import.meta.dirname, 'webkit_view.js');
 
 // ------------------------------------------------------------------ the display

@@ -1,4 +1,5 @@
 /** The ability change posted after an ability test. Resolves true on status 200; never rejects. */
+import { logLine } from '../platform/log_line';
 import { HttpError, type Platform } from '../platform/ports';
 import type { ServerAccess } from '../shared_settings';
 import { errorText } from './request_support';
@@ -31,12 +32,12 @@ export async function requestNewAbility(
     if (response.status === 200) return true;
     if (!isAcceptedStatus(response.status)) {
       const error = new HttpError('status', `status ${response.status} for ${url}`, response.status);
-      console.log(`ERROR DATA!! ${errorText(error, token)}`);
+      logLine(`ERROR DATA!! ${errorText(error, token)}`);
     }
     return false;
   } catch (error) {
     if (!(error instanceof HttpError && error.status !== null && isAcceptedStatus(error.status))) {
-      console.log(`ERROR DATA!! ${errorText(error, token)}`);
+      logLine(`ERROR DATA!! ${errorText(error, token)}`);
     }
     return false;
   }

@@ -52,7 +52,15 @@ describe('ranking fetch', () => {
         userRank: 4,
       }),
     });
-    expect(fx.logs()).toEqual([requestLine, '网络请求成功,获取到了课程排行榜', answer, 'userinfo 120']);
+    // Other riders' names and pictures stay out of the log.
+    expect(fx.logs()).toEqual([
+      requestLine,
+      '网络请求成功,获取到了课程排行榜',
+      `RankingList answer of ${answer.length} characters`,
+      'userinfo 120',
+    ]);
+    for (const personal of ['阿明', '小红', '老王', 'headimgurl'])
+      expect(fx.logs().join('\n')).not.toContain(personal);
     expect(fx.settings.highScore).toBe(120);
   });
 

@@ -12,6 +12,7 @@ import {
   membersInOrder,
   parseJsonObject,
 } from '../model/strict_json';
+import { logLine } from '../platform/log_line';
 import { HttpError, type HttpResponse, type Platform } from '../platform/ports';
 import type { ServerAccess } from '../shared_settings';
 import { errorText, payloadOf } from './request_support';
@@ -93,14 +94,15 @@ export async function requestWorkout(
       console.log(`Bad Data!!! ${response.status}`);
     }
   } catch (error) {
-    console.log(`ERROR DATA!!!!!!! ${errorText(error, token)}`);
+    logLine(`ERROR DATA!!!!!!! ${errorText(error, token)}`);
     answer = '';
   }
   if (answer === '') return { kind: 'networkError' };
 
   try {
     const decoded = parseJsonObject(answer);
-    console.log(answer);
+    // The answer names other riders: the log gets its size, not its content.
+    console.log(`RankingList answer of ${answer.length} characters`);
     const { payload, enveloped } = payloadOf(decoded);
     const userInfoJson = objectMember(payload, 'userInfo');
     const rows = objectMember(payload, 'rankingList');
@@ -122,7 +124,7 @@ export async function requestWorkout(
     scores.highScore = userInfo.userScore ?? -1;
     return { kind: 'loaded', userInfo };
   } catch (error) {
-    console.log(`RankingList answer rejected: ${errorText(error, token)}`);
+    logLine(`RankingList answer rejected: ${errorText(error, token)}`);
     return { kind: 'malformed', error };
   }
 }

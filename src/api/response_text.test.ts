@@ -22,25 +22,33 @@ describe('decoding an answer', () => {
   it.each([
     ['UTF-8', 'utf-8', utf8RideText, '骑行'],
     ['GBK', 'GBK', gbkRideText, '骑行'],
-    ['no charset as ISO-8859-1', null, bytes(0x7b, 0xe9, 0x80, 0x7d), '{é\u0080}'],
+    ['no charset as UTF-8', null, utf8RideText, '骑行'],
     ['a Latin-1 label as ISO-8859-1 proper', 'iso-8859-1', bytes(0x80, 0xff), '\u0080ÿ'],
     ['windows-1252 as itself', 'windows-1252', bytes(0x80), '€'],
-    ['an unknown charset as ISO-8859-1', 'x-no-such-charset', bytes(0xe9), 'é'],
+    ['an unknown charset as UTF-8', 'x-no-such-charset', utf8RideText, '骑行'],
+    ['a byte-order mark dropped', null, bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '{}'],
   ])('%s', (_, charset, body, text) => {
     expect(decodeText(body, charset)).toBe(text);
   });
 
-  it('UTF-8 answers read as Latin-1 when the server names no charset', () => {
-    expect(decodeText(utf8RideText, null)).toBe('éª\u0091è¡\u008c');
-  });
-
-  it('bytes invalid in the named charset fail', () => {
-    expect(() => decodeText(bytes(0xff, 0xfe, 0x41), 'utf-8')).toThrow(TypeError);
+  it.each([
+    ['the named charset', 'utf-8'],
+    ['UTF-8 taken for no charset', null],
+    ['UTF-8 taken for an unknown charset', 'x-no-such-charset'],
+  ])('bytes invalid in %s fail', (_, charset) => {
+    expect(() => decodeText(bytes(0xff, 0xfe, 0x41), charset)).toThrow(TypeError);
   });
 
   it('refuses an answer larger than the limit before decoding it', () => {
     const response = { status: 200, headers: {}, body: new Uint8Array(MAX_ANSWER_BYTES + 1) };
     expect(() => responseText(response)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['application/json', utf8RideText],
+    ['text/json; charset=gbk', gbkRideText],
+  ])('reads %j from the content-type header', (contentType, body) => {
+    expect(responseText({ status: 200, headers: { 'content-type': contentType }, body })).toBe('骑行');
   });
 
   it('reads the charset from the content-type header', () => {

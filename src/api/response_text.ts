@@ -54,16 +54,18 @@ function windows1252(bytes: Uint8Array): string {
 const windows1252Labels = /^(windows-1252|cp1252|x-cp1252)$/i;
 
 /**
- * Decodes bytes in the named charset; ISO-8859-1 when none is named or the name is
- * unknown. Bytes that are invalid in the charset fail the decoding.
+ * Decodes bytes in the named charset; UTF-8 when none is named or the name is unknown,
+ * since JSON between systems is UTF-8 and its media type has no charset parameter.
+ * Bytes that are invalid in the charset fail the decoding.
  */
 export function decodeText(bytes: Uint8Array, charset: string | null): string {
-  if (charset === null) return latin1(bytes);
+  const utf8 = () => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset === null) return utf8();
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
   } catch {
-    return latin1(bytes);
+    return utf8();
   }
   // The web's decoders read every Latin-1 label as windows-1252, which differs in 0x80-0x9F.
   if (decoder.encoding === 'windows-1252') {

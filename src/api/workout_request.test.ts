@@ -4,7 +4,7 @@ import { textResponse } from '../platform/fake/fake_http';
 import { createFakePlatform, type FakePlatform, FakeSystem } from '../platform/fake/fake_platform';
 import { HttpError } from '../platform/ports';
 import { base, requestFixture, token } from './request_test_support';
-import { requestWorkout } from './workout_request';
+import { CLASS_FETCH_TIMEOUT_MS, requestWorkout } from './workout_request';
 
 const classUrl = `${base}/indoor/v1/workout/spin/96`;
 
@@ -31,7 +31,7 @@ function fetchClass(cid = '96') {
 }
 
 describe('class fetch', () => {
-  it('GETs the class with the token alone as Authorization and no time limit of its own', async () => {
+  it('GETs the class with the token alone as Authorization, within the class time limit', async () => {
     fx.platform.http.on(classUrl, textResponse(JSON.stringify({ data: classJson(1) })));
     const workout = await fetchClass();
     expect(workout?.cid).toBe(96);
@@ -42,7 +42,7 @@ describe('class fetch', () => {
         url: classUrl,
         headers: { Authorization: token },
         body: null,
-        timeouts: { timeoutMs: undefined },
+        timeouts: { timeoutMs: CLASS_FETCH_TIMEOUT_MS },
       },
     ]);
     expect(fx.logs()).toEqual(['Before Send Request For 96']);
@@ -155,6 +155,30 @@ describe('class fetch', () => {
     fx.platform.http.on(classUrl, textResponse('{"steps": []}'));
     await fetchClass();
     expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
+  });
+});
+
+describe.each([
+  ['android', 'the server'],
+  ['ios', 'the host'],
+] as const)('class fetch on %s', (name, who) => {
+  it(`gives up when ${who} never answers`, async () => {
+    fx.platform = createFakePlatform({ system: new FakeSystem(name) });
+    const never = new Promise<never>(() => {});
+    fx.platform.host.answer('httpGet', () => never);
+    fx.platform.http.on(classUrl, () => never);
+    let outcome: unknown = 'pending';
+    void fetchClass().then((w) => {
+      outcome = w;
+    });
+    await fx.platform.clock.advance(CLASS_FETCH_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    await fx.platform.clock.advance(1);
+    expect(outcome).toBeNull();
+    expect(fx.logs()).toEqual([
+      'Before Send Request For 96',
+      `ERROR DATA!! HttpError: no class within ${CLASS_FETCH_TIMEOUT_MS} ms`,
+    ]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { logLine } from '../platform/log_line';
 import { ChannelError, type HostCallHandler, type HostChannel, NotImplementedError } from '../platform/ports';
 import { type AnswerMessage, type ChannelName, encodeCall, encodeResult, parseMessage } from './envelope';
 import { moduleConfig } from './module_config';
@@ -92,7 +93,7 @@ function parentOrigin(win: BridgeWindow): string | null {
  */
 export function createBridge(win: BridgeWindow, options: BridgeOptions = {}): Bridge {
   const allowed = new Set(options.allowedParentOrigins ?? moduleConfig.allowedParentOrigins);
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? logLine;
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let handler: HostCallHandler | null = null;

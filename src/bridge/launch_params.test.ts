@@ -48,3 +48,14 @@ describe('readLaunchParams', () => {
     });
   });
 });
+
+describe('a build without the standalone mode', () => {
+  it.each([
+    ['Android without a class waits for the host', '?route=%2F&platform=android', '/', '/'],
+    ['Android with a class opens it', '?route=123&platform=android', '123', '123'],
+    ['iOS is unchanged', '?route=%2F&platform=ios', '/', '/'],
+  ])('%s', (_name, query, route, rootRoute) => {
+    const launch = readLaunchParams(page + query, { userAgent: androidUa }, { standalone: false });
+    expect(launch).toMatchObject({ route, rootRoute, isDebugStandalone: false });
+  });
+});

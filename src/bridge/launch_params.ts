@@ -5,7 +5,7 @@ export interface LaunchParams {
   /** The initial route as the host gave it ("/" when absent). */
   route: string;
   platform: PlatformName;
-  /** No host gave a class: Android (or any non-iOS platform) opened with route "/". */
+  /** No host gave a class (Android, or any non-iOS platform, opened with route "/") and the build allows it. */
   isDebugStandalone: boolean;
   /** The route the root view starts with: the class "96" when standalone. */
   rootRoute: string;
@@ -26,7 +26,16 @@ export function detectPlatform({ userAgent, maxTouchPoints = 0 }: DeviceHints): 
   return 'android';
 }
 
-export function readLaunchParams(href: string, device: DeviceHints): LaunchParams {
+export interface LaunchOptions {
+  /** Whether the build has the standalone mode (a release build has not, unless asked for). */
+  standalone?: boolean;
+}
+
+export function readLaunchParams(
+  href: string,
+  device: DeviceHints,
+  options: LaunchOptions = {},
+): LaunchParams {
   let query: URLSearchParams;
   try {
     query = new URL(href).searchParams;
@@ -36,14 +45,17 @@ export function readLaunchParams(href: string, device: DeviceHints): LaunchParam
   const route = query.get('route') || '/';
   const given = query.get('platform');
   const platform: PlatformName = given === 'android' || given === 'ios' ? given : detectPlatform(device);
-  const isDebugStandalone = platform !== 'ios' && route === '/';
+  const isDebugStandalone = (options.standalone ?? true) && platform !== 'ios' && route === '/';
   return { route, platform, isDebugStandalone, rootRoute: isDebugStandalone ? standaloneRoute : route };
 }
 
 /** The launch parameters of the page the module runs in. */
-export function readWindowLaunchParams(win: {
-  location: { href: string };
-  navigator: { userAgent: string; maxTouchPoints?: number };
-}): LaunchParams {
-  return readLaunchParams(win.location.href, win.navigator);
+export function readWindowLaunchParams(
+  win: {
+    location: { href: string };
+    navigator: { userAgent: string; maxTouchPoints?: number };
+  },
+  options: LaunchOptions = {},
+): LaunchParams {
+  return readLaunchParams(win.location.href, win.navigator, options);
 }

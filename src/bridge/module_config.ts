@@ -1,21 +1,42 @@
+import { type BuildDefaults, buildDefaults } from './build_defaults';
+import { readSwitch } from './build_switch';
+
 /**
- * Build-time settings (Vite env variables, fixed when the bundle is built; never
- * read from the page address, so a link cannot point the module at another server).
- * The defaults are the development server started by `npm start`.
+ * Build-time settings (Vite env variables, fixed when the bundle is built; never read from
+ * the page address, so a link cannot point the module at another server). Where a variable
+ * is not set, a development build takes the development server started by `npm start` and
+ * a release build takes nothing (see build_defaults.ts and release_defaults.ts).
  */
+export interface ModuleConfig {
+  /** Address used before a page has asked the host for "getHttpBase". */
+  defaultHttpBase: string;
+  /** Token sent by every request when the module runs without a host. */
+  standaloneToken: string;
+  /** Server used when the module runs without a host. */
+  standaloneHttpBase: string;
+  /** Origins whose frame messages the module accepts when embedded in a parent page. */
+  allowedParentOrigins: string[];
+  /** Whether an Android start without a class runs the module without a host. */
+  standalone: boolean;
+}
+
+export function readModuleConfig(
+  env: Record<string, string | undefined>,
+  defaults: BuildDefaults,
+): ModuleConfig {
+  return {
+    defaultHttpBase: env.VITE_DEFAULT_HTTP_BASE ?? defaults.defaultHttpBase,
+    standaloneToken: env.VITE_STANDALONE_TOKEN ?? defaults.standaloneToken,
+    standaloneHttpBase: env.VITE_STANDALONE_HTTP_BASE ?? defaults.standaloneHttpBase,
+    allowedParentOrigins: (env.VITE_ALLOWED_PARENT_ORIGINS ?? defaults.allowedParentOrigins)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    standalone: readSwitch(env.VITE_STANDALONE) ?? defaults.standalone,
+  };
+}
+
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
-export const moduleConfig = {
-  /** Address used before a page has asked the host for "getHttpBase". */
-  defaultHttpBase: env.VITE_DEFAULT_HTTP_BASE ?? 'http://127.0.0.1:5181',
-  /** Token sent by every request when the module runs without a host. */
-  standaloneToken: env.VITE_STANDALONE_TOKEN ?? 'dev-standalone-token',
-  /** Server used when the module runs without a host. */
-  standaloneHttpBase: env.VITE_STANDALONE_HTTP_BASE ?? 'http://127.0.0.1:5181',
-  /** Origins whose frame messages the module accepts when embedded in a parent page. */
-  allowedParentOrigins: (env.VITE_ALLOWED_PARENT_ORIGINS ?? 'http://127.0.0.1:5180,http://localhost:5180')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean),
-};
+export const moduleConfig: ModuleConfig = readModuleConfig(env, buildDefaults);

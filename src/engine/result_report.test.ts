@@ -195,6 +195,30 @@ describe('stopTraining', () => {
     expect(context.openComplete).toHaveBeenCalledTimes(1);
   });
 
+  it('a rider whose host answers absurd readings still gets a summary of finite numbers', async () => {
+    pageContext();
+    const ride = await startRide(threeIntervalClass());
+    scriptReadings(ride.platform, () => ({ power: 1e308, cadence: 80, heart: 1e308 }));
+    ride.controller.startTraining();
+    await ticks(ride, 12);
+    await ride.controller.stopTraining(3);
+    const finish = finishSent(ride);
+    expect(Object.entries(finish).filter(([, v]) => !Number.isFinite(v))).toEqual([]);
+    expect([finish.avgPower, finish.maxPower, finish.avgHeart]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['distance', Number.POSITIVE_INFINITY, 'totalDistance'],
+    ['avgPower', Number.NaN, 'avgPower'],
+  ] as const)('a %s of %d is sent as 0 and named in the log', async (field, value, key) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const ride = await ridden(5);
+    ride.controller.ridingDataController[field] = value;
+    await ride.controller.stopTraining(3);
+    expect(finishSent(ride)[key]).toBe(0);
+    expect(log).toHaveBeenCalledWith(`finish: ${key} was ${value}, sent as 0`);
+  });
+
   it('closes the running keep streak into the score', async () => {
     const ride = await ridden(12);
     // 11 scored seconds on target: accuracy 55; the streak of 11 is worth 11 × 20 = 220.

@@ -1,3 +1,4 @@
+import { logLine } from '../platform/log_line';
 import type { TrainingRun } from './training_run';
 import type { RankingChange } from './training_status';
 
@@ -45,7 +46,7 @@ export function buildFinishMap(controller: ReportedRun): FinishMap {
   const started = data.startRidingTime;
   // A ride that never recorded a second has no start: it lasted 0 s, not since the epoch.
   const elapsed = started < 0 ? 0 : intDiv(controller.platform.clock.now() - started, 1000);
-  return {
+  return finiteOnly({
     time: status.getClassSeconds(),
     cal: data.cal,
     totalDistance: data.distance,
@@ -66,7 +67,20 @@ export function buildFinishMap(controller: ReportedRun): FinishMap {
     cadenceSequence: Math.max(0, data.getCadenceSequence()),
     duration,
     ability: status.ability,
-  };
+  });
+}
+
+/**
+ * The map as the host can read it: a value that is not a finite number (NaN or
+ * infinity would reach the host as null) is sent as 0 and named in the log.
+ */
+function finiteOnly(map: FinishMap): FinishMap {
+  for (const [key, value] of Object.entries(map) as [keyof FinishMap, number][]) {
+    if (Number.isFinite(value)) continue;
+    console.log(`finish: ${key} was ${value}, sent as 0`);
+    map[key] = 0;
+  }
+  return map;
 }
 
 /**
@@ -120,7 +134,7 @@ export async function stopTraining(controller: TrainingRun, quitReason: number):
   try {
     const answer = await controller.platform.host.invokeMethod('finish', buildFinishMap(controller));
     changes = readRankingChanges(answer);
-    if (!changes) console.log(`FATAL Error while reading the finish answer ${JSON.stringify(answer)}`);
+    if (!changes) logLine(`FATAL Error while reading the finish answer ${JSON.stringify(answer)}`);
   } catch (error) {
     console.log(`FATAL Error while Calling finish ${error}`);
   }

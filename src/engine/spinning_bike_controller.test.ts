@@ -225,6 +225,61 @@ describe('starting and the automatic pause', () => {
   });
 });
 
+describe('readings a bike or strap cannot give', () => {
+  it.each([
+    ['getPower', 1e308, 0],
+    ['getPower', 3001, 0],
+    ['getPower', -2, 0],
+    ['getPower', Number.POSITIVE_INFINITY, 0],
+    ['getCadence', 251, 1],
+    ['getCadence', -100, 1],
+    ['getCadence', 80.5, 1],
+    ['getHeart', 251, 2],
+    ['getHeart', 1e308, 2],
+    ['getHeart', Number.NaN, 2],
+  ] as const)('%s answering %d counts as a failed reading', async (method, answer, failedAt) => {
+    const ride = await startRide(threeIntervalClass());
+    scriptReadings(ride.platform, () => steady(80, 150, 120));
+    ride.controller.startTraining();
+    await ticks(ride, 2);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    ride.platform.host.answer(method, answer);
+    const asked: Record<string, number> = Object.fromEntries(
+      ['getPower', 'getCadence', 'getHeart'].map((m) => [m, ride.platform.host.callsTo(m).length]),
+    );
+    await ticks(ride, 1);
+    const status = ride.controller.status;
+    expect([status.power, status.cadence, status.heartrate]).toEqual([150, 80, 120]);
+    const failed = log.mock.calls
+      .map((c) => String(c[0]))
+      .filter((line) => line.startsWith('FATAL Error while Calling _getDataFromNative'));
+    expect(failed).toHaveLength(1);
+    expect(failed[0]).toContain(method);
+    // The readings after the failed one are not asked for in that second.
+    const readings = ['getPower', 'getCadence', 'getHeart'];
+    const askedInLastTick = readings.map((m) => ride.platform.host.callsTo(m).length - asked[m]);
+    expect(askedInLastTick).toEqual(readings.map((_, i) => (i <= failedAt ? 1 : 0)));
+  });
+
+  it.each([
+    ['power 3000 W', 'getPower', 3000],
+    ['cadence 250 rpm', 'getCadence', 250],
+    ['heart rate 250 bpm', 'getHeart', 250],
+    ['no heart strap', 'getHeart', -1],
+    ['no power reading', 'getPower', -1],
+  ] as const)('%s is still a reading', async (_, method, answer) => {
+    const ride = await startRide(threeIntervalClass());
+    scriptReadings(ride.platform, () => steady(80, 150, 120));
+    ride.controller.startTraining();
+    await ticks(ride, 2);
+    ride.platform.host.answer(method, answer);
+    await ticks(ride, 1);
+    const status = ride.controller.status;
+    const field = { getPower: 'power', getCadence: 'cadence', getHeart: 'heartrate' } as const;
+    expect(status[field[method]]).toBe(answer);
+  });
+});
+
 describe('pauses by hand', () => {
   async function riding() {
     const ride = await startRide(threeIntervalClass());

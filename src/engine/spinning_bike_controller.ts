@@ -1,12 +1,14 @@
 import { SoundManager } from '../audio/sound_manager';
-import { asBool, asInt } from '../bridge/values';
+import { asBool } from '../bridge/values';
 import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
+import { logLine } from '../platform/log_line';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
 import type { SharedSettings } from '../shared_settings';
 import { abilityTestExtensions } from './ability_test';
 import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
 import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
+import { readReading } from './readings';
 import { recoveryExtensions } from './recovery';
 import { rightQuit, stopTraining, toComplete } from './result_report';
 import {
@@ -321,12 +323,12 @@ export class SpinningBikeController implements TrainingRun {
     }
     const host = this.platform.host;
     try {
-      status.power = asInt(await host.invokeMethod('getPower'), 'getPower');
+      status.power = readReading(await host.invokeMethod('getPower'), 'getPower');
       this.calStandPower();
-      status.cadence = asInt(await host.invokeMethod('getCadence'), 'getCadence');
-      status.heartrate = asInt(await host.invokeMethod('getHeart'), 'getHeart');
+      status.cadence = readReading(await host.invokeMethod('getCadence'), 'getCadence');
+      status.heartrate = readReading(await host.invokeMethod('getHeart'), 'getHeart');
     } catch (error) {
-      console.log(`FATAL Error while Calling _getDataFromNative ${error}`);
+      logLine(`FATAL Error while Calling _getDataFromNative ${error}`);
     }
   }
 

@@ -86,6 +86,17 @@ export interface FileSink {
   close(): Promise<void>;
   /** Stops writing; what was written so far stays. */
   abort(): Promise<void>;
+  /**
+   * Opened with `{ md5: true }`: the MD5 of every byte written, as 32 lower-case hex
+   * digits, once close has resolved; computed as the bytes are written, so nothing
+   * has to be read back. Rejects before the close.
+   */
+  md5?(): Promise<string>;
+}
+
+export interface OpenWriteOptions {
+  /** Digest the bytes as they are written (FileSink.md5). */
+  md5?: boolean;
 }
 
 /**
@@ -111,8 +122,13 @@ export interface FilesPort {
   /** Replaces the file's content (creating the file and missing parents). */
   writeBytes(path: string, data: Uint8Array | string): Promise<void>;
   /** A failure to create the file may be reported by the sink's first write or its close. */
-  openWrite(path: string): Promise<FileSink>;
+  openWrite(path: string, options?: OpenWriteOptions): Promise<FileSink>;
   delete(path: string): Promise<void>;
+  /**
+   * Gives file `from` the path `to` (missing parents created), replacing what is there.
+   * Until it resolves `to` holds its old content or the new; `from` is gone afterwards.
+   */
+  rename(from: string, to: string): Promise<void>;
   /** An address a media element can play the file from (revoke with releaseUrl). */
   playableUrl(path: string): Promise<string>;
   releaseUrl(url: string): void;

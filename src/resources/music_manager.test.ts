@@ -63,8 +63,6 @@ describe('the check', () => {
       item('upper.mp3', upper, { hash: md5(upper).toUpperCase() }),
       item('damaged.mp3', damaged),
       item('missing.mp3', missing),
-      // The local digest of a missing file is the empty text, so an empty hash matches it.
-      item('nohash.mp3', bytes(10, 5), { hash: '' }),
     ];
     const downloader = new MusicDownloader(files, platform);
 
@@ -91,9 +89,67 @@ describe('the check', () => {
     ['an empty entry', [null], /resource 0 .*empty/],
     ['an item without key', [item('x', bytes(1, 1), { key: null })], /no key/],
     ['an item without hash', [item('x.mp3', bytes(1, 1), { hash: null })], /x\.mp3 has no hash/],
-    ['a missing item without size', [item('x.mp3', bytes(1, 1), { size: null })], /x\.mp3 .*no size/],
-  ])('fails for %s', async (_, files, message) => {
+    // A missing file has no digest at all: an empty one must not pass for a match.
+    ['an empty hash', [item('x.mp3', bytes(1, 1), { hash: '' })], /x\.mp3 has no MD5 digest/],
+    ['a hash too short', [item('x.mp3', bytes(1, 1), { hash: 'abc123' })], /no MD5 digest/],
+    ['a hash that is no hex', [item('x.mp3', bytes(1, 1), { hash: 'g'.repeat(32) })], /no MD5 digest/],
+    ['a missing item without size', [item('y.mp3', bytes(1, 1), { size: null })], /y\.mp3 .*no size/],
+    ['a negative size', [item('x.mp3', bytes(1, 1), { size: -100 })], /impossible size -100/],
+    ['a fractional size', [item('x.mp3', bytes(1, 1), { size: 1.5 })], /impossible size 1\.5/],
+    ['an absurd size', [item('x.mp3', bytes(1, 1), { size: 1e308 })], /impossible size/],
+    [
+      'one key with two digests',
+      [item('a.mp3', bytes(5, 1)), item('a.mp3', bytes(5, 2))],
+      /a\.mp3 is listed twice with two digests/,
+    ],
+    [
+      'two spellings of one key with two digests',
+      [item('Intro.mp3', bytes(5, 1)), item('intro.MP3', bytes(5, 2))],
+      /Intro\.mp3 and intro\.MP3 may be one file/,
+    ],
+    [
+      'two compositions of one key with two digests',
+      [item('cafe\u0301.mp3', bytes(5, 1)), item('caf\u00e9.mp3', bytes(5, 2))],
+      /caf\u00e9\.mp3 is listed twice/,
+    ],
+  ])('fails for %s, before touching any file', async (_, files, message) => {
+    await platform.files.writeBytes(`${dir}/x.mp3`, bytes(1, 1));
+    const readBlocks = vi.spyOn(platform.files, 'readBlocks');
     await expect(new MusicDownloader(files, platform).initDownloader()).rejects.toThrow(message);
+    expect(readBlocks).not.toHaveBeenCalled();
+  });
+
+  it('takes one key listed twice with one digest as one file', async () => {
+    const content = bytes(400, 3);
+    const upper = item('a.mp3', content, { hash: md5(content).toUpperCase() });
+    const downloader = new MusicDownloader([item('a.mp3', content), upper], platform);
+    expect(await downloader.initDownloader()).toBe(400);
+    expect(downloader.filesToDownload).toHaveLength(1);
+  });
+
+  it('queues files by what is missing, whatever their sizes add up to', async () => {
+    const files = [
+      item('zero.mp3', bytes(30, 1), { size: 0 }),
+      item('also_zero.mp3', bytes(40, 2), { size: 0 }),
+    ];
+    const downloader = new MusicDownloader(files, platform);
+    expect(await downloader.initDownloader()).toBe(0);
+    expect(downloader.allInPlace).toBe(false);
+    expect(downloader.filesToDownload.map((f) => f.key)).toEqual(['zero.mp3', 'also_zero.mp3']);
+  });
+
+  it('stores a key in its composed form, so both compositions find one file', async () => {
+    const content = bytes(64, 4);
+    serve(platform, item('cafe\u0301.mp3', content), content);
+    const decomposed = new MusicDownloader([item('cafe\u0301.mp3', content)], platform);
+    await decomposed.initDownloader();
+    await decomposed.downloadMusicData(() => {});
+    expect([...platform.files.files.keys()].filter((p) => p.startsWith(dir))).toEqual([
+      `${dir}/caf\u00e9.mp3`,
+    ]);
+    const composed = new MusicDownloader([item('caf\u00e9.mp3', content)], platform);
+    expect(await composed.initDownloader()).toBe(0);
+    expect(composed.allInPlace).toBe(true);
   });
 
   it('fails when a file cannot be read', async () => {
@@ -113,6 +169,8 @@ describe('the check', () => {
     ['..\\a.mp3', 'contains a path separator'],
     ['a\u0000.mp3', 'contains a control character'],
     ['a\n.mp3', 'contains a control character'],
+    ['x\ud800.mp3', 'contains a lone surrogate'],
+    ['x\udc00.mp3', 'contains a lone surrogate'],
     [`${'é'.repeat(126)}.mp3`, 'longer than 255 bytes'],
   ])('refuses the unsafe key %j without touching any file', async (key, reason) => {
     const touched: string[] = [];
@@ -170,7 +228,7 @@ describe('the download', () => {
     expect(await new MusicDownloader(files, platform).initDownloader()).toBe(0);
   });
 
-  it('fails on a file that does not match its hash, keeps it and queues it again at the next check', async () => {
+  it('fails on a file that does not match its hash, and queues it again at the next check', async () => {
     const first = bytes(100, 1);
     const promised = bytes(200, 2);
     const tampered = bytes(200, 3);
@@ -186,14 +244,16 @@ describe('the download', () => {
     const message = `file Second.mp3 hash not match, should be ${md5(promised)}, accutual be ${md5(tampered)}`;
     await expect(downloader.downloadMusicData(() => {})).rejects.toThrow(message);
     expect(logged()).toContain(`FATAL ERROR DURING MUSIC DOWNLOADER: ${message}`);
-    expect(platform.files.files.get(`${dir}/Second.mp3`)).toEqual(tampered);
+    // The wrong content never takes the file's name, and leaves nothing behind.
+    expect(platform.files.files.has(`${dir}/Second.mp3`)).toBe(false);
+    expect([...platform.files.files.keys()].filter((p) => p.startsWith('/tmp'))).toEqual([]);
 
     const again = new MusicDownloader(files, platform);
     expect(await again.initDownloader()).toBe(200);
     expect(again.filesToDownload.map((f) => f.key)).toEqual(['Second.mp3']);
   });
 
-  it('leaves an interrupted file damaged and what was verified before it intact', async () => {
+  it('leaves nothing of an interrupted file and what was verified before it intact', async () => {
     const first = bytes(500, 1);
     const second = bytes(4000, 2);
     const files = [item('first.mp3', first), item('second.mp3', second)];
@@ -211,7 +271,8 @@ describe('the download', () => {
 
     await expect(downloader.downloadMusicData(() => {})).rejects.toThrow('connection reset');
     expect(logged()).toContain('FATAL ERROR DURING MUSIC DOWNLOADER: connection reset');
-    expect(platform.files.files.get(`${dir}/second.mp3`)?.length).toBe(1500);
+    expect(platform.files.files.get(`${dir}/first.mp3`)).toEqual(first);
+    expect(platform.files.files.has(`${dir}/second.mp3`)).toBe(false);
 
     const again = new MusicDownloader(files, platform);
     expect(await again.initDownloader()).toBe(4000);
@@ -235,6 +296,65 @@ describe('the download', () => {
     expect(progress).toEqual([200, 400, 600, 800, 1000]);
   });
 
+  it.each([
+    [
+      'answers 404',
+      (p: FakePlatform, f: MusicFileItem) =>
+        p.http.on(f.addr!, { status: 404, headers: {}, body: new Uint8Array() }),
+    ],
+    ['sends other content', (p: FakePlatform, f: MusicFileItem) => serve(p, f, bytes(300, 77))],
+    [
+      'cuts the transfer',
+      (p: FakePlatform, f: MusicFileItem) => {
+        const plain = p.http.download.bind(p.http);
+        p.http.download = async (url, sink, onProgress) => {
+          if (url !== f.addr) return plain(url, sink, onProgress);
+          await sink.write(bytes(100, 5));
+          await sink.abort();
+          throw new HttpError('network', 'connection reset');
+        };
+      },
+    ],
+  ])(
+    'never destroys a verified file when another class lists its key and the server %s',
+    async (_, trouble) => {
+      const verified = bytes(300, 1);
+      await platform.files.writeBytes(`${dir}/music_warmup.mp3`, verified);
+      const classA = [item('music_warmup.mp3', verified)];
+      const classB = [item('music_warmup.mp3', bytes(300, 2), { addr: 'http://other/warmup.mp3' })];
+      trouble(platform, classB[0]);
+
+      const b = new MusicDownloader(classB, platform);
+      expect(await b.initDownloader()).toBe(300);
+      await expect(b.downloadMusicData(() => {})).rejects.toThrow();
+
+      expect(platform.files.files.get(`${dir}/music_warmup.mp3`)).toEqual(verified);
+      expect(await new MusicDownloader(classA, platform).initDownloader()).toBe(0);
+    },
+  );
+
+  it('fetches on a retry only the files that the failed run did not verify', async () => {
+    const files = [item('a.mp3', bytes(100, 1)), item('b.mp3', bytes(200, 2)), item('c.mp3', bytes(300, 3))];
+    serve(platform, files[0], bytes(100, 1));
+    serve(platform, files[2], bytes(300, 3));
+    const downloader = new MusicDownloader(files, platform);
+    expect(await downloader.initDownloader()).toBe(600);
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow('connection refused');
+    // The file opened ahead for c.mp3 goes with the failed run.
+    expect([...platform.files.files.keys()].filter((p) => p.startsWith('/tmp'))).toEqual([]);
+    expect(downloader.filesToDownload.map((f) => f.key)).toEqual(['b.mp3', 'c.mp3']);
+    expect(downloader.sizeNeedToDownload).toBe(500);
+
+    serve(platform, files[1], bytes(200, 2));
+    platform.http.requests.length = 0;
+    const progress: Array<[number, number]> = [];
+    await downloader.downloadMusicData((received, total) => progress.push([received, total]));
+    expect(platform.http.requests.map((r) => r.url)).toEqual([files[1].addr, files[2].addr]);
+    expect(progress.at(-1)).toEqual([500, 500]);
+    expect(downloader.allInPlace).toBe(true);
+    expect(await new MusicDownloader(files, platform).initDownloader()).toBe(0);
+  });
+
   it('fails on a transport error and can be started again from the first file', async () => {
     const content = bytes(50, 1);
     const files = [item('a.mp3', content)];
@@ -243,6 +363,89 @@ describe('the download', () => {
     await expect(downloader.downloadMusicData(() => {})).rejects.toThrow('connection refused');
 
     serve(platform, files[0], content);
+    await downloader.downloadMusicData(() => {});
+    expect(platform.files.files.get(`${dir}/a.mp3`)).toEqual(content);
+  });
+});
+
+describe('the digest of a transfer', () => {
+  const files = () => [item('a.mp3', bytes(3000, 1)), item('b.mp3', bytes(5000, 2))];
+  function serveAll(list: MusicFileItem[], contents: Uint8Array[]) {
+    list.forEach((f, i) => {
+      serve(platform, f, contents[i]);
+    });
+  }
+
+  it.each([
+    ['matching', [bytes(3000, 1), bytes(5000, 2)], null],
+    ['tampered', [bytes(3000, 1), bytes(5000, 9)], /file b\.mp3 hash not match/],
+  ])(
+    'is taken as the bytes are written, with no file read back (%s content)',
+    async (_, contents, failure) => {
+      const list = files();
+      serveAll(list, contents);
+      const downloader = new MusicDownloader(list, platform);
+      await downloader.initDownloader();
+      const readBlocks = vi.spyOn(platform.files, 'readBlocks');
+      const run = downloader.downloadMusicData(() => {});
+      if (failure) await expect(run).rejects.toThrow(failure);
+      else await run;
+      expect(readBlocks).not.toHaveBeenCalled();
+      expect(platform.files.files.get(`${dir}/a.mp3`)).toEqual(contents[0]);
+      if (failure) expect(logged().at(-1)).toContain(`accutual be ${md5(contents[1])}`);
+      expect(await new MusicDownloader(list, platform).initDownloader()).toBe(failure ? 5000 : 0);
+    },
+  );
+
+  it('fails the run when a verified file cannot take its name, leaving it queued and nothing behind', async () => {
+    const list = files();
+    serveAll(list, [bytes(3000, 1), bytes(5000, 2)]);
+    const rename = platform.files.rename.bind(platform.files);
+    platform.files.rename = async (from, to) => {
+      if (to.endsWith('/b.mp3')) throw new Error('storage full');
+      return rename(from, to);
+    };
+    const downloader = new MusicDownloader(list, platform);
+    await downloader.initDownloader();
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow('storage full');
+    expect(logged().at(-1)).toBe('FATAL ERROR DURING MUSIC DOWNLOADER: storage full');
+    expect(downloader.filesToDownload.map((f) => f.key)).toEqual(['b.mp3']);
+    expect(platform.files.files.has(`${dir}/a.mp3`)).toBe(true);
+    expect([...platform.files.files.keys()].filter((p) => p.startsWith('/tmp'))).toEqual([]);
+  });
+
+  it('is read back where the storage cannot digest as it writes', async () => {
+    const list = files();
+    serveAll(list, [bytes(3000, 1), bytes(5000, 7)]);
+    const plainOpen = platform.files.openWrite.bind(platform.files);
+    platform.files.openWrite = async (path) => {
+      const { write, close, abort } = await plainOpen(path);
+      return { write, close, abort };
+    };
+    const downloader = new MusicDownloader(list, platform);
+    await downloader.initDownloader();
+    const readBlocks = vi.spyOn(platform.files, 'readBlocks');
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow(
+      `file b.mp3 hash not match, should be ${md5(bytes(5000, 2))}, accutual be ${md5(bytes(5000, 7))}`,
+    );
+    expect(readBlocks.mock.calls.map(([p]) => String(p).startsWith('/tmp/'))).toEqual([true, true]);
+  });
+
+  it('is of the bytes written, also when the sender reuses its buffer after each write', async () => {
+    const content = bytes(4096, 3);
+    const list = [item('a.mp3', content)];
+    platform.http.download = async (_url, sink, onProgress) => {
+      const buffer = new Uint8Array(1024);
+      for (let at = 0; at < content.length; at += 1024) {
+        buffer.set(content.subarray(at, at + 1024));
+        await sink.write(buffer);
+        buffer.fill(0);
+        onProgress(at + 1024, content.length);
+      }
+      await sink.close();
+    };
+    const downloader = new MusicDownloader(list, platform);
+    await downloader.initDownloader();
     await downloader.downloadMusicData(() => {});
     expect(platform.files.files.get(`${dir}/a.mp3`)).toEqual(content);
   });

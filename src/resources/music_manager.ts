@@ -1,19 +1,77 @@
 import { createMD5 } from 'hash-wasm';
 import type { MusicFileItem } from '../model/spin_workout';
-import type { Platform } from '../platform/ports';
-import { checkResourceKey, joinPath } from './resource_key';
+import { logLine } from '../platform/log_line';
+import type { FileSink, Platform } from '../platform/ports';
+import { checkResourceKey, foldedKey, joinPath } from './resource_key';
 
 /** The class audio folder inside the documents directory, shared by all classes. */
 export const musicFolderName = 'spinning_musics';
+
+/** Where transfers are written before they are checked; never a place a class reads from. */
+const partialFolderName = 'spinning_downloads';
+
+const md5Pattern = /^[0-9a-fA-F]{32}$/;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A transfer's temporary file and the sink that writes it. */
+interface Transfer {
+  partial: string;
+  sink: Promise<FileSink>;
+}
+
+/** One file of the class, checked: its canonical key and its digest in lower case. */
+interface Resource {
+  item: MusicFileItem;
+  key: string;
+  hash: string;
+}
+
+/**
+ * Checks every entry of the class before any file is touched. A class whose entries
+ * cannot all be used is malformed as a whole: a file that cannot be prepared would
+ * only be found missing in the middle of a ride.
+ */
+function checkEntries(files: readonly (MusicFileItem | null | undefined)[]): Resource[] {
+  const byKey = new Map<string, Resource>();
+  const byFold = new Map<string, Resource>();
+  const out: Resource[] = [];
+  files.forEach((item, index) => {
+    if (!item) throw new Error(`resource ${index} of the class is empty`);
+    if (item.key === undefined || item.key === null) throw new Error(`resource ${index} has no key`);
+    const key = checkResourceKey(item.key);
+    if (item.hash === undefined || item.hash === null) throw new Error(`resource ${key} has no hash`);
+    if (!md5Pattern.test(item.hash))
+      throw new Error(`resource ${key} has no MD5 digest: ${JSON.stringify(item.hash.slice(0, 40))}`);
+    const size = item.size;
+    if (size !== null && size !== undefined && !(Number.isSafeInteger(size) && size >= 0))
+      throw new Error(`resource ${key} has an impossible size ${String(size)}`);
+    const resource = { item, key, hash: item.hash.toLowerCase() };
+    const same = byKey.get(key);
+    if (same) {
+      // One file listed twice is one file; two contents for one file is no class.
+      if (same.hash !== resource.hash)
+        throw new Error(`resource ${key} is listed twice with two digests ${same.hash} and ${resource.hash}`);
+      return;
+    }
+    const folded = byFold.get(foldedKey(key));
+    if (folded && folded.hash !== resource.hash)
+      throw new Error(`resources ${folded.key} and ${key} may be one file on this device but differ`);
+    byKey.set(key, resource);
+    byFold.set(foldedKey(key), resource);
+    out.push(resource);
+  });
+  return out;
+}
+
 /**
  * Keeps a class's audio files in the class audio folder: finds the files that are
  * missing or damaged, and downloads them one after another, each checked against its
- * MD5 digest. Files of earlier classes stay and are reused.
+ * MD5 digest. Files of earlier classes stay and are reused. A transfer is written
+ * under a temporary name and takes the file's name only once its digest matches, so
+ * a failed or cut download never destroys a file that was already right.
  */
 export class MusicDownloader {
   /** The items found missing or damaged by the last check, in the order of `files`. */
@@ -22,85 +80,158 @@ export class MusicDownloader {
   sizeNeedToDownload = 0;
   /** Full path of the class audio folder; set by the check. */
   musicDir = '';
+  private resources = new Map<MusicFileItem, Resource>();
+  private partialDir = '';
+  private readonly runId: string;
+  private transfers = 0;
 
   constructor(
     readonly files: readonly (MusicFileItem | null | undefined)[] | null | undefined,
     private readonly platform: Platform,
-  ) {}
+  ) {
+    this.runId = Math.floor(platform.random() * 2 ** 32).toString(36);
+  }
 
   /**
    * Works out which files are missing or damaged and answers how many bytes they add
-   * up to. Fails on an item without a key or hash, an unsafe key, a missing or damaged
-   * item without size, a class without files, or a file that cannot be read.
+   * up to. Fails on a malformed entry (no key, an unsafe key, no MD5 digest, an
+   * impossible size, one key with two digests), a missing or damaged item without
+   * size, a class without files, or a file that cannot be read.
    */
   async initDownloader(): Promise<number> {
     const files = this.files;
     if (!Array.isArray(files)) throw new Error('the class has no "files"');
-    // Every key is checked before anything is read, so a bad key touches no file at all.
-    const items = files.map((item, index) => {
-      if (!item) throw new Error(`resource ${index} of the class is empty`);
-      if (item.key === undefined || item.key === null) throw new Error(`resource ${index} has no key`);
-      const key = checkResourceKey(item.key);
-      if (item.hash === undefined || item.hash === null) throw new Error(`resource ${key} has no hash`);
-      return item;
-    });
+    // Every entry is checked before anything is read, so a bad one touches no file at all.
+    const resources = checkEntries(files);
 
     const { files: disk } = this.platform;
     this.musicDir = joinPath(await disk.documentsDir(), musicFolderName);
     if (!(await disk.exists(this.musicDir))) await disk.createDir(this.musicDir);
+    this.partialDir = joinPath(await disk.temporaryDir(), partialFolderName);
 
     this.filesToDownload = [];
+    this.resources = new Map();
     let sum = 0;
-    for (const item of items) {
-      const key = item.key as string;
-      const path = joinPath(this.musicDir, key);
-      const local = (await disk.exists(path)) ? await this.getMD5(path) : '';
-      if (local !== (item.hash as string).toLowerCase()) {
-        if (typeof item.size !== 'number')
-          throw new Error(`resource ${key} needs a download but has no size`);
-        sum += item.size;
-        this.filesToDownload.push(item);
-      }
+    for (const resource of resources) {
+      const path = joinPath(this.musicDir, resource.key);
+      const present = await disk.exists(path);
+      if (present && (await this.getMD5(path)) === resource.hash) continue;
+      const size = resource.item.size;
+      if (typeof size !== 'number')
+        throw new Error(`resource ${resource.key} needs a download but has no size`);
+      sum += size;
+      this.filesToDownload.push(resource.item);
+      this.resources.set(resource.item, resource);
     }
     this.sizeNeedToDownload = sum;
     return sum;
   }
 
+  /** True when the last check, or the downloads since, left every file verified. */
+  get allInPlace(): boolean {
+    return this.filesToDownload.length === 0;
+  }
+
   /**
    * Downloads `filesToDownload` in order. `onProgress(received, total)` gets the bytes
    * received over all files of this run and `sizeNeedToDownload`. Fails on the first
-   * file that cannot be downloaded or does not match its hash; files finished before it
-   * stay, the failed one stays as far as it was written.
+   * file that cannot be downloaded or does not match its hash. Each file that matched
+   * leaves the queue, so a run started again after a failure fetches only the rest.
    */
   async downloadMusicData(onProgress: (received: number, total: number) => void): Promise<void> {
-    const { files: disk, http } = this.platform;
     let done = 0;
     let current = 0;
+    const total = this.sizeNeedToDownload;
+    const queue = [...this.filesToDownload];
+    let next: Transfer | null = null;
+    // The verified file taking its name while the next one transfers.
+    let placing: Promise<void> | null = null;
     try {
-      for (const item of this.filesToDownload) {
-        const key = checkResourceKey(item.key);
-        const path = joinPath(this.musicDir, key);
+      for (let i = 0; i < queue.length; i++) {
+        const item = queue[i];
+        const resource = this.resources.get(item);
+        if (!resource) throw new Error('the files were not checked before the download');
+        const path = joinPath(this.musicDir, resource.key);
         console.log(`Download ${path}`);
         if (typeof item.addr !== 'string' || item.addr === '')
-          throw new Error(`resource ${key} has no address`);
+          throw new Error(`resource ${resource.key} has no address`);
         current = 0;
-        const sink = await disk.openWrite(path);
-        await http.download(item.addr, sink, (received, total) => {
+        const transfer = next ?? this.openTransfer();
+        // The next file's handle opens while this one transfers.
+        next = i + 1 < queue.length ? this.openTransfer() : null;
+        await this.fetchVerified(resource, transfer, (received, reported) => {
           // A server that sends no length leaves the total unknown (-1): count what arrived.
-          current = total >= 0 ? total : received;
-          onProgress(received + done, this.sizeNeedToDownload);
+          current = reported >= 0 ? reported : received;
+          onProgress(received + done, total);
         });
         done += current;
-        const expected = String(item.hash).toLowerCase();
-        const actual = await this.getMD5(path);
-        if (actual !== expected) {
-          throw new Error(`file ${key} hash not match, should be ${expected}, accutual be ${actual}`);
-        }
+        const before = placing;
+        placing = null;
+        await before;
+        placing = this.place(item, transfer, path);
+        // Not waited for now: a rejection is taken up below.
+        placing.catch(() => {});
+      }
+      const last = placing;
+      placing = null;
+      await last;
+    } catch (error) {
+      // A file verified before the failure keeps its place.
+      await placing?.catch(() => {});
+      logLine(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(error)}`);
+      throw error;
+    } finally {
+      if (next) await this.discard(next);
+    }
+  }
+
+  /** A temporary file for one transfer, its sink digesting what it is given. */
+  private openTransfer(): Transfer {
+    const partial = joinPath(this.partialDir, `${this.runId}-${++this.transfers}.part`);
+    const sink = this.platform.files.openWrite(partial, { md5: true });
+    // Waited for when the transfer starts; a failure to open is reported there.
+    sink.catch(() => {});
+    return { partial, sink };
+  }
+
+  private async discard(transfer: Transfer): Promise<void> {
+    const sink = await transfer.sink.catch(() => null);
+    await sink?.abort().catch(() => {});
+    await this.platform.files.delete(transfer.partial).catch(() => {});
+  }
+
+  /** Transfers one file under its temporary name and checks its digest. */
+  private async fetchVerified(
+    resource: Resource,
+    transfer: Transfer,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<void> {
+    try {
+      const sink = await transfer.sink;
+      await this.platform.http.download(resource.item.addr as string, sink, onProgress);
+      // A storage that digests as it writes spares reading the file back.
+      const actual = sink.md5 ? await sink.md5() : await this.getMD5(transfer.partial);
+      if (actual !== resource.hash) {
+        throw new Error(
+          `file ${resource.key} hash not match, should be ${resource.hash}, accutual be ${actual}`,
+        );
       }
     } catch (error) {
-      console.log(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(error)}`);
+      await this.discard(transfer);
       throw error;
     }
+  }
+
+  /** Gives a verified transfer the file's name; then the file leaves the queue. */
+  private async place(item: MusicFileItem, transfer: Transfer, path: string): Promise<void> {
+    try {
+      await this.platform.files.rename(transfer.partial, path);
+    } catch (error) {
+      await this.discard(transfer);
+      throw error;
+    }
+    this.filesToDownload = this.filesToDownload.filter((queued) => queued !== item);
+    this.sizeNeedToDownload -= item.size ?? 0;
   }
 
   /** The MD5 of the file's content as 32 lower-case hex digits, read block by block. */

@@ -1,4 +1,4 @@
-import type { FileSink, FilesPort } from '../ports';
+import type { FileSink, FilesPort, OpenWriteOptions } from '../ports';
 import { DOCUMENTS_DIR, TEMPORARY_DIR, urlApi } from './file_paths';
 import { IndexedDbFiles, type IndexedDbFilesOptions } from './indexeddb_files';
 import { OpfsFiles, opfsWritable } from './opfs_files';
@@ -76,12 +76,16 @@ export class BrowserFiles implements FilesPort {
     return (await this.open()).writeBytes(path, data);
   }
 
-  async openWrite(path: string): Promise<FileSink> {
-    return (await this.open()).openWrite(path);
+  async openWrite(path: string, options?: OpenWriteOptions): Promise<FileSink> {
+    return (await this.open()).openWrite(path, options);
   }
 
   async delete(path: string): Promise<void> {
     return (await this.open()).delete(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    return (await this.open()).rename(from, to);
   }
 
   async playableUrl(path: string): Promise<string> {

@@ -1,3 +1,4 @@
+import { logLine } from '../log_line';
 import type { NetworkPort, NetworkType } from '../ports';
 import { callPlatform, type PlatformChannelLike } from './platform_channel';
 
@@ -31,7 +32,7 @@ export class BrowserNetwork implements NetworkPort {
     if (answer.served) {
       if (answer.value === 'wifi' || answer.value === 'mobile' || answer.value === 'none')
         return answer.value;
-      console.log(`Connectivity.check answered ${JSON.stringify(answer.value)}; asking the browser`);
+      logLine(`Connectivity.check answered ${JSON.stringify(answer.value)}; asking the browser`);
     }
     return this.fromBrowser();
   }

@@ -1,4 +1,5 @@
-import type { FileSink, FilesPort } from '../ports';
+import { withMd5 } from '../md5_sink';
+import type { FileSink, FilesPort, OpenWriteOptions } from '../ports';
 import { blobBlocks } from './blob_blocks';
 import {
   checkBlockSize,
@@ -163,7 +164,12 @@ export class IndexedDbFiles implements FilesPort {
     return writeWholeFile(this, path, data);
   }
 
-  async openWrite(path: string): Promise<FileSink> {
+  async openWrite(path: string, options: OpenWriteOptions = {}): Promise<FileSink> {
+    const sink = await this.openSink(path);
+    return options.md5 ? withMd5(sink, path) : sink;
+  }
+
+  private async openSink(path: string): Promise<FileSink> {
     const segments = fileSegments(path);
     const key = normalPath(path);
     const writer = `${pageId}:${++writerCount}`;
@@ -239,6 +245,45 @@ export class IndexedDbFiles implements FilesPort {
     tx.objectStore(ENTRIES).delete(key);
     tx.objectStore(CHUNKS).delete(chunksOf(key));
     await done;
+  }
+
+  /** One transaction: the old content of `to` stays until the new one is there whole. */
+  async rename(from: string, to: string): Promise<void> {
+    fileSegments(from);
+    const segments = fileSegments(to);
+    const source = normalPath(from);
+    const target = normalPath(to);
+    if (source === target) {
+      await this.fileEntry(source);
+      return;
+    }
+    const tx = this.db.transaction([ENTRIES, CHUNKS], 'readwrite');
+    const conflicts: string[] = [];
+    const done = completion(tx);
+    const entries = tx.objectStore(ENTRIES);
+    const chunks = tx.objectStore(CHUNKS);
+    const refuse = (why: string) => {
+      conflicts.push(why);
+      tx.abort();
+    };
+    for (const dir of parentsOf(segments)) this.putDir(entries, dir, tx, conflicts);
+    const got = entries.get(source);
+    const there = entries.get(target);
+    const stored = chunks.getAll(chunksOf(source));
+    stored.onsuccess = () => {
+      const entry = got.result as Entry | undefined;
+      if (entry?.kind !== 'file') return refuse(`no such file: ${source}`);
+      if ((there.result as Entry | undefined)?.kind === 'dir') return refuse(`${target} is a directory`);
+      const blobs = stored.result as Chunk[];
+      if (blobs.length !== entry.chunks) return refuse(`file ${source} changed while it was renamed`);
+      chunks.delete(chunksOf(target));
+      chunks.delete(chunksOf(source));
+      for (const chunk of blobs) chunks.put({ ...chunk, path: target } satisfies Chunk);
+      entries.delete(source);
+      // A sink still writing the old name finds its file gone, not the new one.
+      entries.put({ ...entry, path: target, writer: '' } satisfies Entry);
+    };
+    await settle(done, conflicts);
   }
 
   async playableUrl(path: string): Promise<string> {

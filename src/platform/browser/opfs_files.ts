@@ -1,4 +1,5 @@
-import type { FileSink, FilesPort } from '../ports';
+import { withMd5 } from '../md5_sink';
+import type { FileSink, FilesPort, OpenWriteOptions } from '../ports';
 import { blobBlocks } from './blob_blocks';
 import {
   checkBlockSize,
@@ -23,6 +24,10 @@ interface Writable {
   write(data: BufferSource | Blob | string): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
+}
+
+interface Movable {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 interface WritableHandle {
@@ -108,7 +113,12 @@ export class OpfsFiles implements FilesPort {
     return writeWholeFile(this, path, data);
   }
 
-  async openWrite(path: string): Promise<FileSink> {
+  async openWrite(path: string, options: OpenWriteOptions = {}): Promise<FileSink> {
+    const sink = await this.openSink(path);
+    return options.md5 ? withMd5(sink, path) : sink;
+  }
+
+  private async openSink(path: string): Promise<FileSink> {
     const handle = (await this.fileHandle(path, true)) as unknown as WritableHandle;
     const stream = await handle.createWritable({ keepExistingData: false });
     let open = true;
@@ -144,6 +154,41 @@ export class OpfsFiles implements FilesPort {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+  }
+
+  /**
+   * A move within the file system where the browser has one; else a copy through a
+   * writable stream, which the browser swaps in whole when it closes.
+   */
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.fileHandle(from, false).catch((error: unknown) => {
+      if (isMissing(error)) throw new Error(`no such file: ${from}`);
+      throw error;
+    });
+    const segments = fileSegments(to);
+    const parent = await this.dir(segments.slice(0, -1), true, to);
+    const name = segments[segments.length - 1];
+    if (fileSegments(from).join('/') === segments.join('/')) return;
+    const movable = source as unknown as Movable;
+    if (typeof movable.move === 'function') {
+      try {
+        await movable.move(parent, name);
+        return;
+      } catch (error) {
+        if (isMissing(error)) throw error;
+        // Some versions refuse to move over an existing file: copy instead.
+      }
+    }
+    const target = (await parent.getFileHandle(name, { create: true })) as unknown as WritableHandle;
+    const stream = await target.createWritable({ keepExistingData: false });
+    try {
+      await stream.write(await source.getFile());
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => {});
+      throw error;
+    }
+    await this.delete(from);
   }
 
   async playableUrl(path: string): Promise<string> {

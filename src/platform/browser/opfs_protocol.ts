@@ -12,13 +12,15 @@ export type WorkerRequest =
   | { op: 'exists'; call: number; path: string }
   | { op: 'size'; call: number; path: string }
   | { op: 'delete'; call: number; path: string }
+  | { op: 'rename'; call: number; from: string; to: string }
   | { op: 'file'; call: number; path: string }
   | { op: 'readAll'; call: number; path: string }
   | { op: 'readOpen'; call: number; reader: number; path: string }
   /** Fills `buffer` from where the reader is; fewer bytes than its length only at the end. */
   | { op: 'read'; call: number; reader: number; buffer: ArrayBuffer }
   | { op: 'readClose'; call: number; reader: number }
-  | { op: 'writeOpen'; writer: number; path: string }
+  /** With `md5`, the worker digests the bytes as it writes them and the close answers the digest. */
+  | { op: 'writeOpen'; writer: number; path: string; md5?: boolean }
   | { op: 'write'; call: number; writer: number; buffer: ArrayBuffer; length: number }
   | { op: 'writeClose'; call: number; writer: number };
 
@@ -29,13 +31,15 @@ export interface WorkerAnswers {
   exists: boolean;
   size: number | null;
   delete: null;
+  rename: null;
   file: File;
   readAll: ArrayBuffer;
   readOpen: null;
   read: { buffer: ArrayBuffer; length: number };
   readClose: null;
   write: ArrayBuffer;
-  writeClose: null;
+  /** The MD5 of what was written, when the writer was opened with `md5`. */
+  writeClose: string | null;
 }
 
 export type WorkerReply =

@@ -6,6 +6,7 @@
  * opfs_worker_files.ts; requests are served one at a time, in the order they came.
  */
 
+import { createMd5Digest, type Md5Digest } from '../md5_sink';
 import { fileSegments, pathSegments } from './file_paths';
 import type { WorkerAnswers, WorkerReply, WorkerRequest } from './opfs_protocol';
 
@@ -20,6 +21,10 @@ interface SyncHandle {
 
 interface SyncFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle(): Promise<SyncHandle>;
+}
+
+interface Movable {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 interface WorkerScope {
@@ -42,6 +47,8 @@ interface User {
   at: number;
   /** Why this reader or writer can go on no longer. */
   failed: Error | null;
+  /** A writer's running digest of what it wrote, when it was asked for. */
+  md5?: Md5Digest;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -223,6 +230,32 @@ async function closeUnder(path: string): Promise<void> {
   }
 }
 
+/** Copies a whole file into another through two sync handles, a block at a time. */
+async function copyThrough(from: SyncFileHandle, to: SyncFileHandle): Promise<void> {
+  const reader = await from.createSyncAccessHandle();
+  try {
+    const writer = await to.createSyncAccessHandle();
+    try {
+      await writer.truncate(0);
+      const block = new Uint8Array(1024 * 1024);
+      for (let at = 0; ; ) {
+        const n = reader.read(block, { at });
+        if (n <= 0) break;
+        for (let done = 0; done < n; ) {
+          const wrote = writer.write(block.subarray(done, n), { at: at + done });
+          if (wrote <= 0) throw new Error('the file takes no more data');
+          done += wrote;
+        }
+        at += n;
+      }
+    } finally {
+      await writer.close();
+    }
+  } finally {
+    await reader.close();
+  }
+}
+
 function readInto(user: User, file: OpenFile, view: Uint8Array): number {
   let length = 0;
   while (length < view.length) {
@@ -314,6 +347,42 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
     return null;
   },
 
+  /**
+   * A move within the file system; where the browser refuses to move over a file, the
+   * old one goes first (the new one is complete by then). Whoever still used either
+   * file fails from now on.
+   */
+  async rename({ from, to }) {
+    const source = `/${fileSegments(from).join('/')}`;
+    const target = `/${fileSegments(to).join('/')}`;
+    if (source === target) {
+      await fileHandle(source, false);
+      return null;
+    }
+    await closeUnder(source);
+    await closeUnder(target);
+    const handle = (await fileHandle(source, false)) as SyncFileHandle & Movable;
+    const segments = fileSegments(target);
+    const name = segments[segments.length - 1];
+    const parent = await inDir(segments.slice(0, -1), true, target, async (dir) => dir);
+    if (typeof handle.move === 'function') {
+      try {
+        await handle.move(parent, name);
+        return null;
+      } catch (error) {
+        if (isMissing(error)) throw error;
+      }
+      await parent.removeEntry(name).catch(missingAsNull);
+      await handle.move(parent, name);
+      return null;
+    }
+    await copyThrough(handle, (await parent.getFileHandle(name, { create: true })) as SyncFileHandle);
+    await (await dirOf(fileSegments(source).slice(0, -1), false, source)).removeEntry(
+      fileSegments(source).at(-1) as string,
+    );
+    return null;
+  },
+
   async file({ path }) {
     return (await fileHandle(`/${fileSegments(path).join('/')}`, false)).getFile();
   },
@@ -363,6 +432,8 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
         done += n;
         user.at += n;
       }
+      // The digest is of the bytes the file took, off the page's thread.
+      user.md5?.update(view);
     } catch (error) {
       user.failed = error instanceof Error ? error : new Error(String(error));
       throw error;
@@ -377,15 +448,16 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
     if (!user) throw new Error('no such writer');
     release(user);
     if (user.failed) throw user.failed;
-    return null;
+    return user.md5 ? user.md5.digest() : null;
   },
 };
 
 /** Opening a file to write replaces it: whoever was reading or writing it fails. */
-async function writeOpen(writer: number, path: string): Promise<void> {
+async function writeOpen(writer: number, path: string, md5: boolean): Promise<void> {
   const user: User = { path, at: 0, failed: null };
   writers.set(writer, user);
   try {
+    if (md5) user.md5 = await createMd5Digest();
     user.path = `/${fileSegments(path).join('/')}`;
     const file = await acquire(user.path, true, user);
     const { readers: reading, writers: writing } = usersOf(file);
@@ -432,7 +504,7 @@ function serve(task: () => Promise<void>): void {
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.op === 'writeOpen') {
-    serve(() => writeOpen(request.writer, request.path));
+    serve(() => writeOpen(request.writer, request.path, request.md5 === true));
     return;
   }
   const handler = handlers[request.op] as Handler<keyof WorkerAnswers>;

@@ -1,4 +1,4 @@
-import type { FileSink, FilesPort } from '../ports';
+import type { FileSink, FilesPort, OpenWriteOptions } from '../ports';
 import {
   checkBlockSize,
   DEFAULT_BLOCK_SIZE,
@@ -151,6 +151,7 @@ class WorkerSink implements FileSink {
   private sent: Promise<void>[] = [];
   private failure: unknown = null;
   private open = true;
+  private digest: string | null = null;
 
   constructor(
     private readonly connection: Connection,
@@ -175,13 +176,23 @@ class WorkerSink implements FileSink {
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
-    await this.finish();
+    if (this.length > 0 && !this.failure) await this.send();
+    // The worker serves requests in order: the close follows the last write without a
+    // round trip of its own in between.
     const closing = this.connection.request('writeClose', { writer: this.writer });
+    await Promise.all(this.sent);
+    this.sent = [];
     if (this.failure) {
       await closing.catch(() => {});
       throw this.failure;
     }
-    await closing;
+    this.digest = await closing;
+  }
+
+  async md5(): Promise<string> {
+    if (this.digest === null)
+      throw new Error(`file ${this.path} is not closed, or was opened without a digest`);
+    return this.digest;
   }
 
   // What was handed to write() so far stays.
@@ -310,16 +321,26 @@ export class WorkerOpfsFiles implements FilesPort {
   }
 
   /** Opening is not waited for: a file that cannot be opened fails the first write or the close. */
-  async openWrite(path: string): Promise<FileSink> {
+  async openWrite(path: string, options: OpenWriteOptions = {}): Promise<FileSink> {
     fileSegments(path);
     const writer = this.connection.nextId();
-    this.connection.post({ op: 'writeOpen', writer, path });
-    return new WorkerSink(this.connection, writer, path);
+    this.connection.post({ op: 'writeOpen', writer, path, md5: options.md5 === true });
+    const sink = new WorkerSink(this.connection, writer, path);
+    // Only a sink asked to digest offers md5(): others are checked by reading back.
+    return options.md5
+      ? sink
+      : { write: (c) => sink.write(c), close: () => sink.close(), abort: () => sink.abort() };
   }
 
   async delete(path: string): Promise<void> {
     fileSegments(path);
     await this.connection.request('delete', { path });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    fileSegments(from);
+    fileSegments(to);
+    await this.connection.request('rename', { from, to });
   }
 
   async playableUrl(path: string): Promise<string> {

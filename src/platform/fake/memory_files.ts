@@ -1,4 +1,5 @@
-import type { AssetsPort, FileSink, FilesPort } from '../ports';
+import { withMd5 } from '../md5_sink';
+import type { AssetsPort, FileSink, FilesPort, OpenWriteOptions } from '../ports';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -64,7 +65,12 @@ export class MemoryFiles implements FilesPort {
     this.files.set(path, typeof data === 'string' ? encoder.encode(data) : data.slice());
   }
 
-  async openWrite(path: string): Promise<FileSink> {
+  async openWrite(path: string, options: OpenWriteOptions = {}): Promise<FileSink> {
+    const sink = await this.openSink(path);
+    return options.md5 ? withMd5(sink, path) : sink;
+  }
+
+  private async openSink(path: string): Promise<FileSink> {
     await this.createDir(parentOf(path));
     const chunks: Uint8Array[] = [];
     let open = true;
@@ -98,6 +104,13 @@ export class MemoryFiles implements FilesPort {
 
   async delete(path: string): Promise<void> {
     this.files.delete(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const data = this.get(from);
+    await this.createDir(parentOf(to));
+    this.files.set(to, data);
+    this.files.delete(from);
   }
 
   async playableUrl(path: string): Promise<string> {

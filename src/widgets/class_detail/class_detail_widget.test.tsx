@@ -1,10 +1,11 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLASS_FETCH_TIMEOUT_MS } from '../../api/workout_request';
 import { textResponse } from '../../platform/fake/fake_http';
 import { createFakePlatform, type FakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
 import { type HttpResponse, NotImplementedError } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
-import { ClassDetailWidget } from './class_detail_widget';
+import { ClassDetailWidget, classUnavailableAction, classUnavailableText } from './class_detail_widget';
 import { advance, classJson, renderPage, settle } from './test_support';
 
 const base = 'http://server.test';
@@ -68,6 +69,7 @@ async function open() {
 }
 
 const title = () => document.querySelector('[data-title]')?.textContent;
+const unavailable = () => document.querySelector('[data-class-unavailable] div')?.textContent ?? null;
 const loaded = () => document.querySelector('[data-lesson-info]') !== null;
 const settingsOf = (names: string[]) =>
   Object.fromEntries(names.map((n) => [n, (settings as unknown as Record<string, unknown>)[n]]));
@@ -113,7 +115,7 @@ describe('profile sequence', () => {
     { case: 'height missing', method: 'height', answer: null },
     { case: 'isFromUnFinish as a number', method: 'isFromUnFinish', answer: 1 },
     { case: 'isFromUnFinish not implemented', method: 'isFromUnFinish', notImplemented: true },
-  ])('$case ends the sequence: no later call, no class, the page keeps loading', async (c) => {
+  ])('$case ends the sequence: no later call, no class, the page says so', async (c) => {
     setUp();
     if (c.fail) platform.host.fail(c.method);
     else if (c.notImplemented) platform.host.fail(c.method, new NotImplementedError(c.method));
@@ -126,6 +128,7 @@ describe('profile sequence', () => {
     expect(classRequests()).toHaveLength(0);
     expect(loaded()).toBe(false);
     expect(document.querySelector('[data-training-button]')).toBeNull();
+    expect(unavailable()).toBe(classUnavailableText);
   });
 
   it.each([
@@ -172,21 +175,49 @@ describe('profile sequence', () => {
 });
 
 describe('class fetch failures', () => {
+  const classAnswer = (klass: unknown) => () =>
+    platform.http.on(classUrl, textResponse(JSON.stringify({ data: klass })));
   it.each([
     ['status 500', () => platform.http.on(classUrl, textResponse('oops', 500)), 'Bad Data!!! 500'],
     ['not JSON', () => platform.http.on(classUrl, textResponse('<html>')), null],
     ['a malformed class', () => platform.http.on(classUrl, textResponse('{"data":{"cid":96}}')), null],
     ['no connection', () => platform.http.on(classUrl, () => Promise.reject(new Error('refused'))), null],
-  ])('%s: logged, the page stays empty', async (_case, arrange, line) => {
+    ['a class whose cid is 0', classAnswer(classJson({ cid: 0 })), 'ERROR DATA!! the class has no cid: 0'],
+    ['a class without cid', classAnswer(classJson({ cid: null })), 'ERROR DATA!! the class has no cid: null'],
+  ])('%s: logged, and the page says the class cannot be had', async (_case, arrange, line) => {
     setUp();
     arrange();
     await open();
     if (line) expect(console.log).toHaveBeenCalledWith(line);
     expect(vi.mocked(console.log).mock.calls.some(([l]) => String(l).startsWith('ERROR DATA!! '))).toBe(true);
     expect(loaded()).toBe(false);
-    expect(title()).toBe('');
     expect(document.querySelector('[data-training-button]')).toBeNull();
+    expect(unavailable()).toBe(classUnavailableText);
   });
+
+  it.each([
+    ['ios', ['quit'], []],
+    ['android', [], ['pop']],
+  ] as const)(
+    'on %s a server that never answers gets the message after the time limit, and a way back',
+    async (name, hostCalls, systemCalls) => {
+      setUp({ platform: name });
+      const never = new Promise<never>(() => {});
+      platform.host.answer('httpGet', () => never);
+      platform.host.answer('quit', null);
+      platform.http.on(classUrl, () => never);
+      await open();
+      await advance(platform, CLASS_FETCH_TIMEOUT_MS - 1);
+      expect(unavailable()).toBeNull();
+      await advance(platform, 1);
+      expect(unavailable()).toBe(classUnavailableText);
+      const before = platform.host.methods().length;
+      fireEvent.click(screen.getByRole('button', { name: classUnavailableAction }));
+      await settle();
+      expect(platform.host.methods().slice(before)).toEqual(hostCalls);
+      expect(platform.system.calls).toEqual(systemCalls);
+    },
+  );
 });
 
 describe('title bar', () => {

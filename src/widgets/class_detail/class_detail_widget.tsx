@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { requestWorkout } from '../../api/workout_request';
 import { SpinWorkout } from '../../model/spin_workout';
+import { logLine } from '../../platform/log_line';
 import type { Platform } from '../../platform/ports';
 import { systemFont } from '../common/fonts';
 import { NotificationBarHost } from '../common/notification_bar';
@@ -101,25 +102,88 @@ function TitleBar({ title, opacity, platform }: { title: string; opacity: number
   );
 }
 
+/** Shown on the page when the class cannot be had. */
+export const classUnavailableText = '课程加载失败，请稍后再试';
+export const classUnavailableAction = '返回上一页';
+
+/** The page's word that the class cannot be shown, with the way back to the host. */
+function ClassUnavailable({ platform }: { platform: Platform }) {
+  return (
+    <div
+      role="alert"
+      data-class-unavailable=""
+      style={{
+        position: 'absolute',
+        top: '235px',
+        left: '0',
+        right: '0',
+        padding: '40px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '20px',
+        color: '#333333',
+        fontSize: '16px',
+        textAlign: 'center',
+        zIndex: 1,
+      }}
+    >
+      <div>{classUnavailableText}</div>
+      <button
+        type="button"
+        data-class-unavailable-back=""
+        onClick={() => leave(platform)}
+        style={{
+          minWidth: '160px',
+          minHeight: '44px',
+          padding: '0 24px',
+          border: 'none',
+          borderRadius: '22px',
+          background: '#2D2F39',
+          color: '#FFFFFF',
+          fontSize: '16px',
+          fontFamily: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        {classUnavailableAction}
+      </button>
+    </div>
+  );
+}
+
 function ClassDetailPage({ cid }: { cid: string }) {
   const platform = usePlatform();
   const settings = useSharedSettings();
   const [scroll] = useState(() => new ScrollController());
   const [headerOpacity, setHeaderOpacity] = useState(0);
   const [workout, setWorkout] = useState(() => SpinWorkout.createEmpty());
+  const [unavailable, setUnavailable] = useState(false);
 
   useEffect(() => {
     const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
     let alive = true;
     const load = async () => {
-      await initialRequest(platform.host, settings);
+      try {
+        await initialRequest(platform.host, settings);
+      } catch (error) {
+        logLine(`initialRequest stopped: ${String(error)}`);
+        if (alive) setUnavailable(true);
+        return;
+      }
       const fetched = await requestWorkout(platform, settings.server(), cid, {
         standalone: settings.isDebugStandalone,
         classKind: settings,
       });
-      if (fetched && alive) setWorkout(fetched);
+      if (!alive) return;
+      // A class without its id would be taken for the empty one and never shown.
+      if (fetched && fetched.cid !== 0 && fetched.cid !== null) setWorkout(fetched);
+      else {
+        if (fetched) logLine(`ERROR DATA!! the class has no cid: ${String(fetched.cid)}`);
+        setUnavailable(true);
+      }
     };
-    load().catch((error: unknown) => console.log(`initialRequest stopped: ${String(error)}`));
+    load().catch((error: unknown) => logLine(`class page load stopped: ${String(error)}`));
     return () => {
       alive = false;
       stop();
@@ -147,6 +211,7 @@ function ClassDetailPage({ cid }: { cid: string }) {
         fontFamily: systemFont,
       }}
     >
+      {unavailable && <ClassUnavailable platform={platform} />}
       {workout.cid === 0 && (
         // While the class loads, the header's ground keeps the white back arrow visible.
         <div

@@ -7,7 +7,7 @@ import type { FileSink } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
 import { useNavigator } from '../common/navigator';
 import { advance, renderPage, settle, workoutOf } from './test_support';
-import { TrainingOrDownloadButton } from './training_or_download_button';
+import { audioUnavailableText, TrainingOrDownloadButton } from './training_or_download_button';
 import { setTrainingPageLoader, type TrainingPageProps } from './training_route';
 
 const musicDir = '/documents/spinning_musics';
@@ -67,7 +67,10 @@ const checkFailed = () =>
 /** Shows the button and waits for its file check (digests take real time to compute). */
 async function show(workout: SpinWorkout) {
   renderPage(platform, <TrainingOrDownloadButton workout={workout} />, settings);
-  if (workout.cid !== 0) await waitFor(() => expect(button() !== null || checkFailed()).toBe(true));
+  if (workout.cid !== 0)
+    await waitFor(() =>
+      expect(button() !== null || document.querySelector('[data-audio-unavailable]') !== null).toBe(true),
+    );
   await settle();
 }
 
@@ -107,14 +110,51 @@ describe('the check', () => {
   });
 
   it.each([
-    ['a class without files', () => workoutOf({ files: null })],
-    ['a resource without a hash', () => workoutOf({ files: [{ key: 'a.mp3', addr: 'x', size: 1 }] })],
-  ])('%s: logged and never shown', async (_case, make) => {
+    ['both files listed with size 0', [0, 0]],
+    ['sizes that add up to 0', [100, 0]],
+  ])('a fresh class with %s still needs its download', async (_case, sizes) => {
     setUp();
-    await show(make());
-    expect(button()).toBeNull();
-    expect(checkFailed()).toBe(true);
+    const workout = classWith([introMp3, musicMp3]);
+    workout.files?.forEach((f, i) => {
+      if (f) f.size = sizes[i];
+    });
+    await show(workout);
+    expect(label()).toBe('进入训练');
+    await press();
+    expect(downloads()).toEqual(['http://files.test/intro.mp3', 'http://files.test/music.mp3']);
+    expect(label()).toBe('开始训练');
   });
+
+  const entry = (fields: Record<string, unknown>) => ({
+    key: 'a.mp3',
+    addr: 'http://files.test/a.mp3',
+    size: 1,
+    hash: 'a'.repeat(32),
+    ...fields,
+  });
+  it.each([
+    ['a class without files', () => workoutOf({ files: null })],
+    ['a resource without a hash', () => workoutOf({ files: [entry({ hash: null })] })],
+    ['a resource with an empty hash', () => workoutOf({ files: [entry({ hash: '' })] })],
+    ['a null resource', () => workoutOf({ files: [entry({}), null] })],
+    ['a refused key', () => workoutOf({ files: [entry({ key: '../config' })] })],
+    ['a lone surrogate in a key', () => workoutOf({ files: [entry({ key: 'x\ud800.mp3' })] })],
+    [
+      'sizes 100 and -100',
+      () => workoutOf({ files: [entry({ size: 100 }), entry({ key: 'b.mp3', size: -100 })] }),
+    ],
+    ['one key with two digests', () => workoutOf({ files: [entry({}), entry({ hash: 'b'.repeat(32) })] })],
+  ])(
+    '%s: logged, and the page says its audio cannot be prepared, with no way to train',
+    async (_case, make) => {
+      setUp();
+      await show(make());
+      expect(button()).toBeNull();
+      expect(checkFailed()).toBe(true);
+      expect(screen.getByRole('alert').textContent).toBe(audioUnavailableText);
+      expect(downloads()).toEqual([]);
+    },
+  );
 
   it('the empty class shows nothing and checks nothing', async () => {
     setUp();
@@ -206,6 +246,33 @@ describe('download', () => {
     await advance(platform, 500);
     expect(banner()).toBeNull();
     expect(label()).toBe('进入训练');
+  });
+
+  it('a retry after a failed download asks again and fetches only the files not yet verified', async () => {
+    setUp('ios');
+    platform.network.type = 'mobile';
+    platform.http.on('http://files.test/music.mp3', { status: 404, headers: {}, body: new Uint8Array() });
+    await show(classWith([introMp3, musicMp3]));
+    fireEvent.click(button()!);
+    await settle();
+    fireEvent.click(screen.getByText('确定下载'));
+    await settle();
+    expect(banner()).toBe('下载课程文件失败');
+
+    platform.http.on('http://files.test/music.mp3', { status: 200, headers: {}, body: musicMp3.bytes });
+    fireEvent.click(button()!);
+    await settle();
+    expect(screen.getByText(/本次课程需下载/).textContent).toBe(
+      `本次课程需下载${(5000 / 1024 / 1024).toFixed(1)}M资源`,
+    );
+    fireEvent.click(screen.getByText('确定下载'));
+    await settle();
+    expect(downloads()).toEqual([
+      'http://files.test/intro.mp3',
+      'http://files.test/music.mp3',
+      'http://files.test/music.mp3',
+    ]);
+    expect(label()).toBe('开始训练');
   });
 
   it('a tampered file fails the download; a later press downloads again from the first file', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { SpinWorkout } from '../../model/spin_workout';
+import { logLine } from '../../platform/log_line';
 import type { Platform } from '../../platform/ports';
 import { MusicDownloader } from '../../resources/music_manager';
 import { showAlert } from '../common/dialogs';
@@ -24,6 +25,8 @@ interface ButtonState {
   downloadedBytes: number;
   totalBytes: number;
   ready: boolean;
+  /** The check failed: the class's audio cannot be prepared, so it cannot be ridden. */
+  unusable: boolean;
   recoveryStarted: boolean;
   downloader: MusicDownloader | null;
 }
@@ -56,6 +59,37 @@ export async function showDownLoadDialog(nav: NavigatorApi, platform: Platform, 
   return answer === true;
 }
 
+/** Where the button would be, for a class whose audio cannot be prepared: no way into training. */
+function AudioUnavailable() {
+  return (
+    <div
+      role="alert"
+      data-audio-unavailable=""
+      style={{
+        position: 'absolute',
+        left: '0',
+        right: '0',
+        bottom: '0',
+        minHeight: `${bottomButtonHeight}px`,
+        boxSizing: 'border-box',
+        padding: '8px 16px calc(8px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        background: '#F2F2F2',
+        color: '#333333',
+        fontSize: '15px',
+      }}
+    >
+      {audioUnavailableText}
+    </div>
+  );
+}
+
+/** Shown instead of the button when the class's audio files cannot be used. */
+export const audioUnavailableText = '课程音频无法准备，暂时不能训练';
+
 /**
  * The wide button along the bottom of the class page: finds out whether the class's
  * audio is on the device, downloads what is missing (asking first on mobile data), and
@@ -71,6 +105,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     downloadedBytes: 0,
     totalBytes: 0,
     ready: false,
+    unusable: false,
     recoveryStarted: false,
     downloader: null,
   });
@@ -100,6 +135,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
       downloadedBytes: 0,
       totalBytes: 0,
       ready: false,
+      unusable: false,
       recoveryStarted: false,
     });
     downloader
@@ -107,10 +143,15 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
       .then((size) => {
         s.totalBytes = size;
         s.ready = true;
-        s.status = size !== 0 ? TrainingButtonStatus.Download : TrainingButtonStatus.StartTraining;
+        // Training needs every file, whatever the sizes the class gives for them add up to.
+        s.status = downloader.allInPlace ? TrainingButtonStatus.StartTraining : TrainingButtonStatus.Download;
         redraw();
       })
-      .catch((error: unknown) => console.log(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`));
+      .catch((error: unknown) => {
+        logLine(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`);
+        s.unusable = true;
+        redraw();
+      });
     return () => {
       mounted.current = false;
     };
@@ -144,7 +185,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     if (!downloader) return;
     const network = await platform.network.check();
     if (network === 'mobile') {
-      if (!(await showDownLoadDialog(nav, platform, s.totalBytes))) return;
+      if (!(await showDownLoadDialog(nav, platform, downloader.sizeNeedToDownload))) return;
     } else if (network === 'none') {
       notifications.show('无网络连接');
       return;
@@ -158,7 +199,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
         s.totalBytes = total;
         redraw();
       });
-      s.status = TrainingButtonStatus.StartTraining;
+      s.status = downloader.allInPlace ? TrainingButtonStatus.StartTraining : TrainingButtonStatus.Download;
       redraw();
     } catch {
       s.status = TrainingButtonStatus.Download;
@@ -199,6 +240,7 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
     startTraining().catch((error: unknown) => console.log(`training start stopped: ${errorText(error)}`));
   });
 
+  if (s.unusable) return <AudioUnavailable />;
   if (!s.ready) return null;
 
   const elevation = pressed ? 8 : hovered ? 4 : 10;

@@ -1,0 +1,150 @@
+// The checks of a release build (`vite build --mode release`): a bundle an app ships must
+// not carry the development server's address or token, and has no standalone mode unless
+// asked for. Used by vite.config.ts.
+// Imports name their files in full: the build's configuration loads this file as it is.
+import { type BuildDefaults, buildDefaults as developmentDefaults } from '../src/bridge/build_defaults.ts';
+import { readSwitch } from '../src/bridge/build_switch.ts';
+
+export const releaseMode = 'release';
+export const releaseOutDir = 'dist-release';
+/** Set to 1 to make a release build with the development defaults anyway. */
+export const allowDevelopmentDefaults = 'RELEASE_ALLOW_DEVELOPMENT_DEFAULTS';
+
+export type BuildEnv = Record<string, string | undefined>;
+
+export class BuildSettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(
+      `${problems.map((p) => `  - ${p}`).join('\n')}\n` +
+        'Set the build-time variables as docs/host-bridge.md (Release builds) describes, ' +
+        `or set ${allowDevelopmentDefaults}=1 to build a release with the development settings anyway.`,
+    );
+    this.name = 'BuildSettingsError';
+  }
+}
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    host === '[::1]' ||
+    host === '0.0.0.0'
+  );
+}
+
+/** Why `value` is no address a shipped bundle may use, or null. */
+function addressProblem(name: string, value: string, what: 'address' | 'origin'): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `${name} is not an absolute address: ${JSON.stringify(value)}`;
+  }
+  if (isLoopback(url.hostname))
+    return `${name} is an address on the build machine (${value}), like the development server`;
+  if (url.protocol !== 'https:')
+    return `${name} must be an https address (the page's policy allows no other): ${value}`;
+  if (what === 'origin' && url.origin !== value.replace(/\/$/, '')) {
+    return `${name} must list origins only (scheme, host and port): ${value}`;
+  }
+  return null;
+}
+
+function given(env: BuildEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/** Problems any build has with its variables (values that cannot be read). */
+export function settingProblems(env: BuildEnv): string[] {
+  const problems: string[] = [];
+  for (const name of ['VITE_STANDALONE', allowDevelopmentDefaults]) {
+    if (env[name] !== undefined && readSwitch(env[name]) === null) {
+      problems.push(`${name} must be 1 or 0, not ${JSON.stringify(env[name])}`);
+    }
+  }
+  return problems;
+}
+
+/** Whether a release build was asked to keep the development defaults. */
+export function allowsDevelopmentDefaults(env: BuildEnv): boolean {
+  return readSwitch(env[allowDevelopmentDefaults]) === true;
+}
+
+/** Problems a release build has with its variables; none means it may be built. */
+export function releaseProblems(env: BuildEnv, defaults: BuildDefaults = developmentDefaults): string[] {
+  const problems = settingProblems(env);
+  if (allowsDevelopmentDefaults(env)) return problems;
+  const standalone = readSwitch(env.VITE_STANDALONE) === true;
+  const base = given(env, 'VITE_STANDALONE_HTTP_BASE');
+  const token = given(env, 'VITE_STANDALONE_TOKEN');
+  if (standalone) {
+    if (!base)
+      problems.push(
+        'VITE_STANDALONE=1 needs VITE_STANDALONE_HTTP_BASE, the server a start without a host uses',
+      );
+    if (!token)
+      problems.push('VITE_STANDALONE=1 needs VITE_STANDALONE_TOKEN, the token a start without a host sends');
+  } else {
+    for (const [name, value] of [
+      ['VITE_STANDALONE_HTTP_BASE', base],
+      ['VITE_STANDALONE_TOKEN', token],
+    ] as const) {
+      if (value) {
+        problems.push(
+          `${name} is set but the standalone mode is off in a release build; leave it unset ` +
+            '(it would ship in the bundle unused) or set VITE_STANDALONE=1',
+        );
+      }
+    }
+  }
+  if (token !== undefined && token === defaults.standaloneToken) {
+    problems.push("VITE_STANDALONE_TOKEN is the development server's token");
+  }
+  for (const name of ['VITE_DEFAULT_HTTP_BASE', 'VITE_STANDALONE_HTTP_BASE']) {
+    const value = given(env, name);
+    const problem = value === undefined ? null : addressProblem(name, value, 'address');
+    if (problem) problems.push(problem);
+  }
+  for (const origin of (env.VITE_ALLOWED_PARENT_ORIGINS ?? '').split(',').map((s) => s.trim())) {
+    const problem = origin === '' ? null : addressProblem('VITE_ALLOWED_PARENT_ORIGINS', origin, 'origin');
+    if (problem) problems.push(problem);
+  }
+  return problems;
+}
+
+/** The development defaults that must not appear in a release bundle. */
+export function developmentValues(defaults: BuildDefaults = developmentDefaults): string[] {
+  return [
+    defaults.defaultHttpBase,
+    defaults.standaloneHttpBase,
+    defaults.standaloneToken,
+    ...defaults.allowedParentOrigins.split(','),
+  ]
+    .map((v) => v.trim())
+    .filter(Boolean);
+}
+
+const loopbackSource = /^http:\/\/(127\.0\.0\.1|localhost)(:(\*|\d+))?$/;
+
+/**
+ * index.html with the page policy's allowances for the development server on this
+ * machine (plain http to 127.0.0.1 or localhost) taken out; everything else unchanged.
+ */
+export function withoutLoopbackSources(html: string): string {
+  return html.replace(
+    /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i,
+    (_all, open: string, policy: string, close: string) => {
+      const directives = policy.split(';').map((directive) =>
+        directive
+          .trim()
+          .split(/\s+/)
+          .filter((token) => !loopbackSource.test(token))
+          .join(' '),
+      );
+      return `${open}${directives.filter(Boolean).join('; ')}${close}`;
+    },
+  );
+}
