@@ -1,7 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { FrameHost, type LogEntry } from './frame_host';
+import { type BleApi, BleRider } from './ble/ble_rider';
+import { BluetoothPanel, type ReadingSource } from './ble/bluetooth_panel';
+import { RidePanel } from './fit/ride_panel';
+import { intervalsOf, type RideFile, RideRecorder } from './fit/ride_recorder';
+import { type ClockWindow, clockFactors, FrameClock, ScaledTime } from './frame_clock';
+import { FrameHost } from './frame_host';
 import { type AnswerContext, type Behaviour, createAnswerer } from './host_answers';
-import { MessageLog } from './message_log';
+import { MessageLog, type RunLogEntry, type RunStart } from './message_log';
 import { MethodBehaviours } from './method_behaviours';
 import { PhoneFrame } from './phone_frame';
 import { moduleUrl, type Profile } from './profile';
@@ -12,11 +17,17 @@ import { type RiderControls, RiderSimulator } from './rider_simulator';
 import { ServerSwitches } from './server_switches';
 import { behaviourOf, loadState, saveState } from './storage';
 
-const maxLogEntries = 1500;
+/** A 45-minute class's messages, and more. */
+const maxLogEntries = 40_000;
+/** New log rows are shown together at most this often, however fast the messages come. */
+const logFlushMs = 250;
 /** After the frame loads, an iOS host names the class once the module had time to start. */
 const iosRouteDelayMs = 500;
 
 const initial = loadState(window.localStorage, new URLSearchParams(window.location.search));
+
+/** Web Bluetooth where the browser has it (desktop Chromium on a secure origin such as localhost). */
+const bluetooth = (navigator as Navigator & { bluetooth?: BleApi }).bluetooth ?? null;
 
 async function httpGetText(url: string, token: string) {
   const res = await fetch(url, { headers: { Authorization: token } });
@@ -35,7 +46,16 @@ export function DevHost() {
   const [landscape, setLandscape] = useState(false);
   const [barsHidden, setBarsHidden] = useState(false);
   const [closedBy, setClosedBy] = useState<string | null>(null);
-  const [log, setLog] = useState<LogEntry[]>([]);
+  const [log, setLog] = useState<RunLogEntry[]>([]);
+  const [runs, setRuns] = useState<RunStart[]>([
+    { run: 1, what: `class ${initial.profile.route} (${initial.profile.platform})`, at: new Date() },
+  ]);
+  const [readingSource, setReadingSource] = useState<ReadingSource>('simulated');
+  const [clockFactor, setClockFactor] = useState(1);
+  const [recorded, setRecorded] = useState({ reports: 0, seconds: 0 });
+  const [rideFile, setRideFile] = useState<RideFile | null>(null);
+  const [rideFailure, setRideFailure] = useState<string | null>(null);
+  const [rideSaved, setRideSaved] = useState<{ name: string } | { error: string } | null>(null);
   const [rideState, setRideState] = useState('not started');
   const [lastOnData, setLastOnData] = useState<Record<string, unknown> | null>(null);
   const [lastFinish, setLastFinish] = useState<Record<string, unknown> | null>(null);
@@ -48,6 +68,30 @@ export function DevHost() {
   profileRef.current = profile;
   const behavioursRef = useRef(behaviours);
   behavioursRef.current = behaviours;
+  const sourceRef = useRef(readingSource);
+  sourceRef.current = readingSource;
+  const factorRef = useRef(clockFactor);
+  factorRef.current = clockFactor;
+  const runRef = useRef(1);
+  const launchedRef = useRef(initial.profile);
+  const frameClockRef = useRef<FrameClock | null>(null);
+  const pendingLog = useRef<RunLogEntry[]>([]);
+  const latestOnData = useRef<Record<string, unknown> | null>(null);
+  const onDataTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const flushTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  /** The simulated rider lives on the module's time, so it keeps up in fast time. */
+  const riderTime = useMemo(() => new ScaledTime(() => performance.now()), []);
+  const ble = useMemo(
+    () =>
+      new BleRider(
+        bluetooth,
+        () => performance.now(),
+        (line) => console.log(line),
+      ),
+    [],
+  );
+  const recorder = useMemo(() => new RideRecorder(), []);
 
   const rider = useMemo(
     () =>
@@ -66,10 +110,56 @@ export function DevHost() {
   );
 
   const host = useMemo(() => {
+    const readings = {
+      read: (method: Parameters<typeof rider.read>[0], now: number) =>
+        sourceRef.current === 'bluetooth' ? ble.read(method, performance.now()) : rider.read(method, now),
+      observeOnData: (args: unknown) => {
+        rider.observeOnData(args);
+        if (sourceRef.current === 'bluetooth') ble.observeOnData(args);
+      },
+    };
+    const finishRide = (map: Record<string, unknown>) => {
+      void ble.rideEnded();
+      const p = profileRef.current;
+      const cid = typeof map.cid === 'number' ? map.cid : Number(launchedRef.current.route) || 0;
+      const run = runRef.current;
+      const loadIntervals = async () => {
+        const res = await httpGetText(
+          `${p.httpBase.replace(/\/$/, '')}/indoor/v1/workout/spin/${cid}`,
+          p.token,
+        );
+        if (res.status !== 200) throw new Error(`class fetch answered ${res.status}`);
+        return intervalsOf(res.body);
+      };
+      recorder
+        .finish(map, cid, loadIntervals)
+        .then(async (file) => {
+          if (runRef.current !== run) return;
+          setRideFile(file);
+          try {
+            const res = await fetch(`${p.httpBase.replace(/\/$/, '')}/__dev/rides?cid=${cid}`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/octet-stream' },
+              body: file.bytes,
+            });
+            const body = (await res.json()) as { name?: string; msg?: string };
+            if (runRef.current !== run) return;
+            setRideSaved(
+              res.ok && body.name ? { name: body.name } : { error: body.msg ?? `status ${res.status}` },
+            );
+          } catch (error) {
+            if (runRef.current === run) setRideSaved({ error: String(error) });
+          }
+        })
+        .catch((error: unknown) => {
+          if (runRef.current === run)
+            setRideFailure(`No ride file: ${error instanceof Error ? error.message : String(error)}`);
+        });
+    };
     const ctx: AnswerContext = {
       profile: () => profileRef.current,
-      rider,
-      now: () => performance.now(),
+      rider: readings,
+      now: () => riderTime.now(),
       httpGet: httpGetText,
       behaviour: (channel, method) => behaviourOf(behavioursRef.current, channel, method),
       sleep: (ms) => new Promise((ok) => setTimeout(ok, ms)),
@@ -78,10 +168,21 @@ export function DevHost() {
         hideSystemBars: () => setBarsHidden(true),
         closeModule: (how) => setClosedBy(how),
         rideNotice: (m) => setRideState(m === 'start' ? 'riding' : m === 'stop' ? 'paused' : 'continued'),
-        onData: (map) => setLastOnData(map),
+        onData: (map) => {
+          recorder.add(map);
+          latestOnData.current = map;
+          // In fast time many seconds come in a frame: the panels show the newest a few times a second.
+          onDataTimer.current ??= setTimeout(() => {
+            onDataTimer.current = null;
+            setLastOnData(latestOnData.current);
+            setRecorded({ reports: recorder.count(), seconds: recorder.distinct() });
+          }, logFlushMs);
+        },
         finished: (map) => {
+          setRecorded({ reports: recorder.count(), seconds: recorder.distinct() });
           setLastFinish(map);
           setRideState('finished');
+          finishRide(map);
         },
         openBle: () => {
           setRiderControls((c) => ({ ...c, bike: true, heartStrap: true }));
@@ -94,10 +195,20 @@ export function DevHost() {
       frame: () => frameRef.current?.contentWindow ?? null,
       moduleOrigin: window.location.origin,
       answer: createAnswerer(ctx),
-      onLog: (entry) =>
-        setLog((l) => (l.length >= maxLogEntries ? [...l.slice(-maxLogEntries + 1), entry] : [...l, entry])),
+      onLog: (entry) => {
+        pendingLog.current.push({ ...entry, run: runRef.current });
+        flushTimer.current ??= setTimeout(() => {
+          flushTimer.current = null;
+          const added = pendingLog.current;
+          pendingLog.current = [];
+          setLog((l) => {
+            const all = l.concat(added);
+            return all.length > maxLogEntries ? all.slice(-maxLogEntries) : all;
+          });
+        }, logFlushMs);
+      },
     });
-  }, [rider]);
+  }, [rider, ble, recorder, riderTime]);
 
   useEffect(() => {
     host.start();
@@ -114,6 +225,18 @@ export function DevHost() {
 
   const open = (change: Partial<Profile> = {}) => {
     const next = { ...profileRef.current, ...change };
+    runRef.current += 1;
+    launchedRef.current = next;
+    setRuns((r) => [
+      ...r,
+      { run: runRef.current, what: `class ${next.route} (${next.platform})`, at: new Date() },
+    ]);
+    recorder.reset();
+    setRecorded({ reports: 0, seconds: 0 });
+    setRideFile(null);
+    setRideFailure(null);
+    setRideSaved(null);
+    frameClockRef.current = null;
     setProfile(next);
     host.forgetCalls();
     setClosedBy(null);
@@ -126,7 +249,19 @@ export function DevHost() {
     setLaunched((l) => ({ profile: next, key: l.key + 1 }));
   };
 
+  const changeClock = (factor: number) => {
+    setClockFactor(factor);
+    riderTime.setFactor(factor);
+    frameClockRef.current?.setFactor(factor);
+  };
+
   const onFrameLoad = () => {
+    const win = frameRef.current?.contentWindow as (Window & ClockWindow) | null | undefined;
+    try {
+      if (win) frameClockRef.current = FrameClock.install(win, factorRef.current);
+    } catch (error) {
+      setNotice(`fast time is not available in this frame: ${String(error)}`);
+    }
     if (launched.profile.platform !== 'ios') return;
     const route = launched.profile.route;
     setTimeout(() => {
@@ -144,7 +279,7 @@ export function DevHost() {
   const url = moduleUrl(launched.profile, new URL('/', window.location.href).toString());
 
   return (
-    <div class="dev-host">
+    <div class={`dev-host${landscape ? ' landscape' : ''}`}>
       <PhoneFrame
         url={url}
         frameKey={launched.key}
@@ -179,6 +314,22 @@ export function DevHost() {
               Send "stop"
             </button>
           </p>
+          <p class="row clock" data-clock-factor={clockFactor}>
+            Module clock:
+            {clockFactors.map((f) => (
+              <button
+                key={f}
+                type="button"
+                name="clock-factor"
+                value={f}
+                aria-pressed={clockFactor === f}
+                onClick={() => changeClock(f)}
+              >
+                ×{f}
+              </button>
+            ))}
+            <span class="hint">the module's timers run this fast (music and animations keep real time)</span>
+          </p>
           {notice && (
             <p class="notice">
               {notice}{' '}
@@ -200,8 +351,22 @@ export function DevHost() {
           />
         </section>
         <section>
+          <h2>Bluetooth</h2>
+          <BluetoothPanel ble={ble} source={readingSource} onSource={setReadingSource} />
+        </section>
+        <section>
+          <h2>Ride file</h2>
+          <RidePanel
+            recorded={recorded}
+            file={rideFile}
+            failure={rideFailure}
+            saved={rideSaved}
+            httpBase={profile.httpBase}
+          />
+        </section>
+        <section>
           <h2>Messages</h2>
-          <MessageLog entries={log} onClear={() => setLog([])} />
+          <MessageLog entries={log} runs={runs} onClear={() => setLog([])} />
         </section>
         <details open>
           <summary>

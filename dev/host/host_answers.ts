@@ -69,9 +69,12 @@ export interface HttpText {
   body: string;
 }
 
+/** Where the readings come from: the simulated rider, or real devices. */
+export type ReadingSource = Pick<RiderSimulator, 'read' | 'observeOnData'>;
+
 export interface AnswerContext {
   profile(): Profile;
-  rider: RiderSimulator;
+  rider: ReadingSource;
   /** Monotonic milliseconds, for the rider. */
   now(): number;
   /** A GET with the "Authorization" header set to `token`. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { ModeCells } from './mode_cells';
 
-type Mode = 'normal' | 'slow' | 'fail' | 'timeout';
+type Mode = 'normal' | 'slow' | 'fail' | 'timeout' | 'cut';
 interface EndpointSwitch {
   mode: Mode;
   delayMs: number;
@@ -10,7 +10,8 @@ interface EndpointSwitch {
 interface ServerState {
   switches: Record<string, EndpointSwitch>;
   abilityChanges: { ability: number; source: number; at: string }[];
-  classes: { cid: number; name: string; mold: number; duration: number }[];
+  classes: { cid: number; name: string; mold: number; duration: number; file?: string | null }[];
+  refused?: { file: string; reason: string }[];
 }
 
 const labels: Record<string, string> = {
@@ -20,6 +21,8 @@ const labels: Record<string, string> = {
   audio: 'audio files',
 };
 const modes: Mode[] = ['normal', 'slow', 'fail', 'timeout'];
+/** Audio can also be cut off half-way: the whole length announced, half sent, the connection dropped. */
+const audioModes: Mode[] = [...modes, 'cut'];
 
 export interface ServerSwitchesProps {
   httpBase: string;
@@ -83,7 +86,7 @@ export function ServerSwitches({ httpBase, onOpenClass }: ServerSwitchesProps) {
                   <td>{labels[endpoint] ?? endpoint}</td>
                   <ModeCells
                     name={`switch-${endpoint}`}
-                    modes={modes}
+                    modes={endpoint === 'audio' ? audioModes : modes}
                     mode={s.mode}
                     delayedMode="slow"
                     delayMs={s.delayMs}
@@ -117,12 +120,41 @@ export function ServerSwitches({ httpBase, onOpenClass }: ServerSwitchesProps) {
           </p>
           <p>
             Classes:{' '}
-            {state.classes.map((c) => (
-              <button key={c.cid} type="button" class="link" onClick={() => onOpenClass(String(c.cid))}>
-                {c.cid} {c.name} ({Math.round(c.duration / 60)} min{c.mold === 2 ? ', ability test' : ''})
-              </button>
-            ))}
+            {state.classes
+              .filter((c) => !c.file)
+              .map((c) => (
+                <button key={c.cid} type="button" class="link" onClick={() => onOpenClass(String(c.cid))}>
+                  {c.cid} {c.name} ({Math.round(c.duration / 60)} min{c.mold === 2 ? ', ability test' : ''})
+                </button>
+              ))}
           </p>
+          <p data-imported-workouts>
+            Imported workouts:{' '}
+            {state.classes.some((c) => c.file)
+              ? state.classes
+                  .filter((c) => c.file)
+                  .map((c) => (
+                    <button
+                      key={c.cid}
+                      type="button"
+                      class="link"
+                      data-cid={c.cid}
+                      onClick={() => onOpenClass(String(c.cid))}
+                    >
+                      {c.cid} {c.name} ({c.file}, {Math.round(c.duration / 60)} min)
+                    </button>
+                  ))
+              : 'none (put .zwo files in dev/server/workouts/)'}
+          </p>
+          {(state.refused ?? []).length > 0 && (
+            <ul class="error" data-refused-workouts>
+              {state.refused?.map((r) => (
+                <li key={r.file}>
+                  {r.file} refused: {r.reason}
+                </li>
+              ))}
+            </ul>
+          )}
           {state.abilityChanges.length > 0 && (
             <p>
               Abilities posted:{' '}

@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DevServer, paths, startDevServer } from './dev_server';
 import type { ClassJson } from './sample_classes';
@@ -59,7 +62,7 @@ describe('class fetch', () => {
     expect(body.data.name).toBe('燃脂入门骑行');
   });
 
-  it.each(['96', '97', '98', '99'])(
+  it.each(['96', '97', '98', '99', '201', '202'])(
     'class %s lists every file it uses, at sizes and digests the server sends',
     async (cid) => {
       const workout = await getClass(cid);
@@ -336,4 +339,81 @@ describe('audio files', () => {
       expect((await get(path)).status).toBe(404);
     },
   );
+});
+
+describe('imported workouts and saved rides', () => {
+  let own: DevServer;
+  let lines: string[];
+  let rides: string;
+
+  beforeEach(async () => {
+    const workouts = mkdtempSync(join(tmpdir(), 'workouts-'));
+    rides = join(mkdtempSync(join(tmpdir(), 'rides-')), 'kept');
+    const fixtures = new URL('./zwo_fixtures/', import.meta.url).pathname;
+    for (const name of ['repeats.zwo', 'malformed.zwo'])
+      copyFileSync(join(fixtures, name), join(workouts, name));
+    lines = [];
+    own = await startDevServer({
+      port: 0,
+      allowedOrigins: [origin],
+      tokens: ['t0k'],
+      log: (l) => lines.push(l),
+      workoutsDir: workouts,
+      ridesDir: rides,
+    });
+  });
+
+  afterEach(async () => {
+    await own.close();
+  });
+
+  it('serves a workout file as a class beside the samples and lists the file it refused', async () => {
+    const res = await fetch(`${own.url}${paths.workout}201`, { headers: { Authorization: 't0k' } });
+    const workout = ((await res.json()) as { data: ClassJson }).data;
+    expect(workout).toMatchObject({ cid: 201, name: 'Three by one minute', duration: 270 });
+    const state = (await (await fetch(`${own.url}${paths.state}`)).json()) as {
+      classes: { cid: number; file: string | null }[];
+      refused: { file: string; reason: string }[];
+    };
+    expect(state.classes.map((c) => [c.cid, c.file])).toEqual([
+      [96, null],
+      [97, null],
+      [98, null],
+      [99, null],
+      [201, 'repeats.zwo'],
+    ]);
+    expect(state.refused).toEqual([
+      { file: 'malformed.zwo', reason: expect.stringContaining('closes <SteadyState> opened on line 4') },
+    ]);
+    expect(lines.some((l) => l.startsWith('workouts: malformed.zwo refused'))).toBe(true);
+  });
+
+  it('keeps a ride file under a name it makes, lists it and serves it back', async () => {
+    const fit = readFileSync(new URL('./zwo_fixtures/repeats.zwo', import.meta.url));
+    const header = Buffer.from([14, 0x10, 0, 0, 0, 0, 0, 0, 0x2e, 0x46, 0x49, 0x54, 0, 0]);
+    const body = Buffer.concat([header, fit]);
+    const save = (bytes: Uint8Array, type = 'application/octet-stream', cid = '96') =>
+      fetch(`${own.url}${paths.rides}?cid=${cid}`, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body: new Uint8Array(bytes),
+      });
+
+    const first = (await (await save(body)).json()) as { name: string; size: number };
+    const second = (await (await save(body)).json()) as { name: string };
+    expect(first.name).toMatch(/^ride-96-\d{8}T\d{6}Z\.fit$/);
+    expect(second.name).not.toBe(first.name);
+    expect(readdirSync(rides).sort()).toEqual([first.name, second.name].sort());
+
+    const listed = (await (await fetch(`${own.url}${paths.rides}`)).json()) as { name: string }[];
+    expect(listed.map((r) => r.name).sort()).toEqual([first.name, second.name].sort());
+    const back = await fetch(`${own.url}${paths.rides}/${first.name}`);
+    expect(Buffer.from(await back.arrayBuffer()).equals(body)).toBe(true);
+
+    expect((await save(Buffer.from('hello world, no FIT here'))).status).toBe(400);
+    expect((await save(body, 'text/plain')).status).toBe(415);
+    expect((await save(body, 'application/octet-stream', '../x')).status).toBe(400);
+    expect((await fetch(`${own.url}${paths.rides}/..%2Fdev_server.ts`)).status).toBe(404);
+    expect(readdirSync(rides)).toHaveLength(2);
+  });
 });

@@ -1,12 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { type AudioCatalog, loadAudioCatalog } from './audio_catalog';
 import { avatarSvg, coverSvg } from './images';
 import { RecoveryFiles, recoveryPaths } from './recovery_file';
 import { buildSampleClasses, type ClassJson } from './sample_classes';
 import { sampleRanking } from './sample_ranking';
 import { applySwitchUpdate, defaultSwitches, type Endpoint, SwitchError, type Switches } from './switches';
+import { type ImportedClass, loadWorkoutFolder, type RefusedFile } from './workout_folder';
 
 export const defaultPort = 5181;
 export const defaultTokens = ['dev-token', 'dev-standalone-token'];
@@ -21,7 +23,12 @@ export const paths = {
   switches: '/__dev/switches',
   switchesReset: '/__dev/switches/reset',
   state: '/__dev/state',
+  rides: '/__dev/rides',
 } as const;
+
+export const defaultWorkoutsDir = new URL('./workouts/', import.meta.url).pathname;
+/** Where rides' FIT files are kept unless told otherwise: DEV_RIDES_DIR, else .dev-rides/ (ignored by git). */
+export const defaultRidesDir = new URL('../../.dev-rides/', import.meta.url).pathname;
 
 export interface DevServerOptions {
   host?: string;
@@ -39,6 +46,10 @@ export interface DevServerOptions {
   /** Waits of the "slow" switch; tests replace it. */
   sleep?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
+  /** Folder of `.zwo` workouts served as classes beside the samples; null for none. */
+  workoutsDir?: string | null;
+  /** Folder the development host's ride files are saved in; else DEV_RIDES_DIR, else .dev-rides/. */
+  ridesDir?: string;
 }
 
 export interface AbilityChange {
@@ -56,6 +67,9 @@ export interface DevServer {
 
 const jsonType = 'application/json; charset=utf-8';
 const maxBody = 64 * 1024;
+const maxRideBytes = 8 * 1024 * 1024;
+/** Ride file names the server makes; only these are served back. */
+const rideName = /^ride-\d+-\d{8}T\d{6}Z(-\d+)?\.fit$/;
 /** Chunk size and gap of a slow audio transfer: about 80 KB/s. */
 const slowChunk = 4096;
 const slowChunkGapMs = 50;
@@ -102,19 +116,23 @@ function decodePart(text: string, what: string): string {
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
+  return readBytes(req, maxBody).then((b) => b.toString('utf8'));
+}
+
+function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBody) {
-        reject(new HttpFailure(413, `body larger than ${maxBody} bytes`));
+      if (size > limit) {
+        reject(new HttpFailure(413, `body larger than ${limit} bytes`));
         req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -137,6 +155,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const abilityChanges: AbilityChange[] = [];
   const held = new Set<ServerResponse>();
   let classes = new Map<string, ClassJson>();
+  let imported: ImportedClass[] = [];
+  let refused: RefusedFile[] = [];
+  const ridesDir = options.ridesDir ?? (process.env.DEV_RIDES_DIR || defaultRidesDir);
   /** Address prefix for audio and pictures in the answers; known once listening. */
   let base = '';
 
@@ -277,6 +298,50 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     sendJson(req, res, 200, { code: 0, msg: 'success', data: { ability: change.ability } });
   }
 
+  function classList() {
+    return [...classes.values()].map(({ cid, name, mold, duration }) => ({
+      cid,
+      name,
+      mold,
+      duration,
+      file: imported.find((c) => c.cid === cid)?.file ?? null,
+    }));
+  }
+
+  function savedRides() {
+    let names: string[] = [];
+    try {
+      names = readdirSync(ridesDir).filter((n) => rideName.test(n));
+    } catch {
+      // no ride saved yet
+    }
+    return names.sort().map((name) => ({ name, size: statSync(join(ridesDir, name)).size }));
+  }
+
+  /** Keeps a ride's FIT file under a name the server makes, never one the page gives. */
+  async function saveRide(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // A type other than a form's makes a browser preflight the call, so only allowed pages save.
+    if (req.headers['content-type'] !== 'application/octet-stream') {
+      throw new HttpFailure(415, 'Content-Type must be application/octet-stream');
+    }
+    const cid = url.searchParams.get('cid') ?? '0';
+    if (!/^\d{1,9}$/.test(cid)) throw new HttpFailure(400, 'cid must be a class number');
+    const bytes = await readBytes(req, maxRideBytes);
+    if (bytes.length < 14 || bytes.toString('latin1', 8, 12) !== '.FIT') {
+      throw new HttpFailure(400, 'not a FIT file');
+    }
+    mkdirSync(ridesDir, { recursive: true });
+    const stamp = new Date()
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d+Z$/, 'Z');
+    let name = `ride-${cid}-${stamp}.fit`;
+    for (let n = 2; savedRides().some((r) => r.name === name); n++) name = `ride-${cid}-${stamp}-${n}.fit`;
+    writeFileSync(join(ridesDir, name), bytes, { flag: 'wx' });
+    log(`rides: saved ${name} (${bytes.length} bytes)`);
+    sendJson(req, res, 200, { name, size: bytes.length });
+  }
+
   async function serveControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const origin = req.headers.origin;
     if (origin !== undefined && !allowed.has(origin))
@@ -285,12 +350,30 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       sendJson(req, res, 200, {
         switches,
         abilityChanges,
-        classes: [...classes.values()].map(({ cid, name, mold, duration }) => ({
-          cid,
-          name,
-          mold,
-          duration,
-        })),
+        classes: classList(),
+        imported,
+        refused,
+        rides: savedRides(),
+      });
+      return;
+    }
+    if (path === paths.rides && req.method === 'POST')
+      return saveRide(req, res, new URL(req.url ?? '', 'http://x'));
+    if (path === paths.rides && req.method === 'GET') {
+      sendJson(req, res, 200, savedRides());
+      return;
+    }
+    if (path.startsWith(`${paths.rides}/`) && req.method === 'GET') {
+      const name = decodePart(path.slice(paths.rides.length + 1), 'ride name');
+      if (!rideName.test(name)) throw new HttpFailure(404, `no ride ${name}`);
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(join(ridesDir, name));
+      } catch {
+        throw new HttpFailure(404, `no ride ${name}`);
+      }
+      send(req, res, 200, bytes, 'application/octet-stream', {
+        'Content-Disposition': `attachment; filename="${name}"`,
       });
       return;
     }
@@ -410,12 +493,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (path === '/' && method === 'GET') {
       sendJson(req, res, 200, {
         service: 'development server',
-        classes: [...classes.values()].map(({ cid, name, mold, duration }) => ({
-          cid,
-          name,
-          mold,
-          duration,
-        })),
+        classes: classList(),
+        refused,
         requests: {
           workout: `GET ${paths.workout}<cid>`,
           ranking: `GET ${paths.ranking}?cid=<cid>`,
@@ -464,10 +543,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const { port } = server.address() as AddressInfo;
   const url = `http://${host}:${port}`;
   base = (options.publicBase ?? url).replace(/\/$/, '');
-  classes = buildSampleClasses(catalog, {
-    audioBase: `${base}${paths.audio}`,
-    imageBase: `${base}${paths.images}`,
-  });
+  const buildOptions = { audioBase: `${base}${paths.audio}`, imageBase: `${base}${paths.images}` };
+  classes = buildSampleClasses(catalog, buildOptions);
+  const workoutsDir = options.workoutsDir === undefined ? defaultWorkoutsDir : options.workoutsDir;
+  if (workoutsDir !== null) {
+    const folder = loadWorkoutFolder(workoutsDir, catalog, buildOptions, log);
+    for (const workout of folder.classes) classes.set(String(workout.cid), workout);
+    imported = folder.imported;
+    refused = folder.refused;
+  }
 
   return {
     url,

@@ -1,5 +1,6 @@
 // Runs the development REST server: npx tsx dev/server/main.ts [--port 5181] [--host 127.0.0.1]
-//   [--origin http://127.0.0.1:5180 ...] [--token dev-token ...]
+//   [--origin http://127.0.0.1:5180 ...] [--token dev-token ...] [--workouts <folder of .zwo files>]
+//   [--rides <folder for ride files>]
 import { parseArgs } from 'node:util';
 import { defaultAllowedOrigins, defaultPort, defaultTokens, paths, startDevServer } from './dev_server';
 
@@ -9,6 +10,8 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     origin: { type: 'string', multiple: true },
     token: { type: 'string', multiple: true },
+    workouts: { type: 'string' },
+    rides: { type: 'string' },
   },
 });
 
@@ -23,6 +26,8 @@ const server = await startDevServer({
   host: values.host,
   allowedOrigins: values.origin ?? defaultAllowedOrigins,
   tokens: values.token ?? defaultTokens,
+  workoutsDir: values.workouts,
+  ridesDir: values.rides,
 });
 console.log(
   `development server on ${server.url} (classes: ${server.url}/ ; switches: ${server.url}${paths.switches})`,

@@ -82,7 +82,7 @@ function tip(offset: number, key: string, action = 0, last = 8): TipJson {
   return { offset, last, action, key, tip: text };
 }
 
-interface StepPlan {
+export interface StepPlan {
   duration: number;
   intensity: number;
   posture: number;
@@ -93,7 +93,7 @@ interface StepPlan {
   tips?: TipJson[];
 }
 
-function step(plan: StepPlan): StepJson {
+export function step(plan: StepPlan): StepJson {
   const target: TargetJson[] = [{ type: 3, unit: 'rpm', value: plan.cadence }];
   if (plan.power !== null) target.push({ type: 4, unit: '%FTP', value: plan.power });
   return {
@@ -106,7 +106,7 @@ function step(plan: StepPlan): StepJson {
   };
 }
 
-interface ClassPlan {
+export interface ClassPlan {
   cid: number;
   name: string;
   mold: number;
@@ -125,7 +125,7 @@ export interface ClassBuildOptions {
   imageBase: string;
 }
 
-function build(plan: ClassPlan, catalog: AudioCatalog, options: ClassBuildOptions): ClassJson {
+export function buildClass(plan: ClassPlan, catalog: AudioCatalog, options: ClassBuildOptions): ClassJson {
   const keys: string[] = [];
   const use = (key: string) => {
     if (key !== '' && !keys.includes(key)) keys.push(key);
@@ -430,5 +430,5 @@ export function buildSampleClasses(
   catalog: AudioCatalog,
   options: ClassBuildOptions,
 ): Map<string, ClassJson> {
-  return new Map(samplePlans.map((plan) => [String(plan.cid), build(plan, catalog, options)]));
+  return new Map(samplePlans.map((plan) => [String(plan.cid), buildClass(plan, catalog, options)]));
 }
