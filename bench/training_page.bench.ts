@@ -127,7 +127,8 @@ export async function benchTrainingPage(): Promise<BenchReport> {
           status: redraw < redrawBudgetMs && sceneOk ? 'met' : 'not met',
           note:
             `From the publication of the run's status to every view rendered, styled and laid out ` +
-            `(the layout forced at the end of the render); median of the ${redraws.length} redraws after the first ` +
+            `(the layout forced at the end of the render; a publication that no view redraws for ends with its ` +
+            `readers' work); median of the ${redraws.length} redraws after the first ` +
             `second of one ride (95th percentile ${ms(quantile(redraws, 0.95))}, longest ${ms(Math.max(...redraws))}); ` +
             `of the median, rendering the views takes ${ms(render)} and style and layout the rest.`,
           ...(redraw < redrawBudgetMs && sceneOk

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/browser';
 import { type DevHost, startDevHost } from './support/dev_servers';
@@ -43,6 +43,23 @@ async function liveValues() {
   return { cadence: Number(cadence), heart: Number(heart) };
 }
 
+/** How many points of a 44 × 44 box centred on the picture of `button` a tap would miss it at. */
+async function missedTaps(button: Locator): Promise<number> {
+  return button.evaluate((button) => {
+    const picture = (button.querySelector('img') ?? button).getBoundingClientRect();
+    const x = picture.left + picture.width / 2;
+    const y = picture.top + picture.height / 2;
+    let missed = 0;
+    for (let dx = -21; dx <= 21; dx += 3) {
+      for (let dy = -21; dy <= 21; dy += 3) {
+        const hit = button.ownerDocument.elementFromPoint(x + dx, y + dy);
+        if (!hit || !button.contains(hit)) missed++;
+      }
+    }
+    return missed;
+  });
+}
+
 describe('training page', () => {
   it('rides a class from the development host: requirements, countdown, live values', async () => {
     await page.goto(host.hostUrl({ platform: 'android', route: '96' }));
@@ -67,6 +84,13 @@ describe('training page', () => {
     await expect.poll(() => frame().locator('[data-target-score]').textContent()).toBe('7200');
     await page.waitForTimeout(800);
     await shoot('1_pre_start');
+    // The system's own face, not the browser's serif default; a back arrow big enough to hit.
+    expect(
+      await frame()
+        .locator('[data-training-page]')
+        .evaluate((el) => getComputedStyle(el).fontFamily),
+    ).toMatch(/^-apple-system, .*sans-serif$/);
+    expect(await missedTaps(frame().locator('[data-pre-start]').getByLabel('返回'))).toBe(0);
 
     await frame().getByLabel('开始').click();
     await frame().locator('[data-count="4"]').waitFor();
@@ -87,6 +111,11 @@ describe('training page', () => {
       .not.toBe('dismissed');
     await page.waitForTimeout(600);
     await shoot('3_riding');
+    // Every top-bar button takes the taps of a 44-point box around its picture.
+    const bar = frame().locator('[data-top-control]');
+    expect(
+      await Promise.all(['暂停', '设置', '连接设备'].map((label) => missedTaps(bar.getByLabel(label)))),
+    ).toEqual([0, 0, 0]);
     expect(await frame().locator('[data-class-remaining]').textContent()).toMatch(/^1[01]:\d\d$/);
 
     // The back gesture is refused: the page stays and the ride goes on.

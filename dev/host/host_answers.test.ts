@@ -43,6 +43,7 @@ function setup(profile: Partial<Profile> = {}, behaviours: Record<string, Behavi
   const call = (method: string, args: unknown = null, channel: 'host' | 'platform' = 'host') =>
     answer({ channel, id: 1, method, args });
   return {
+    ctx,
     call,
     effects,
     gets,
@@ -193,6 +194,17 @@ describe('behaviours', () => {
     const t = setup({}, { quit: { mode: 'late', delayMs: 2500 } });
     expect(await t.call('quit')).toEqual(result(null));
     expect(t.sleeps).toEqual([2500]);
+  });
+
+  it.each([
+    [0, 0],
+    [0.5, 1500],
+    [0.9999, 3000],
+  ])('jitter answers after a delay drawn from 0 to delayMs (random %d: %i ms)', async (draw, ms) => {
+    const t = setup({}, { getPower: { mode: 'jitter', delayMs: 3000 } });
+    const answer = createAnswerer({ ...t.ctx, random: () => draw });
+    expect((await answer({ channel: 'host', id: 1, method: 'getPower', args: null })).kind).toBe('result');
+    expect(t.sleeps).toEqual([ms]);
   });
 
   it('a failing finish has no effect on the host page', async () => {

@@ -41,9 +41,21 @@ export const platformMethods = [
   'Connectivity.check',
 ] as const;
 
-export type BehaviourMode = 'normal' | 'error' | 'notImplemented' | 'late';
+export type BehaviourMode = 'normal' | 'error' | 'notImplemented' | 'late' | 'jitter';
 
-/** How the host answers one method: as it should, with an error, not implemented, or late. */
+export const behaviourModes: readonly BehaviourMode[] = [
+  'normal',
+  'error',
+  'notImplemented',
+  'late',
+  'jitter',
+];
+
+/**
+ * How the host answers one method: as it should, with an error, not implemented, late
+ * (after `delayMs`), or jittered (after a delay drawn anew for every call from 0 to
+ * `delayMs`, as a native bridge answers).
+ */
 export interface Behaviour {
   mode: BehaviourMode;
   delayMs: number;
@@ -82,6 +94,8 @@ export interface AnswerContext {
   effects: HostEffects;
   behaviour(channel: string, method: string): Behaviour;
   sleep(ms: number): Promise<void>;
+  /** Uniform in [0, 1), for jittered delays; Math.random when not given. */
+  random?: () => number;
 }
 
 const ok = (value: unknown): HostAnswer => ({ kind: 'result', value });
@@ -265,6 +279,9 @@ export function createAnswerer(ctx: AnswerContext): CallAnswerer {
     }
     if (behaviour.mode === 'notImplemented') return { kind: 'notImplemented' };
     if (behaviour.mode === 'late') await ctx.sleep(behaviour.delayMs);
+    if (behaviour.mode === 'jitter') {
+      await ctx.sleep(Math.floor((ctx.random ?? Math.random)() * (behaviour.delayMs + 1)));
+    }
     return call.channel === 'host'
       ? answerHost(ctx, call.method, call.args)
       : answerPlatform(ctx, call.method, call.args);

@@ -1,4 +1,4 @@
-import { type Behaviour, type BehaviourMode, hostMethods, platformMethods } from './host_answers';
+import { type Behaviour, behaviourModes, hostMethods, platformMethods } from './host_answers';
 import { ModeCells } from './mode_cells';
 import { behaviourKey, behaviourOf } from './storage';
 
@@ -7,8 +7,6 @@ export interface MethodBehavioursProps {
   onChange: (key: string, behaviour: Behaviour) => void;
   onReset: () => void;
 }
-
-const modes: BehaviourMode[] = ['normal', 'error', 'notImplemented', 'late'];
 
 function Row(props: { channel: string; method: string } & MethodBehavioursProps) {
   const key = behaviourKey(props.channel, props.method);
@@ -20,9 +18,10 @@ function Row(props: { channel: string; method: string } & MethodBehavioursProps)
       </td>
       <ModeCells
         name={`mode-${key}`}
-        modes={modes}
+        modes={behaviourModes}
         mode={b.mode}
         delayedMode="late"
+        alsoDelayed={['jitter']}
         delayMs={b.delayMs}
         delayStep={100}
         onMode={(mode) => props.onChange(key, { ...b, mode })}
@@ -32,7 +31,7 @@ function Row(props: { channel: string; method: string } & MethodBehavioursProps)
   );
 }
 
-/** Per method: answer normally, fail, answer notImplemented, or answer late. */
+/** Per method: answer normally, fail, answer notImplemented, late, or after a jittered delay. */
 export function MethodBehaviours(props: MethodBehavioursProps) {
   const changed = Object.values(props.behaviours).filter((b) => b.mode !== 'normal').length;
   return (

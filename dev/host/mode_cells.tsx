@@ -5,6 +5,8 @@ export interface ModeCellsProps<M extends string> {
   mode: M;
   /** The mode that waits, whose delay is asked for while it is picked. */
   delayedMode: M;
+  /** Other modes that wait (the delay is their longest). */
+  alsoDelayed?: readonly M[];
   delayMs: number;
   delayStep: number;
   onMode: (mode: M) => void;
@@ -14,7 +16,7 @@ export interface ModeCellsProps<M extends string> {
 
 /** The two table cells of a misbehaviour row: the mode, and the delay of the mode that waits. */
 export function ModeCells<M extends string>(props: ModeCellsProps<M>) {
-  const delayed = props.mode === props.delayedMode;
+  const delayed = props.mode === props.delayedMode || (props.alsoDelayed ?? []).includes(props.mode);
   return (
     <>
       <td>
@@ -44,7 +46,7 @@ export function ModeCells<M extends string>(props: ModeCellsProps<M>) {
             }}
           />
         )}
-        {delayed && ' ms'}
+        {delayed && (props.mode === props.delayedMode ? ' ms' : ' ms at most')}
       </td>
     </>
   );

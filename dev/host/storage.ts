@@ -1,4 +1,4 @@
-import { type Behaviour, normalBehaviour } from './host_answers';
+import { type Behaviour, behaviourModes, normalBehaviour } from './host_answers';
 import { defaultProfile, type Profile, profileFromQuery, readProfile } from './profile';
 import { defaultControls, type RiderControls } from './rider_simulator';
 
@@ -21,11 +21,7 @@ function readBehaviours(value: unknown): Record<string, Behaviour> {
   for (const [key, b] of Object.entries(value)) {
     const mode = (b as Behaviour)?.mode;
     const delayMs = (b as Behaviour)?.delayMs;
-    if (
-      ['normal', 'error', 'notImplemented', 'late'].includes(mode) &&
-      Number.isInteger(delayMs) &&
-      delayMs >= 0
-    ) {
+    if (behaviourModes.includes(mode) && Number.isInteger(delayMs) && delayMs >= 0) {
       out[key] = { mode, delayMs };
     }
   }

@@ -31,7 +31,7 @@ function targetOf(step: StepJson, type: number): number | null {
   return value;
 }
 
-/** The interval at class second `s` (the k-th record stands for second k). */
+/** The interval at class second `s` (the k-th record stands for second k − 1, as in "onData"). */
 function intervalAt(steps: readonly StepJson[], s: number): number {
   let end = 0;
   for (let i = 0; i < steps.length; i++) {
@@ -96,7 +96,7 @@ export function buildRecoveryFile(
   let testPower = 25;
   for (let s = 1; s <= seconds; s++) {
     putOthersBefore(s - 1);
-    const index = intervalAt(steps, s);
+    const index = intervalAt(steps, s - 1);
     const step = steps[index];
     const targetCadence = targetOf(step, cadenceTarget) ?? 80;
     let targetPower: number;
@@ -107,7 +107,7 @@ export function buildRecoveryFile(
       }
       targetPower = testPower;
     } else {
-      targetPower = Math.round(((targetOf(step, powerTarget) ?? 50) / 100) * ftp);
+      targetPower = Math.trunc(((targetOf(step, powerTarget) ?? 50) * ftp) / 100);
     }
     const standing = step.posture === 3 || step.posture === 4;
     const power = Math.max(0, Math.round(targetPower * (1 + scatter(standing ? 0.08 : 0.05))));

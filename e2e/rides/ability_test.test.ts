@@ -32,15 +32,16 @@ function testTarget(index: number, heart: number): number {
 function ability(powers: number[], hearts: number[], lastIndex: number, maxHeartRate: number): number {
   const n = Math.min(powers.length, hearts.length);
   const pairs: [number, number][] = [];
-  const meanAbove0 = (xs: number[]) => {
-    const kept = xs.filter((x) => x > 0);
-    return kept.length ? kept.reduce((a, b) => a + b, 0) / kept.length : 0;
-  };
+  const above0 = (xs: number[]) => xs.filter((x) => x > 0);
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   for (let i = 1; i <= lastIndex; i++) {
     if ((i + 1) * 240 > n) continue;
     const from = i * 240 + 201;
     const to = (i + 1) * 240;
-    pairs.push([meanAbove0(hearts.slice(from, to + 1)), meanAbove0(powers.slice(from, to + 1))]);
+    const h = above0(hearts.slice(from, to + 1));
+    const p = above0(powers.slice(from, to + 1));
+    // A window needs 30 readings of each of its 40 seconds.
+    if (h.length >= 30 && p.length >= 30) pairs.push([mean(h), mean(p)]);
   }
   if (pairs.length < 2) return 0;
   const h = pairs.reduce((a, [x]) => a + x, 0) / pairs.length;
@@ -48,7 +49,11 @@ function ability(powers: number[], hearts: number[], lastIndex: number, maxHeart
   const sxx = pairs.reduce((a, [x]) => a + (x - h) ** 2, 0);
   const sxy = pairs.reduce((a, [x, y]) => a + (x - h) * y, 0);
   const slope = sxx === 0 ? 0 : sxy / sxx;
-  return Math.trunc((p - h * slope + slope * maxHeartRate) / 1.2);
+  // Believable only with a heart rate that rose 10 bpm or more, and 30 to 600 W.
+  const rise = Math.max(...pairs.map(([x]) => x)) - Math.min(...pairs.map(([x]) => x));
+  if (rise < 10 || slope <= 0) return 0;
+  const ability = Math.trunc((p - h * slope + slope * maxHeartRate) / 1.2);
+  return ability >= 30 && ability <= 600 ? ability : 0;
 }
 
 describe('an ability test', () => {

@@ -28,12 +28,14 @@ describe('the ranking time-out', () => {
     '$platform: no answer in 5 s brings the network-error dialog, which closes the module',
     async ({ platform, leaves }) => {
       await env.rest.switches({ ranking: { mode: 'timeout' } });
-      const host = await env.open({ platform, route: '96' });
-      // The class itself arrived; the ranking is still out.
-      await host.page.locator('[data-class-name]').waitFor();
-      await host.run(4_800, 200);
+      // Page time moves only when the test runs it, so a busy machine cannot eat into the 5 s.
+      const host = await env.open({ platform, route: '96', pausedClock: true });
+      // The class itself arrived; the ranking is still out. The ranking went out at most
+      // `ran` ms of page time ago.
+      const ran = await host.runUntilVisible('[data-class-name]', 2_000, 20);
+      await host.run(4_800 - ran, 200);
       expect(await host.page.getByRole('alertdialog').count()).toBe(0);
-      await host.run(400, 200);
+      await host.run(400 + ran, 200);
       const dialog = host.page.getByRole('alertdialog');
       expect(await dialog.textContent()).toContain('网络异常，请检查网络后重新加载');
       expect(host.logged('ERROR DATA!!!!!!! ')).toHaveLength(1);

@@ -60,8 +60,9 @@ describe('ending after the first interval', () => {
       const report = finish[0].args as Record<string, number>;
       expect(report.is_quit).toBe(reason);
       expect(report.duration).toBe(80);
-      // Paused by hand after the second `last` was recorded: the class time stood still since.
-      expect(report.time).toBe(last);
+      // Paused by hand after second `last` was recorded: that second counts as ridden (seconds
+      // 0 to `last`), and the class time stood still since.
+      expect(report.time).toBe(last + 1);
       expect(report.score_time).toBe(Math.round((40 * last) / 80));
       expect(await host.page.locator('[data-complete-result]').getAttribute('data-completed')).toBe('false');
       expect(await host.page.locator('[data-reason-line]').textContent()).toMatch(/^未完成原因：未骑完课程/);

@@ -1,5 +1,5 @@
 // Checks of a ride's per-second stream against the class and the readings the host
-// answered, shared by every host that rides a class (Chromium and WebKit).
+// answered, for a host whose answers come in the order of the calls (the WebKit host).
 import { expect } from 'vitest';
 import type { ClassJson } from '../../dev/server/sample_classes';
 import type { HostCall } from '../support/test_host';

@@ -276,6 +276,11 @@ export interface TestHostOptions {
   /** Reuse a context (its stored audio and settings) instead of a fresh one. */
   context?: BrowserContext;
   viewport?: { width: number; height: number };
+  /**
+   * Holds the page clock still from the start, so page time moves only through `run` and
+   * its siblings (a timing check then does not depend on how busy the machine is).
+   */
+  pausedClock?: boolean;
 }
 
 /**
@@ -290,6 +295,8 @@ export interface HostCall {
   method: string;
   args: unknown;
   answer?: HostAnswer;
+  /** The page clock when the answer was given, like `at`. */
+  answeredAt?: number;
 }
 
 export interface BrowserRequest {
@@ -380,6 +387,7 @@ export class TestHost {
       frameMs: options.frameMs ?? 100,
     };
     await page.clock.install({ time: startTime });
+    if (options.pausedClock) await page.clock.pauseAt(startTime + 1);
     await page.addInitScript(`window.__testHostConfig = ${JSON.stringify(config)};\n${script}`);
     const query = new URLSearchParams({ route: options.route, platform: options.platform });
     await page.goto(`${bundle.url}/index.html?${query}`);
@@ -397,7 +405,10 @@ export class TestHost {
         this.bySeq.set(entry.seq, entry);
       } else {
         const call = this.bySeq.get(r.call);
-        if (call) call.answer = r.answer;
+        if (call) {
+          call.answer = r.answer;
+          call.answeredAt = r.at;
+        }
       }
     }
   }

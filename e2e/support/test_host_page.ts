@@ -1,11 +1,13 @@
 // The page side of the test host: what a native app puts into the WebView before the
 // module's scripts run. It defines `window.hostChannel`, answers every host and platform
 // call the way the development host does (profile, rider simulator, ride notices), lets
-// the test make any method fail, answer notImplemented, answer late or never, and records
-// every message in both directions. Bundled into one script by test_host.ts.
+// the test make any method fail, answer notImplemented, answer late (after a fixed or a
+// jittered delay) or never, and records every message in both directions. Bundled into
+// one script by test_host.ts.
 //
 // Answers are delivered in a microtask, so a whole one-second tick (three readings and
-// "onData") completes inside the timer task that started it, also under a fake clock.
+// "onData") completes inside the timer task that started it, also under a fake clock,
+// unless a behaviour delays them.
 
 import type { HostAnswer, ModuleCall } from '../../dev/host/frame_host';
 import { createAnswerer, type HostEffects } from '../../dev/host/host_answers';
@@ -22,7 +24,13 @@ export type Behaviour =
   /** Answers exactly this value. */
   | { kind: 'result'; value: unknown }
   /** The normal answer after this many milliseconds of page time. */
-  | { kind: 'late'; ms: number };
+  | { kind: 'late'; ms: number }
+  /**
+   * The normal answer after a delay drawn anew for every call, evenly from `minMs` to
+   * `maxMs` of page time (seeded: the same delays on every run), as a native bridge
+   * answers: each call in its own time, a later call sometimes before an earlier one.
+   */
+  | { kind: 'jitter'; minMs: number; maxMs: number };
 
 export interface PageHostConfig {
   profile: Profile;
@@ -155,6 +163,8 @@ function install(win: HostWindow): void {
   let profile: Profile = { ...defaultProfile, ...config.profile };
   const behaviours = new Map(Object.entries(config.behaviours));
   const random = mulberry32(config.seed);
+  // Its own sequence, so a jittered host's rider pedals as the same rider on an instant one.
+  const delays = mulberry32(config.seed ^ 0x5eed);
   const rider = new RiderSimulator({ ftp: profile.ftp, age: profile.age }, random, config.rider);
   let records: HostRecord[] = [];
   /** The host's own calls waiting for the module's answer, by id. */
@@ -227,6 +237,11 @@ function install(win: HostWindow): void {
       case 'late':
         await sleep(b.ms);
         return normal(call);
+      case 'jitter': {
+        const span = Math.max(0, b.maxMs - b.minMs);
+        await sleep(b.minMs + Math.floor(delays() * (span + 1)));
+        return normal(call);
+      }
       default:
         return normal(call);
     }

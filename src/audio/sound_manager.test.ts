@@ -198,3 +198,25 @@ describe('cleanup', () => {
     expect(platform.audio.players[0].commands.filter((c) => c === 'stop')).toHaveLength(1);
   });
 });
+
+describe('intervals passed without playing', () => {
+  it.each([
+    // [music per interval, current interval, files still held]
+    [['a.mp3', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3'], 3, ['d.mp3', 'e.mp3']],
+    // Interval 2 carries on b.mp3 of interval 1: it stays with the interval that plays it.
+    [['a.mp3', 'b.mp3', '', 'd.mp3'], 2, ['b.mp3', 'd.mp3']],
+    [['a.mp3', 'b.mp3'], 0, ['a.mp3', 'b.mp3']],
+  ])('%j at interval %i: the players of the passed ones let go', async (music, current, held) => {
+    const manager = new SoundManager(dir, steps(...music), [], platform);
+    for (let i = 0; i <= current; i++) manager.getBackgroundPlayer(i);
+    await flushAsync();
+    manager.releaseBackgroundBefore(current);
+    await platform.clock.advance(100);
+    const live = platform.audio.players.filter((p) => !p.disposed).map((p) => p.path);
+    expect(live).toEqual(held.map((m) => `${dir}/${m}`));
+    // Cleanup at the end still reaches the released ones without harm.
+    manager.cleanup();
+    await platform.clock.advance(100);
+    expect(platform.audio.players.every((p) => p.disposed)).toBe(true);
+  });
+});

@@ -51,6 +51,22 @@ export class SoundManager {
     return this.backgroundPlayers[i];
   }
 
+  /**
+   * Lets go of the music players of intervals before `index` (passed without playing,
+   * as in the replay of an interrupted ride). A player that interval `index` or the
+   * next one uses too stays; the slots keep their players, so cleanup still reaches them.
+   */
+  releaseBackgroundBefore(index: number): void {
+    const kept = new Set([this.backgroundPlayers[index], this.backgroundPlayers[index + 1]]);
+    const released = new Set<SoundPlayer>();
+    for (let i = 0; i < Math.min(index, this.backgroundPlayers.length); i++) {
+      const player = this.backgroundPlayers[i];
+      if (!player || kept.has(player) || released.has(player)) continue;
+      released.add(player);
+      void player.cleanup();
+    }
+  }
+
   /** The sound player of tip `i`, or null past the last tip; tip i + 1's is made too. */
   getForegroundPlayer(i: number): SoundPlayer | null {
     if (!this.isIndex(i, this.tips.length)) return null;

@@ -153,15 +153,44 @@ describe('calcateAbility', () => {
     ).toBe(0);
   });
 
-  it('a flat heart rate gives the mean power over 1.2', () => {
-    const { hearts, powers } = recorded(730, { 1: [130, 150], 2: [130, 210] });
-    expect(calcateAbility({ hearts, powers, currentStepIdx: 2, maxHeartRate: 190 })).toBe(150);
+  /** Every interval up to the last of `pairs` complete; interval 0 is the warm-up. */
+  function fitOf(pairs: Record<number, [number, number]>, edit: (hearts: number[]) => void = () => {}) {
+    const last = Math.max(...Object.keys(pairs).map(Number));
+    const { hearts, powers } = recorded((last + 1) * 240 + 10, { 0: [90, 25], ...pairs });
+    edit(hearts);
+    return calcateAbility({ hearts, powers, currentStepIdx: last, maxHeartRate: 190 });
+  }
+
+  it.each<[string, Record<number, [number, number]>, number]>([
+    ['a flat heart rate', { 1: [130, 150], 2: [130, 210] }, 0],
+    ['a falling heart rate', { 1: [140, 150], 2: [130, 210] }, 0],
+    // The line through these reaches 1146 W at 190 bpm.
+    ['a heart rate that rose 2 bpm', { 1: [120, 50], 2: [120, 75], 3: [122, 100] }, 0],
+    // 5 W per bpm: 75 W at 125 bpm, 400 W at 190 bpm, / 1.2.
+    ['a heart rate that rose 10 bpm', { 1: [120, 50], 2: [125, 75], 3: [130, 100] }, 333],
+    ['no heart rate in one window: one pair left', { 1: [-1, 120], 2: [140, 240] }, 0],
+    ['no power in one window: one pair left', { 1: [120, 0], 2: [140, 240] }, 0],
+    // 10 W per bpm: 1200 W at 190 bpm, / 1.2 = 1000.
+    ['above 600 W', { 1: [100, 300], 2: [110, 400] }, 0],
+    // 0.1 W per bpm: 17 W at 190 bpm, / 1.2 = 14.
+    ['below 30 W', { 1: [120, 10], 2: [140, 12] }, 0],
+    // 5 W per bpm: 720 W at 190 bpm, / 1.2 = 600.
+    ['600 W itself', { 1: [120, 370], 2: [140, 470] }, 600],
+  ])('%s: the ability is %i', (_, pairs, ability) => {
+    expect(fitOf(pairs)).toBe(ability);
   });
 
-  it('windows without any heart rate count as 0 bpm', () => {
-    const { hearts, powers } = recorded(730, { 1: [-1, 120], 2: [140, 240] });
-    // Line through (0, 120) and (140, 240), at 190 bpm: 282.86 W, / 1.2 = 235.7.
-    expect(calcateAbility({ hearts, powers, currentStepIdx: 2, maxHeartRate: 190 })).toBe(235);
+  it.each([
+    // (120, 50), (125, 80), (130, 100): 5 W per bpm through 76.7 W at 125 bpm, 401.7 at 190, / 1.2.
+    [30, 334],
+    // Interval 2 left out: the line through (120, 50) and (130, 100), 400 W at 190 bpm, / 1.2.
+    [29, 333],
+  ])('a window with %i heart readings of its 40 seconds: %i', (readings, ability) => {
+    const pairs: Record<number, [number, number]> = { 1: [120, 50], 2: [125, 80], 3: [130, 100] };
+    const silent = (hearts: number[]) => {
+      for (let j = 680; j < 720 - readings; j++) hearts[j] = -1;
+    };
+    expect(fitOf(pairs, silent)).toBe(ability);
   });
 });
 
@@ -202,6 +231,20 @@ describe('an ability test ride', () => {
       .callsTo('onData')
       .map((c) => (c.args as { targetPower: number }).targetPower);
     expect([targets[0], targets[300], targets[1100]]).toEqual([25, 125, 125]);
+  });
+
+  it('a heart rate stuck at 120 bpm through three stages gives no result and nothing to post', async () => {
+    const ride = await startRide(testClass(5), { settings: riderSettings({ ftp: 180 }) });
+    const context = pageContext(ride);
+    // Stuck through intervals 0 to 2, then barely moving: a line that would reach 1000 W and more.
+    steadyRider(ride, (tick) => (tick <= 720 ? 120 : 122));
+    ride.controller.startTraining();
+    await ticks(ride, 1201);
+    const status = ride.controller.status;
+    expect(status.reachedThirdIndex).toBe(true);
+    expect(status.ability).toBe(0);
+    expect(finishSent(ride).map((f) => f.ability)).toEqual([0]);
+    expect(context.openTestComplete.mock.calls[0][0]).toMatchObject({ ability: 0 });
   });
 
   it('ended by the rider in interval 2 reports no ability', async () => {

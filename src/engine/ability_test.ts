@@ -15,6 +15,21 @@ export const testProtocol = {
   heartLimitShare: 0.9,
 } as const;
 
+/**
+ * What makes a fit believable. A line extrapolated from a heart rate that hardly moved
+ * (a strap stuck at one value, a rider barely working) gives any number at all; so do
+ * windows with the strap or the bike mostly silent.
+ */
+export const abilityFitRules = {
+  /** Readings above 0 a window needs, of its 40 seconds, for its heart rate and for its power. */
+  minReadings: 30,
+  /** How far the heart rate must rise over the fitted intervals, bpm. */
+  minHeartRise: 10,
+  /** The abilities a person can sustain, W. */
+  minAbility: 30,
+  maxAbility: 600,
+} as const;
+
 /** What the test reads and changes of a run. */
 export type AbilityTestController = Pick<TrainingRun, 'workout' | 'status' | 'stopTraining' | 'rightQuit'>;
 
@@ -24,10 +39,12 @@ export type AbilityTestController = Pick<TrainingRun, 'workout' | 'status' | 'st
  * it was. The position is class time, so a resumed test meets its boundaries where
  * the class has them.
  */
-export function updateStepWithTest(controller: AbilityTestController): void {
+export function updateStepWithTest(
+  controller: AbilityTestController,
+  ms = controller.status.getClassMilliseconds(),
+): void {
   const status = controller.status;
   const steps = controller.workout.steps;
-  const ms = status.getClassMilliseconds();
   if (status.currentStepIdx === 0 && ms === 0) {
     status.testTargetPower = testProtocol.wattsPerStep;
     if (steps.length > 0) steps[0].powerPercent = testProtocol.wattsPerStep;
@@ -82,7 +99,8 @@ export function testHeartTooHighToExit(controller: AbilityTestController): void 
   });
 }
 
-function meanAboveZero(values: readonly number[], from: number, to: number): number {
+/** The mean of the entries above 0 in [from, to), and how many there were. */
+function meanAboveZero(values: readonly number[], from: number, to: number): { mean: number; count: number } {
   let sum = 0;
   let count = 0;
   for (let j = from; j < to; j++) {
@@ -92,20 +110,25 @@ function meanAboveZero(values: readonly number[], from: number, to: number): num
       count++;
     }
   }
-  return count === 0 ? 0 : sum / count;
+  return { mean: count === 0 ? 0 : sum / count, count };
 }
 
 /**
  * The rider's sustainable power in W: a straight line of power against heart rate
  * through the last 40 seconds of every complete interval after the warm-up,
- * extrapolated to the age-predicted maximum heart rate and divided by 1.2. Fewer
- * than two complete intervals give 0. Seconds without a reading (0 or -1) are left
- * out of the means.
+ * extrapolated to the age-predicted maximum heart rate and divided by 1.2. Seconds
+ * without a reading (0 or -1) are left out of the means, and a window with fewer than
+ * 30 readings of either is left out of the fit.
+ *
+ * 0 (no result) when the fit is not believable: fewer than two intervals, a heart rate
+ * that rose less than 10 bpm over them (flat or falling), or an ability outside
+ * 30 to 600 W.
  */
 export function calcateAbility(
   status: Pick<SpinningBikeTrainingStatus, 'powers' | 'hearts' | 'currentStepIdx' | 'maxHeartRate'>,
 ): number {
   const { secondsPerInterval: span, windowStart } = testProtocol;
+  const rules = abilityFitRules;
   const n = Math.min(status.powers.length, status.hearts.length);
   const pairs: Array<[number, number]> = [];
   for (let i = 1; i <= status.currentStepIdx; i++) {
@@ -113,7 +136,10 @@ export function calcateAbility(
     if (end > n) continue;
     // Recorded seconds i*240+201 .. (i+1)*240, counted from 1.
     const from = i * span + windowStart;
-    pairs.push([meanAboveZero(status.hearts, from, end), meanAboveZero(status.powers, from, end)]);
+    const heart = meanAboveZero(status.hearts, from, end);
+    const power = meanAboveZero(status.powers, from, end);
+    if (heart.count < rules.minReadings || power.count < rules.minReadings) continue;
+    pairs.push([heart.mean, power.mean]);
   }
   if (pairs.length < 2) return 0;
   const m = pairs.length;
@@ -125,9 +151,20 @@ export function calcateAbility(
     sxx += (h - hMean) ** 2;
     sxy += (h - hMean) * p;
   }
+  const hearts = pairs.map(([h]) => h);
+  const rise = Math.max(...hearts) - Math.min(...hearts);
   const slope = sxx === 0 ? 0 : sxy / sxx;
-  const ability = (pMean - hMean * slope + slope * status.maxHeartRate) / testProtocol.abilityDivisor;
-  return Math.trunc(ability) + 0;
+  if (rise < rules.minHeartRise || !(slope > 0)) {
+    console.log(`ability test: no result, the heart rate rose ${rise.toFixed(1)} bpm over ${m} intervals`);
+    return 0;
+  }
+  const ability =
+    Math.trunc((pMean - hMean * slope + slope * status.maxHeartRate) / testProtocol.abilityDivisor) + 0;
+  if (ability < rules.minAbility || ability > rules.maxAbility) {
+    console.log(`ability test: no result, ${ability} W is not an ability a person has`);
+    return 0;
+  }
+  return ability;
 }
 
 /** The ability test's part of a run, as the controller calls it. */
@@ -135,7 +172,7 @@ export const abilityTestExtensions: Pick<
   TrainingExtensions,
   'updateStepWithTest' | 'testHeartTooHighToExit' | 'calcateAbility'
 > = {
-  updateStepWithTest,
+  updateStepWithTest: (controller, ms) => updateStepWithTest(controller, ms),
   testHeartTooHighToExit,
   calcateAbility: (controller) => calcateAbility(controller.status),
 };

@@ -166,6 +166,14 @@ export class FakeSoundManager implements TrainingSoundManager {
     return this.foreground[index];
   }
 
+  /** The real manager's rule: passed players go unless the given interval or the next uses them. */
+  releaseBackgroundBefore(index: number): void {
+    const kept = new Set([this.background[index], this.background[index + 1]]);
+    for (const player of new Set(this.background.slice(0, index))) {
+      if (player && !kept.has(player)) player.cleanup();
+    }
+  }
+
   playMusic(name: string, volumeFunc: (volume: number) => void, important = false): void {
     this.notices.push({ name, important, volumeFunc });
   }

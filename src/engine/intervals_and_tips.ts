@@ -57,9 +57,8 @@ export function generateCabedTips(controller: Pick<IntervalsController, 'workout
  * to its music (the sound manager reuses the previous player when the interval has
  * none of its own); the previous music is left to run out by itself.
  */
-export function updateStep(controller: IntervalsController): void {
+export function updateStep(controller: IntervalsController, t = controller.status.getClassSeconds()): void {
   const status = controller.status;
-  const t = status.getClassSeconds();
   const steps = controller.workout.steps;
   let end = 0;
   let index = -1;
@@ -91,9 +90,8 @@ export function updateStep(controller: IntervalsController): void {
  * the current tip, its action shows, and its sound speaks over the lowered music.
  * While the ride is paused or tip sounds are off the sound is skipped, not delayed.
  */
-export function updateTip(controller: IntervalsController): void {
+export function updateTip(controller: IntervalsController, t = controller.status.getClassSeconds()): void {
   const status = controller.status;
-  const t = status.getClassSeconds();
   const current = status.currentTip;
   if (current && t >= (current.offset ?? 0) + (current.last ?? 0)) status.currentAction = 0;
 

@@ -2,11 +2,18 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { FakeHost } from '../platform/fake/fake_host';
 import { FakeHttp } from '../platform/fake/fake_http';
-import type { FakePlatform } from '../platform/fake/fake_platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
 import { HttpError } from '../platform/ports';
-import { type FakeSoundPlayer, type Reading, scriptReadings, workoutOf } from './engine_fixtures';
+import {
+  type FakeSoundPlayer,
+  type Reading,
+  riderSettings,
+  scriptReadings,
+  workoutOf,
+} from './engine_fixtures';
 import {
   decodeRecord,
+  format_protobuf,
   maxRecoveryFileBytes,
   RecoveryFileError,
   readContent,
@@ -23,6 +30,7 @@ import {
   resumedRide,
   steadySeconds,
 } from './recovery_fixtures';
+import { SpinningBikeController } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 
 const replayLog = 'FATAL Error while replaying the unfinished class';
@@ -209,17 +217,19 @@ describe('the replay of a resumed class', () => {
     expect(status.currentStepIdx).toBe(1);
     expect(status.canUpload).toBe(true);
     expect(data.samples).toHaveLength(90);
-    expect(data.samples.map((s) => s.timestamp).slice(0, 2)).toEqual([1000, 2000]);
-    expect(data.lastTimestamp).toBe(90_000);
+    // The k-th record is class second k − 1, as the host had it from "onData".
+    expect(data.samples.map((s) => s.timestamp).slice(0, 2)).toEqual([0, 1000]);
+    expect(data.lastTimestamp).toBe(89_000);
     expect([status.powers.length, status.hearts.length]).toEqual([90, 90]);
     expect(status.unFinishTargetCadences.every((c) => c === 80)).toBe(true);
     expect(ride.publications.length - before).toBe(90);
     // Scored as the ride went: on target in interval 0, 10 rpm off in interval 1.
-    expect(status.cadenceExact).toBe(59 * 5);
+    expect(status.cadenceExact).toBe(60 * 5);
     expect(status.cadenceOffSeconds).toBe(0);
     expect(ride.controller.backgroundPlayer).toBe(player(ride, 1));
     expect(player(ride, 1).commands).toEqual(['seek 30']);
-    expect(player(ride, 0).commands).toEqual([]);
+    // Interval 0's music was passed without playing: it lets go, as it would have at its end.
+    expect(player(ride, 0).commands).toEqual(['cleanup']);
     expect(ride.platform.host.methods().filter((m) => m !== 'getExternalFilesDir')).toEqual([]);
     expect(status.currentStatus).toBe(TrainingStatus.NotStart);
     expect(replayLogs()).toEqual([]);
@@ -235,6 +245,65 @@ describe('the replay of a resumed class', () => {
     await rideOn(ride, 40);
     const finish = ride.platform.host.callsTo('finish');
     expect(finish.map((c) => (c.args as { time: number }).time)).toEqual([120]);
+  });
+
+  it.each([
+    ['a file ending inside the class', 90, 3, 93],
+    ['a file of every second but the last', 119, 3, 120],
+  ])('%s and the live ride record each class second once', async (_, records, live, total) => {
+    const ride = await resumedRide(twoMinutes(), steadySeconds(records));
+    await ride.replay;
+    await rideOn(ride, live);
+    const data = ride.controller.ridingDataController;
+    const stamps = data.samples.map((s) => s.timestamp);
+    expect(stamps).toEqual([...Array(total).keys()].map((t) => t * 1000));
+    const sent = ride.platform.host.callsTo('onData').map((c) => (c.args as { timestamp: number }).timestamp);
+    expect(sent).toEqual([...Array(total - records).keys()].map((t) => t + records));
+    expect(ride.controller.status.powers).toHaveLength(total);
+  });
+
+  it('lets go of the music of every interval it passed, as the live ride would have', async () => {
+    const workout = workoutOf(
+      Array.from({ length: 10 }, (_, i) => ({ duration: 10, cadence: 80, music: `m${i}.mp3` })),
+    );
+    const ride = await resumedRide(workout, steadySeconds(85));
+    await ride.replay;
+    expect(ride.controller.status.currentStepIdx).toBe(8);
+    const released = ride.sound.background.map((p) => p?.commands.includes('cleanup') ?? false);
+    // Intervals 0 to 7 went; interval 8 plays on from its restored position.
+    expect(released).toEqual([true, true, true, true, true, true, true, true, false]);
+    expect(player(ride, 8).commands).toEqual(['seek 5']);
+  });
+
+  it('with the real sound manager, 350 seconds over 40 intervals leave only the music still to play', async () => {
+    const workout = workoutOf(
+      Array.from({ length: 40 }, (_, i) => ({ duration: 9, cadence: 80, music: `m${i}.mp3` })),
+    );
+    const platform = createFakePlatform();
+    platform.host.answer('getExternalFilesDir', recoveryUrl);
+    platform.http.on(recoveryUrl, () => ({ status: 200, headers: {}, body: steadySeconds(350) }));
+    let replay: Promise<void> = Promise.resolve();
+    const controller = new SpinningBikeController(
+      workout,
+      platform,
+      riderSettings({ isFromUnFinish: true }),
+      {
+        extensions: {
+          replayUnfinished: (run) => {
+            replay = format_protobuf(run);
+            return replay;
+          },
+        },
+      },
+    );
+    await controller.ready;
+    await replay;
+    await platform.clock.advance(100);
+    expect(controller.status.currentStepIdx).toBe(38);
+    const music = platform.audio.players.filter((p) => p.path?.includes('/m') && !p.disposed);
+    // Interval 38 (seconds 342 to 350) and interval 39, prepared one ahead.
+    expect(music.map((p) => p.path?.split('/').at(-1))).toEqual(['m38.mp3', 'm39.mp3']);
+    controller.cleanup();
   });
 
   it('skips a block of type 7: it is not a second', async () => {
@@ -267,7 +336,7 @@ describe('the replay of a resumed class', () => {
     const status = ride.controller.status;
     expect(status.currentStatus).toBe(TrainingStatus.Stoped);
     expect(status.unFinishTime).toBe(120);
-    expect(ride.controller.ridingDataController.samples).toHaveLength(119);
+    expect(ride.controller.ridingDataController.samples).toHaveLength(120);
     const finish = ride.platform.host.callsTo('finish').map((c) => c.args as Record<string, number>);
     expect(finish.map((f) => [f.time, f.is_quit])).toEqual([[120, 0]]);
     expect(ride.sound.notices.map((n) => n.name)).toEqual(['end.mp3']);
@@ -510,7 +579,7 @@ describe('any recovery file', () => {
         expect(status.unFinishPowers).toEqual(replayed.map((s) => s.power ?? 0));
         expect(status.unFinishHearts).toEqual(replayed.map((s) => s.heart ?? 0));
         expect(status.unFinishCadences).toEqual(replayed.map((s) => s.cadence ?? 0));
-        expect(ride.controller.ridingDataController.samples).toHaveLength(Math.min(seconds.length, 119));
+        expect(ride.controller.ridingDataController.samples).toHaveLength(Math.min(seconds.length, 120));
         expect(ride.platform.host.callsTo('finish')).toHaveLength(seconds.length >= 120 ? 1 : 0);
         expect(replayLogs()).toHaveLength(file.length === 0 ? 1 : 0);
       }),

@@ -139,6 +139,8 @@ export type RecoveryController = Pick<
   | 'isStopped'
   | 'isDisposed'
   | 'backgroundPlayer'
+  | 'soundManager'
+  | 'lastRecordedSecond'
   | 'setShowKal'
   | 'setShowDistance'
   | 'updateStep'
@@ -195,6 +197,12 @@ export async function format_protobuf(controller: RecoveryController): Promise<v
     });
     if (walk.fault) problems.push(walk.fault);
     if (problems.length > 0) logReplay(`${problems.join('; ')}; ${walk.records} seconds replayed`);
+    if (!controller.isStopped && status.unFinishTime >= controller.classDuration && status.unFinishTime > 0) {
+      // The file holds every second of the class: the ride is over.
+      await controller.stopTraining(0);
+      return;
+    }
+    releasePassedMusic(controller);
     moveMusicToRestoredPosition(controller);
   } catch (error) {
     logReplay(`${errorText(error)}; ${status.unFinishTime} seconds replayed`);
@@ -202,8 +210,10 @@ export async function format_protobuf(controller: RecoveryController): Promise<v
 }
 
 /**
- * Replays one recorded second: the tick's work for class second `unFinishTime`
- * with the riding clock still at 0, without the host calls.
+ * Replays one recorded second: the tick's work for the record's class second with the
+ * riding clock still at 0, without the host calls. The k-th record is class second
+ * k − 1, as the host received it in "onData" (the live ride's first second is 0), so
+ * the live ride goes on at second `unFinishTime` and no second is recorded twice.
  */
 export function updateunFinish(
   controller: RecoveryController,
@@ -213,15 +223,17 @@ export function updateunFinish(
 ): void {
   const status = controller.status;
   const data = controller.ridingDataController;
-  status.ridingSecond = status.unFinishTime;
-  controller.setShowKal();
-  controller.setShowDistance();
-  controller.updateStep();
+  const second = status.unFinishTime - 1;
+  const ms = second * 1000;
+  status.ridingSecond = second;
+  controller.setShowKal(ms);
+  controller.setShowDistance(ms);
+  controller.updateStep(second);
   status.power = power;
   controller.calStandPower();
   status.cadence = cadence;
   status.heartrate = heart;
-  controller.updateTip();
+  controller.updateTip(second);
   controller.calUnFinishCadence();
   controller.calExtra();
   if (status.hits === 0) status.cadenceExtraHis = controller.getHisCadence();
@@ -229,8 +241,14 @@ export function updateunFinish(
   controller.calCdifftTc();
   data.cadenceExact = status.cadenceExact;
   data.ridingSeconds = status.ridingSecond;
-  if (status.isTest) controller.updateStepWithTest();
-  if (status.unFinishTime * 1000 + status.getCurrentDuration() >= controller.classDuration * 1000) {
+  if (status.isTest) controller.updateStepWithTest(ms);
+  if (ms + status.getCurrentDuration() >= controller.classDuration * 1000) {
+    // A record past the end of the class: the ride is over without it.
+    status.unFinishTime = second;
+    status.unFinishPowers.pop();
+    status.unFinishHearts.pop();
+    status.unFinishCadences.pop();
+    status.unFinishTargetCadences.pop();
     controller
       .stopTraining(0)
       .catch((error) => logReplay(`the end of the class failed: ${errorText(error)}`));
@@ -243,12 +261,22 @@ export function updateunFinish(
     status.cadence,
     status.heartrate,
     controller.targetPower(step),
-    step?.cadenceTarget ?? 0,
-    status.unFinishTime * 1000,
+    step?.cadenceTarget ?? null,
+    ms,
   );
   status.powers.push(status.rePower);
   status.hearts.push(status.heartrate);
+  controller.lastRecordedSecond = second;
   controller.publish();
+}
+
+/**
+ * The interval music the replay passed was prepared and never played. The live ride
+ * would have played each to its end, which lets the player go; here they go at once.
+ * The current interval's player, and one it shares or has prepared, stay.
+ */
+export function releasePassedMusic(controller: Pick<RecoveryController, 'status' | 'soundManager'>): void {
+  controller.soundManager?.releaseBackgroundBefore?.(controller.status.currentStepIdx);
 }
 
 /**

@@ -152,7 +152,7 @@ describe('a whole 10-minute class', () => {
     expect(status.newCadenceScore).toBe(2800 + 28000 + 480);
     expect(status.showComplete).toBe(true);
     expect(settings.isStartTraining).toBe(false);
-    expect(ride.sound.notices.map((n) => n.name)).toEqual(['start321.mp3', 'end.mp3']);
+    expect(ride.sound.notices.map((n) => n.name)).toEqual(['start321.mp3', 'countdown.mp3', 'end.mp3']);
     // Android: "start" at the start and at both resumes; "stop" at the pause.
     expect(ride.platform.host.methods().filter((m) => m === 'start' || m === 'stop')).toEqual([
       'start',

@@ -119,6 +119,8 @@ export async function stopTraining(controller: TrainingRun, quitReason: number):
   controller.backgroundPlayer?.pause();
   controller.foregroundPlayer?.pause();
   controller.settings.isStartTraining = false;
+  // The background pause ends with its run; the next ride in this module life starts unpaused.
+  controller.settings.isApplicationEnterBackground = false;
   data.classFinished(duration * 1000);
   controller.tickTimer?.cancel();
   controller.tickTimer = null;

@@ -22,7 +22,13 @@ function setup(profile: Partial<RiderProfile> = {}) {
 }
 
 /** Records `seconds` samples one second apart from class second `from`, all at one cadence. */
-function ride(data: RidingDataController, from: number, seconds: number, cadence: number, target: number) {
+function ride(
+  data: RidingDataController,
+  from: number,
+  seconds: number,
+  cadence: number,
+  target: number | null,
+) {
   for (let s = from; s < from + seconds; s++) data.addData(150, cadence, 120, 100, target, s * 1000);
 }
 
@@ -198,6 +204,19 @@ describe('cadence assessment', () => {
     ride(data, 11 + offSeconds, 1, 100, 90);
     expect(data.scoreCadence).toBe(score);
     expect(data.cadenceOffSince).toBe(-1);
+  });
+
+  it('an interval without a target opens no stretch and closes one still open', () => {
+    const { data } = setup();
+    ride(data, 1, 40, 80, null);
+    data.classFinished(600_000);
+    expect(data.scoreCadence).toBe(30);
+    const { data: leaving } = setup();
+    ride(leaving, 1, 35, 70, 90);
+    ride(leaving, 36, 200, 70, null);
+    // The 35 s off target count; the 200 s without a target do not.
+    expect([leaving.scoreCadence, leaving.cadenceOffSince]).toEqual([27, -1]);
+    expect(leaving.samples.at(-1)?.targetCadence).toBe(0);
   });
 
   it('closes a stretch still open when the class ends', () => {
@@ -379,13 +398,25 @@ describe('score counters', () => {
     expect(seen).toEqual([1, 2, 3, 0, 1]);
   });
 
-  it('aims at 0 rpm in an interval without a cadence target', () => {
-    const status = counters(null);
-    status.cadence = 1;
-    calCadence(status);
-    calExtra(status);
-    expect(status.cadenceExact).toBe(5);
-    expect(status.hits).toBe(1);
+  it('counts a second without a cadence target neither on nor off target', () => {
+    const status = counters(90);
+    const his = { value: 0 };
+    for (let s = 0; s < 6; s++) scoreTick(status, 90, his);
+    status.cadenceOffSeconds = 7;
+    status.currentStep = { posture: 1, cadenceTarget: null };
+    const seen: number[][] = [];
+    for (const cadence of [0, 1, 80, 120]) {
+      scoreTick(status, cadence, his);
+      seen.push([status.cadenceExact, status.hits, status.cadenceOffSeconds]);
+    }
+    // No points, no miss, no keep warning; the streak before it is banked, not lost.
+    expect(seen).toEqual([
+      [30, 0, 0],
+      [30, 0, 0],
+      [30, 0, 0],
+      [30, 0, 0],
+    ]);
+    expect([status.hitsHistories, his.value]).toEqual([[60], 60]);
   });
 
   it.each([

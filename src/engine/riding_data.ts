@@ -119,7 +119,7 @@ export class RidingDataController {
     this.cal += sample.power / 990;
 
     this.advanceRoadModel(sample, previous);
-    this.calCadenceAccuracy(sample.cadence, sample.targetCadence, false);
+    this.calCadenceAccuracy(sample.cadence, targetCadence ?? null, false);
   }
 
   /**
@@ -175,11 +175,12 @@ export class RidingDataController {
 
   /**
    * Follows stretches more than 10 rpm away from the target: one of 30 s or more costs
-   * 3 points, one of more than 3 minutes all 30. `fin` closes an open stretch.
+   * 3 points, one of more than 3 minutes all 30. `fin` closes an open stretch, and so
+   * does a second without a target (an interval without one cannot be missed).
    */
-  calCadenceAccuracy(cadence: number, targetCadence: number, fin: boolean): void {
+  calCadenceAccuracy(cadence: number, targetCadence: number | null, fin: boolean): void {
     if (this.scoreCadence <= 0) return;
-    if (Math.abs(cadence - targetCadence) <= offTargetBandRpm || fin) {
+    if (targetCadence === null || Math.abs(cadence - targetCadence) <= offTargetBandRpm || fin) {
       if (this.cadenceOffSince >= 0) {
         const length = this.lastTimestamp - this.cadenceOffSince;
         this.cadenceOffSince = -1;
@@ -260,9 +261,13 @@ export function calStandPower(
   }
 }
 
-/** Distance of the live cadence from the interval's target; an interval without one aims at 0. */
-function cadenceDistance(status: ScoreCounters): number {
-  return Math.abs(status.cadence - (status.currentStep?.cadenceTarget ?? 0));
+/**
+ * Distance of the live cadence from the interval's target; null in an interval without
+ * one, whose seconds are neither on nor off target.
+ */
+function cadenceDistance(status: ScoreCounters): number | null {
+  const target = status.currentStep?.cadenceTarget;
+  return target === null || target === undefined ? null : Math.abs(status.cadence - target);
 }
 
 const accuracyPoints = [5, 5, 4, 3, 2, 1];
@@ -276,6 +281,7 @@ export function calCadence(status: ScoreCounters): void {
 /** Accuracy points of one replayed second: 5 within 1 rpm, down to 1 at 5 rpm. */
 export function calUnFinishCadence(status: ScoreCounters): void {
   const d = cadenceDistance(status);
+  if (d === null) return;
   status.cadenceExact += accuracyPoints[d] ?? 0;
 }
 
@@ -288,9 +294,14 @@ function streakExtra(hits: number): number | null {
   return hits * 50;
 }
 
-/** Keep streak: seconds within 2 rpm of the target earn a growing extra; a miss banks it. */
+/**
+ * Keep streak: seconds within 2 rpm of the target earn a growing extra; a miss banks it.
+ * An interval without a target ends the streak the same way: there is nothing to keep,
+ * and the extra earned stays.
+ */
 export function calExtra(status: ScoreCounters): void {
-  if (cadenceDistance(status) <= 2) {
+  const d = cadenceDistance(status);
+  if (d !== null && d <= 2) {
     status.hits += 1;
     status.cadenceExtra = streakExtra(status.hits) ?? status.cadenceExtra;
     return;
@@ -318,5 +329,6 @@ export function getHisCadence(status: Pick<ScoreCounters, 'hitsHistories' | 'cad
 /** Consecutive scored seconds 6 rpm or more off the target (nothing while paused). */
 export function calCdifftTc(status: ScoreCounters): void {
   if (status.isPaused()) return;
-  status.cadenceOffSeconds = cadenceDistance(status) < 6 ? 0 : status.cadenceOffSeconds + 1;
+  const d = cadenceDistance(status);
+  status.cadenceOffSeconds = d === null || d < 6 ? 0 : status.cadenceOffSeconds + 1;
 }

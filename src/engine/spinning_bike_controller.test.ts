@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake/fake_platform';
 import { createFakePlatform, FakeSystem } from '../platform/fake/fake_platform';
 import {
   onDataSent,
@@ -10,7 +11,7 @@ import {
   threeIntervalClass,
   workoutOf,
 } from './engine_fixtures';
-import { SpinningBikeController } from './spinning_bike_controller';
+import { SpinningBikeController, targetWatts, tickSecond } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 
 const steady = (cadence: number, power = 150, heart = 120): Reading => ({ power, cadence, heart });
@@ -360,6 +361,27 @@ describe('pauses by hand', () => {
     expect(controller.status.currentStatus).toBe(TrainingStatus.Training);
   });
 
+  it.each([
+    ['ended from the pause panel', (ride: Ride) => ride.controller.stopTraining(1)],
+    ['left without ending (the page closed)', async (ride: Ride) => ride.controller.cleanup()],
+  ])('the background pause of a ride %s does not hold the next ride', async (_, end) => {
+    const first = await riding();
+    first.settings.isApplicationEnterBackground = true;
+    await ticks(first, 1);
+    expect(first.controller.status.munalPaused).toBe(true);
+    await end(first);
+    first.controller.cleanup();
+
+    // The same module life: the same shared settings.
+    const next = await startRide(threeIntervalClass(), { settings: first.settings });
+    scriptReadings(next.platform, () => steady(80));
+    next.controller.startTraining();
+    await ticks(next, 5);
+    expect(next.controller.ridingDataController.samples).toHaveLength(5);
+    expect(onDataSent(next.platform)).toHaveLength(5);
+    expect(next.controller.status.munalPaused).toBe(false);
+  });
+
   it('a test class without a heart strap pauses by hand on its first riding tick', async () => {
     const ride = await startRide(threeIntervalClass({ mold: 2 }));
     scriptReadings(ride.platform, () => steady(80, 150, -1));
@@ -390,7 +412,11 @@ describe('the end of the class', () => {
     const status = ride.controller.status;
     expect(status.currentStatus).toBe(TrainingStatus.Stoped);
     expect(status.quitReason).toBe(0);
-    expect(ride.sound.notices.map((n) => [n.name, n.important])).toEqual([['end.mp3', true]]);
+    // The first interval's end counted down; the class's end sounds its end.
+    expect(ride.sound.notices.map((n) => [n.name, n.important])).toEqual([
+      ['countdown.mp3', false],
+      ['end.mp3', true],
+    ]);
     expect(ride.platform.clock.pending).toBe(0);
     const finish = ride.platform.host.callsTo('finish');
     expect(finish).toHaveLength(1);
@@ -659,5 +685,218 @@ describe('cleanup', () => {
     await ticks(ride, 2);
     expect(ride.controller.status.getCurrentDuration()).toBe(4000);
     expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([0, 1, 2, 3, 4]);
+  });
+});
+
+/**
+ * The three reading calls answered from `script` (the n-th call of each method answers
+ * reading n), each answer after the next of `delays` in turn, counted over all three.
+ */
+function readingsAfter(platform: FakePlatform, delays: number[], script: (tick: number) => Reading) {
+  const counts = { getPower: 0, getCadence: 0, getHeart: 0 };
+  const field = { getPower: 'power', getCadence: 'cadence', getHeart: 'heart' } as const;
+  let calls = 0;
+  for (const method of ['getPower', 'getCadence', 'getHeart'] as const) {
+    platform.host.answer(method, () => {
+      const value = script(++counts[method])[field[method]];
+      const ms = delays[calls++ % delays.length];
+      if (ms === 0) return value;
+      return new Promise((resolve) => platform.clock.setTimeout(() => resolve(value), ms));
+    });
+  }
+}
+
+/** Three intervals of 10 s: 80 rpm at 50 %, 90 rpm at 60 %, 70 rpm at 70 % (FTP 200 W). */
+const thirtySeconds = () =>
+  workoutOf([
+    { duration: 10, cadence: 80, powerPercent: 50 },
+    { duration: 10, cadence: 90, powerPercent: 60 },
+    { duration: 10, cadence: 70, powerPercent: 70 },
+  ]);
+
+describe('a host that takes its time to answer', () => {
+  /** Power 100 + tick, so each second shows whose readings it carries. */
+  const rider = (tick: number) => steady(80, 100 + tick, 120);
+
+  async function rideThrough(delays: number[]) {
+    const ride = await startRide(thirtySeconds());
+    readingsAfter(ride.platform, delays, rider);
+    ride.controller.startTraining();
+    await ticks(ride, 40);
+    return ride;
+  }
+
+  const summary = (ride: Ride) => {
+    const { time, cal, totalDistance, avgPower, maxPower, avgHeart, score_time, score_stop, score_cadence } =
+      ride.platform.host.callsTo('finish')[0].args as Record<string, number>;
+    return { time, cal, totalDistance, avgPower, maxPower, avgHeart, score_time, score_stop, score_cadence };
+  };
+
+  it.each([
+    ['instantly', [0]],
+    ['always after 5 ms', [5]],
+    ['after 300, 5 and 20 ms in turn', [300, 5, 20]],
+    ['after 400 and 100 ms in turn', [400, 100]],
+    ['after 20, 1500, 20 and 20 ms in turn (ticks overlap)', [20, 1500, 20, 20]],
+  ])('answered %s, every class second is sent once, in order, with its own targets', async (_, delays) => {
+    const ride = await rideThrough(delays);
+    const sent = onDataSent(ride.platform);
+    expect(sent.map((d) => d.timestamp)).toEqual([...Array(30).keys()]);
+    for (const [t, d] of sent.entries()) {
+      const interval = Math.floor(t / 10);
+      expect([t, d.targetCadence, d.targetPower]).toEqual([
+        t,
+        [80, 90, 70][interval],
+        [100, 120, 140][interval],
+      ]);
+      // The first riding tick is tick 1: second t carries tick t + 1's readings.
+      expect([t, d.power]).toEqual([t, 101 + t]);
+    }
+    expect(ride.controller.ridingDataController.samples.map((x) => x.timestamp)).toEqual(
+      sent.map((d) => d.timestamp * 1000),
+    );
+    expect(ride.platform.host.callsTo('finish')).toHaveLength(1);
+    expect(summary(ride)).toEqual(summary(await rideThrough([0])));
+  });
+
+  it('a tick whose readings never come goes on without them after 5 s', async () => {
+    const ride = await startRide(thirtySeconds());
+    scriptReadings(ride.platform, rider);
+    ride.controller.startTraining();
+    await ticks(ride, 3);
+    ride.platform.host.answer('getCadence', () => new Promise(() => {}));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await ticks(ride, 2);
+    expect(onDataSent(ride.platform)).toHaveLength(3);
+    // Ticks 4 and 5 wait for ever; tick 6 on answer at once but wait their turn.
+    scriptReadings(ride.platform, rider);
+    await ticks(ride, 3);
+    expect(onDataSent(ride.platform)).toHaveLength(3);
+    await ticks(ride, 2);
+    expect(log).toHaveBeenCalledWith(
+      'FATAL Error while Calling _getDataFromNative Error: no readings within 5000 ms',
+    );
+    await ticks(ride, 1);
+    // The waiting ticks kept the previous cadence and their seconds.
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(11).keys()]);
+  });
+
+  it.each([
+    ['a pause by hand mid-second', 300],
+    ['a pause by hand just after a tick', 1],
+    ['a pause by hand just before a tick', 999],
+  ])('after %s and "continue", the ride goes on at the next second', async (_, into) => {
+    const ride = await startRide(thirtySeconds());
+    readingsAfter(ride.platform, [40, 200], rider);
+    ride.controller.startTraining();
+    await ticks(ride, 5);
+    await ride.platform.clock.advance(into);
+    await ride.controller.setManualPause(true);
+    await ride.platform.clock.advance(3210);
+    await ride.controller.setManualPause(false);
+    await ticks(ride, 4);
+    const stamps = onDataSent(ride.platform).map((d) => d.timestamp);
+    expect(stamps).toEqual([...Array(stamps.length).keys()]);
+    expect(stamps.length).toBeGreaterThanOrEqual(7);
+  });
+
+  it('a drop of the cadence and its return cost no second, whatever the answer time', async () => {
+    const ride = await startRide(thirtySeconds());
+    readingsAfter(ride.platform, [350, 20, 600], (tick) => steady(tick === 6 || tick === 7 ? 0 : 80));
+    ride.controller.startTraining();
+    await ticks(ride, 12);
+    const stamps = onDataSent(ride.platform).map((d) => d.timestamp);
+    expect(stamps).toEqual([...Array(stamps.length).keys()]);
+    expect(stamps).toHaveLength(9);
+    expect(hostMethods(ride, 'stop')).toEqual(['stop']);
+  });
+});
+
+describe('an interval without a cadence target', () => {
+  it('raises no keep warning and scores nothing, however the rider pedals', async () => {
+    const workout = workoutOf([
+      { duration: 10, cadence: 80 },
+      { duration: 30 },
+      { duration: 10, cadence: 80 },
+    ]);
+    const ride = await startRide(workout);
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    await ticks(ride, 11);
+    const status = ride.controller.status;
+    const before = status.cadenceExact;
+    const off: number[] = [];
+    for (let s = 0; s < 30; s++) {
+      await ticks(ride, 1);
+      off.push(status.cadenceOffSeconds);
+    }
+    expect(off.every((x) => x === 0)).toBe(true);
+    expect(status.cadenceExact).toBe(before);
+    expect(onDataSent(ride.platform)[20]).toMatchObject({ timestamp: 20, targetCadence: 0 });
+    await ticks(ride, 12);
+    const report = ride.platform.host.callsTo('finish')[0].args as Record<string, number>;
+    expect(report.score_cadence).toBe(30);
+  });
+});
+
+describe('a tick whose timer fires a little early or late', () => {
+  it.each([
+    [0, 0],
+    [4_999, 5],
+    [4_750, 5],
+    [4_749, 4],
+    [5_000, 5],
+    [5_600, 5],
+  ])('at class ms %i stands for second %i', (ms, second) => {
+    expect(tickSecond(ms)).toBe(second);
+  });
+
+  it('records each second once, and the whole class length, when every other tick comes early', async () => {
+    const ride = await startRide(thirtySeconds());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    const timer = ride.controller.tickTimer;
+    timer?.cancel();
+    // The ride's own timer is replaced by one that drifts around the second.
+    // Tick k is due at k s; every odd one after the first comes 41 ms early, the last one too.
+    let now = 0;
+    for (let k = 1; k <= 31; k++) {
+      const at = k * 1000 - (k > 1 && k % 2 === 1 ? 41 : 0);
+      await ride.platform.clock.advance(at - now);
+      now = at;
+      await ride.controller.tick();
+    }
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(30).keys()]);
+    // The early tick at 30.959 s ended the class: its time is the class's whole length.
+    const finish = ride.platform.host.callsTo('finish').map((c) => (c.args as { time: number }).time);
+    expect(finish).toEqual([30]);
+  });
+});
+
+describe('target power', () => {
+  it.each([
+    [70, 180, 126],
+    [55, 180, 99],
+    [60, 200, 120],
+    [110, 250, 275],
+    [1, 150, 1],
+    [33, 100, 33],
+    [0, 180, 0],
+    [50, 182.5, 91],
+    [40, 180.5, 72],
+  ])('%i %% of %d W is %i W', (percent, ftp, watts) => {
+    expect(targetWatts(percent, ftp)).toBe(watts);
+  });
+
+  it('is the whole watts of percent × FTP ÷ 100 for every percent and the common FTPs', () => {
+    for (const ftp of [100, 150, 180, 200, 250]) {
+      for (let percent = 1; percent <= 150; percent++) {
+        expect([percent, ftp, targetWatts(percent, ftp)]).toEqual([
+          percent,
+          ftp,
+          Math.floor((percent * ftp) / 100),
+        ]);
+      }
+    }
   });
 });

@@ -6,6 +6,7 @@ import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
 import type { SharedSettings } from '../shared_settings';
 import { abilityTestExtensions } from './ability_test';
+import { CountDowns } from './count_downs';
 import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
 import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
 import { readReading } from './readings';
@@ -44,6 +45,39 @@ function defaultExtensions(): TrainingExtensions {
 const defaultSoundManagerFactory: SoundManagerFactory = (musicDir, steps, tips, platform) =>
   new SoundManager(musicDir, steps, tips, platform);
 
+/**
+ * Target power in W: `percent` of `ftp`, fraction cut off. Worked out as percent × FTP,
+ * then divided by 100, so 70 % of 180 W is 126 W (0.7 × 180 is 125.99999999999999).
+ */
+export function targetWatts(percent: number, ftp: number): number {
+  // A fractional FTP leaves the product a little off a whole number; that noise is not a watt.
+  const product = Math.round(percent * ftp * 1e6) / 1e6;
+  return Math.trunc(product / 100) + 0;
+}
+
+/**
+ * How early a tick may fire and still stand for the second it is due at. The riding
+ * clock starts and stops only at tick instants, so each tick falls on a whole class
+ * second give or take its timer's lateness, which in a browser goes either way.
+ */
+export const tickEarlyMs = 250;
+
+/** The class second a tick stands for, from the class time at the instant it began. */
+export function tickSecond(classMs: number): number {
+  return Math.trunc((classMs + tickEarlyMs) / 1000);
+}
+
+/** How long a tick waits for its three readings before it goes on without the missing ones. */
+export const readingsTimeLimitMs = 5000;
+
+/** One tick's answers; a reading that did not come is absent. */
+interface Readings {
+  power?: number;
+  cadence?: number;
+  heartrate?: number;
+  error?: unknown;
+}
+
 /** The map sent to the host with "onData" every recorded second. */
 export interface OnDataMap {
   timestamp: number;
@@ -73,6 +107,14 @@ export class SpinningBikeController implements TrainingRun {
   backgroundPlayer: TrainingSoundPlayer | null = null;
   foregroundPlayer: TrainingSoundPlayer | null = null;
   tickTimer: TimerHandle | null = null;
+  /** The last class second recorded; the replay of an interrupted ride sets it too. */
+  lastRecordedSecond = -1;
+  /** The riding clock's value at the next second to record; null before the first. */
+  nextRidingMs: number | null = null;
+  /** When the latest tick began (monotonic ms). */
+  private lastTickAt: number | null = null;
+  /** Settles when the latest tick has done its work; the next one waits for it. */
+  private tickTurn: Promise<void> = Promise.resolve();
   readonly platform: Platform;
   /** The module's shared settings: the rider's profile and the flags the pages read. */
   readonly settings: SharedSettings;
@@ -84,6 +126,7 @@ export class SpinningBikeController implements TrainingRun {
   readonly ready: Promise<void>;
   private readonly soundManagerFactory: SoundManagerFactory;
   private disposed = false;
+  private readonly countDowns: CountDowns;
 
   constructor(
     workout: SpinWorkout,
@@ -111,6 +154,7 @@ export class SpinningBikeController implements TrainingRun {
     );
     this.ridingDataController = new RidingDataController(platform.clock, settings);
     this.stream = new StatusStream(this.status);
+    this.countDowns = new CountDowns(platform.clock, this);
     this.generateCabedTips();
     this.ready = this.finishConstruction();
   }
@@ -185,9 +229,11 @@ export class SpinningBikeController implements TrainingRun {
     }
   }
 
+  /** The 3-2-1 countdown, with its spoken countdown; four seconds on it starts the ride. */
   enterCountDown(): void {
     if (this.status.currentStatus !== TrainingStatus.NotStart) return;
     this.status.currentStatus = TrainingStatus.CountDown;
+    this.countDowns.startCountDown();
     this.publish();
     this.playNoticeSound('start321.mp3');
   }
@@ -198,6 +244,9 @@ export class SpinningBikeController implements TrainingRun {
     // A second start would reset the riding clock and run two ticks a second.
     if (phase !== TrainingStatus.NotStart && phase !== TrainingStatus.CountDown) return;
     if (this.disposed) return;
+    this.countDowns.stopCountDown();
+    // The app's going to the background belongs to the run it paused, not to this one.
+    this.settings.isApplicationEnterBackground = false;
     this.status.start();
     this.status.targetScore = this.classDuration * 10;
     this.updateTip();
@@ -211,52 +260,76 @@ export class SpinningBikeController implements TrainingRun {
 
   // ------------------------------------------------------------ the tick
 
-  /** One second of the ride. Ticks do not wait for each other: two can be awaiting readings at once. */
+  /**
+   * One second of the ride. Each tick asks the host for its readings at once, so
+   * ticks overlap while the host is slow; they then take their turn in the order
+   * they began, so the seconds reach the riding data and the host in class order.
+   */
   async tick(): Promise<void> {
+    const began = this.platform.clock.monotonic();
+    this.lastTickAt = began;
+    const previous = this.tickTurn;
+    let done = () => {};
+    this.tickTurn = new Promise<void>((resolve) => {
+      done = resolve;
+    });
     try {
-      await this.runTick();
+      if (this.isStopped || this.disposed) return;
+      const readings = await this.pollReadings();
+      await previous;
+      await this.runTick(began, readings);
     } catch (error) {
       console.log(`FATAL Error in training tick ${error}`);
+    } finally {
+      done();
     }
   }
 
-  private async runTick(): Promise<void> {
+  /**
+   * The tick's work, with one class time for all of it: the whole class second it
+   * stands for, read at the instant the tick began, as the riding clock stands once
+   * the earlier ticks are done.
+   */
+  private async runTick(began: number, readings: Readings): Promise<void> {
     const status = this.status;
-    if (this.isStopped || this.disposed) return;
-    status.ridingSecond = status.getClassSeconds();
-    this.setShowKal();
-    this.setShowDistance();
-    if (!status.isPaused() && !this.settings.isApplicationEnterBackground) this.scoreSecond();
-    this.ridingDataController.cadenceExact = status.cadenceExact;
-    this.ridingDataController.ridingSeconds = status.ridingSecond;
-    this.updateStep();
-    if (status.isTest) this.updateStepWithTest();
-    this.updateTip();
-
-    await this.pollReadings();
-
     // The run may have ended while this tick waited for the host (an earlier tick
     // reached the class end, or the rider ended it): it is over, nothing more to do.
     if (this.isStopped || this.disposed) return;
-    if (status.getClassMilliseconds() >= this.classDuration * 1000) {
+    const t = tickSecond(status.getClassMillisecondsAt(began));
+    const ms = t * 1000;
+    status.ridingSecond = t;
+    this.setShowKal(ms);
+    this.setShowDistance(ms);
+    if (!status.isPaused() && !this.settings.isApplicationEnterBackground) this.scoreSecond();
+    this.ridingDataController.cadenceExact = status.cadenceExact;
+    this.ridingDataController.ridingSeconds = status.ridingSecond;
+    this.updateStep(t);
+    if (status.isTest) this.updateStepWithTest(ms);
+    this.updateTip(t);
+
+    this.applyReadings(readings);
+
+    if (ms >= this.classDuration * 1000) {
+      // The class ended at the second this tick stands for, however late its readings came.
+      status.stopwatch.stop(began);
+      status.stopwatch.advanceTo(ms - status.classMillisecondsOf(0));
       await this.stopTraining(0);
       return;
     }
     if (this.settings.isApplicationEnterBackground && this.settings.isStartTraining) {
-      void this.setManualPause(true);
-      this.pauseTraining();
+      void this.setManualPause(true, began);
+      this.pauseTraining(began);
     }
     if (status.autoPaused && status.cadence > 0) {
       status.autoPaused = false;
-      if (!status.munalPaused) this.resumeTraning();
+      if (!status.munalPaused) this.resumeTraning(began);
     } else if (!status.autoPaused && status.cadence < 1) {
       status.autoPaused = true;
-      this.pauseTraining();
+      this.pauseTraining(began);
     }
     status.showTestWithoutHeart = status.heartrate === -1 && status.isTest;
     if (status.currentStatus === TrainingStatus.Training) {
-      const ms = status.getClassMilliseconds();
-      if (status.showTestWithoutHeart) void this.setManualPause(true);
+      if (status.showTestWithoutHeart) void this.setManualPause(true, began);
       if (status.isTest && status.heartrate >= status.testHeartLimit) {
         this.extensions.testHeartTooHighToExit?.(this);
         if (this.isStopped) return;
@@ -275,8 +348,16 @@ export class SpinningBikeController implements TrainingRun {
     this.calCdifftTc();
   }
 
+  /**
+   * Records class second `ms` and sends it to the host. A second already recorded
+   * (a tick that began before the rider resumed by hand) is not recorded again.
+   */
   private recordSecond(ms: number): void {
     const status = this.status;
+    const second = Math.trunc(ms / 1000);
+    if (second <= this.lastRecordedSecond) return;
+    this.lastRecordedSecond = second;
+    this.nextRidingMs = ms - status.classMillisecondsOf(0) + 1000;
     const step = status.currentStep;
     const targetPower = this.targetPower(step);
     const targetCadence = step?.cadenceTarget ?? 0;
@@ -285,14 +366,16 @@ export class SpinningBikeController implements TrainingRun {
       status.cadence,
       status.heartrate,
       targetPower,
-      targetCadence,
+      step?.cadenceTarget ?? null,
       ms,
     );
     status.powers.push(status.rePower);
     status.hearts.push(status.heartrate);
+    // A pause in this tick (a test without heart rate) still counts the recorded second as ridden.
+    this.settleStoppedClock();
     if (this.settings.isDebugStandalone) return;
     const data: OnDataMap = {
-      timestamp: Math.trunc(ms / 1000),
+      timestamp: second,
       power: status.power,
       cadence: status.cadence,
       heartrate: status.heartrate,
@@ -307,59 +390,108 @@ export class SpinningBikeController implements TrainingRun {
     });
   }
 
+  /**
+   * A stopped riding clock stands at least at the next second to record, so the tick
+   * that resumes records that second: none twice, none skipped.
+   */
+  private settleStoppedClock(): void {
+    if (this.nextRidingMs !== null) this.status.stopwatch.advanceTo(this.nextRidingMs);
+  }
+
   /** Target power of an interval in W: its percentage of the rider's FTP, fraction cut off. */
   targetPower(step: SpinWorkoutStep | null): number {
-    return Math.trunc(((step?.powerPercent ?? 0) / 100) * this.settings.ftp);
+    return targetWatts(step?.powerPercent ?? 0, this.settings.ftp);
   }
 
-  /** The live readings: power, cadence and heart rate, one host call after the other. */
-  private async pollReadings(): Promise<void> {
-    const status = this.status;
-    if (this.settings.isDebugStandalone) {
-      status.power = 100;
-      status.cadence = 0;
-      status.heartrate = 170;
-      return;
-    }
+  /**
+   * The live readings: power, cadence and heart rate, one host call after the other,
+   * for at most `readingsTimeLimitMs`. A reading that failed or did not come in time
+   * is missing from the answer (the previous value stays).
+   */
+  private async pollReadings(): Promise<Readings> {
+    if (this.settings.isDebugStandalone) return { power: 100, cadence: 0, heartrate: 170 };
     const host = this.platform.host;
+    const got: Readings = {};
+    let late = false;
+    const calls = (async () => {
+      const power = readReading(await host.invokeMethod('getPower'), 'getPower');
+      if (late) return;
+      got.power = power;
+      const cadence = readReading(await host.invokeMethod('getCadence'), 'getCadence');
+      if (late) return;
+      got.cadence = cadence;
+      const heartrate = readReading(await host.invokeMethod('getHeart'), 'getHeart');
+      if (late) return;
+      got.heartrate = heartrate;
+    })();
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<void>((_, reject) => {
+      timer = this.platform.clock.setTimeout(
+        () => reject(new Error(`no readings within ${readingsTimeLimitMs} ms`)),
+        readingsTimeLimitMs,
+      );
+    });
     try {
-      status.power = readReading(await host.invokeMethod('getPower'), 'getPower');
-      this.calStandPower();
-      status.cadence = readReading(await host.invokeMethod('getCadence'), 'getCadence');
-      status.heartrate = readReading(await host.invokeMethod('getHeart'), 'getHeart');
+      await Promise.race([calls, limit]);
     } catch (error) {
-      logLine(`FATAL Error while Calling _getDataFromNative ${error}`);
+      got.error = error;
+    } finally {
+      late = true;
+      (timer as TimerHandle | null)?.cancel();
+      calls.catch(() => {});
+    }
+    return { ...got };
+  }
+
+  /** The readings of this tick, in the order they were asked for. */
+  private applyReadings(readings: Readings): void {
+    const status = this.status;
+    if (readings.power !== undefined) {
+      status.power = readings.power;
+      this.calStandPower();
+    }
+    if (readings.cadence !== undefined) status.cadence = readings.cadence;
+    if (readings.heartrate !== undefined) status.heartrate = readings.heartrate;
+    if (readings.error !== undefined) {
+      logLine(`FATAL Error while Calling _getDataFromNative ${readings.error}`);
     }
   }
 
-  setShowKal(): void {
+  /** `ms`: the class time to judge the interval countdown at (default now). */
+  setShowKal(ms?: number): void {
     const status = this.status;
     status.canShowKalTip =
-      status.cadence <= 100 && status.heartrate < this.settings.maxHeart && !this.isCountDown(status);
+      status.cadence <= 100 && status.heartrate < this.settings.maxHeart && !this.isCountDown(status, ms);
   }
 
-  setShowDistance(): void {
+  setShowDistance(ms?: number): void {
     const status = this.status;
     status.canShowDistanceTip =
       status.cadence <= 100 &&
       status.heartrate < this.settings.maxHeart &&
-      !this.isCountDown(status) &&
+      !this.isCountDown(status, ms) &&
       !status.isShowKalTip;
   }
 
-  /** The last 8 seconds of an interval that is not the class's last. */
-  isCountDown(status: SpinningBikeTrainingStatus): boolean {
+  /** The last 8 seconds of an interval that is not the class's last, at class time `ms` (default now). */
+  isCountDown(status: SpinningBikeTrainingStatus, ms?: number): boolean {
     if (status.isLastStep || !status.currentStep) return false;
-    const remaining = status.getRemainingStepMilliSecond();
+    const step = status.currentStep;
+    const remaining =
+      ms === undefined
+        ? status.getRemainingStepMilliSecond()
+        : ((step.offset ?? 0) + (step.duration ?? 0)) * 1000 - ms;
     return remaining >= 1 && remaining <= 7999;
   }
 
   // ------------------------------------------------------------ pause and resume
 
-  pauseTraining(): void {
+  /** `at`: the instant the riding clock stops (a tick's pause rule dates it to the tick's start). */
+  pauseTraining(at?: number): void {
     if (this.status.currentStatus !== TrainingStatus.Training) return;
     this.ridingDataController.handlePause();
-    this.status.pause();
+    this.status.pause(at);
+    this.settleStoppedClock();
     this.status.musicPlaying = false;
     this.backgroundPlayer?.pause();
     this.foregroundPlayer?.pause();
@@ -367,10 +499,15 @@ export class SpinningBikeController implements TrainingRun {
     this.notifyStop();
   }
 
-  resumeTraning(): void {
+  /**
+   * `at`: the instant the riding clock runs from. A tick's pause rule gives the tick's
+   * start; otherwise (the rider continues) the clock runs from the next tick, so that
+   * tick records the next second as a whole.
+   */
+  resumeTraning(at: number = this.nextTickAt()): void {
     if (this.status.currentStatus !== TrainingStatus.Paused) return;
     this.ridingDataController.handleResume();
-    this.status.resume();
+    this.status.resume(at);
     this.status.musicPlaying = true;
     this.backgroundPlayer?.play();
     if (this.foregroundPlayer) this.playDucked(this.foregroundPlayer);
@@ -385,7 +522,7 @@ export class SpinningBikeController implements TrainingRun {
    * Sets or lifts a pause by hand. Lifting it tells the host "continue" first and
    * resumes at once if the rider is pedalling; otherwise the first pedal stroke does.
    */
-  async setManualPause(paused: boolean): Promise<void> {
+  async setManualPause(paused: boolean, at?: number): Promise<void> {
     const status = this.status;
     // After the end only the results matter; a pause now would raise the pause panel over them.
     if (this.isStopped) return;
@@ -399,9 +536,16 @@ export class SpinningBikeController implements TrainingRun {
       }
       if (this.isStopped || this.disposed) return;
     }
-    if (paused) this.pauseTraining();
+    if (paused) this.pauseTraining(at);
     else if (!status.munalPaused && status.cadence > 0) this.resumeTraning();
     this.publish();
+  }
+
+  /** The instant the next tick is due; now when the ride has no tick yet. */
+  private nextTickAt(): number {
+    const now = this.platform.clock.monotonic();
+    if (this.lastTickAt === null || !this.tickTimer) return now;
+    return this.lastTickAt + 1000 * (Math.floor((now - this.lastTickAt) / 1000) + 1);
   }
 
   // ------------------------------------------------------------ sound
@@ -466,16 +610,18 @@ export class SpinningBikeController implements TrainingRun {
     generateCabedTips(this);
   }
 
-  updateStep(): void {
-    updateStep(this);
+  /** `t`: the class second (default now). */
+  updateStep(t?: number): void {
+    updateStep(this, t);
   }
 
-  updateTip(): void {
-    updateTip(this);
+  updateTip(t?: number): void {
+    updateTip(this, t);
   }
 
-  updateStepWithTest(): void {
-    this.extensions.updateStepWithTest?.(this);
+  /** `ms`: the class time (default now). */
+  updateStepWithTest(ms?: number): void {
+    this.extensions.updateStepWithTest?.(this, ms);
   }
 
   calStandPower(): void {
@@ -529,7 +675,9 @@ export class SpinningBikeController implements TrainingRun {
   // ------------------------------------------------------------ publication and release
 
   publish(): void {
-    if (!this.disposed) this.stream.publish();
+    if (this.disposed) return;
+    this.stream.publish();
+    this.countDowns.follow();
   }
 
   /** The page closes: no more publications, no more ticks, every sound stops. */
@@ -538,6 +686,7 @@ export class SpinningBikeController implements TrainingRun {
     this.stream.close();
     this.tickTimer?.cancel();
     this.tickTimer = null;
+    this.countDowns.cleanup();
     this.soundManager?.cleanup();
   }
 }

@@ -24,6 +24,8 @@ export interface TrainingSoundManager {
   noticeVolume: number;
   getBackgroundPlayer(index: number): TrainingSoundPlayer | null;
   getForegroundPlayer(index: number): TrainingSoundPlayer | null;
+  /** Lets go of the music players of the intervals before `index` that it does not share. */
+  releaseBackgroundBefore?(index: number): void;
   playMusic(name: string, volumeFunc: (volume: number) => void, important?: boolean): unknown;
   cleanup(): unknown;
 }
@@ -41,7 +43,7 @@ export type SoundManagerFactory = (
  */
 export interface TrainingExtensions {
   /** Sets the next interval's target of an ability test; run at construction and every tick of a test. */
-  updateStepWithTest?(run: TrainingRun): void;
+  updateStepWithTest?(run: TrainingRun, ms?: number): void;
   /** A test rider's heart rate reached the limit while riding. */
   testHeartTooHighToExit?(run: TrainingRun): void;
   /** The ability at the end of a test that reached its fourth interval. */
@@ -72,15 +74,20 @@ export interface TrainingRun {
   backgroundPlayer: TrainingSoundPlayer | null;
   foregroundPlayer: TrainingSoundPlayer | null;
   tickTimer: TimerHandle | null;
+  /** The last class second recorded; the replay of an interrupted ride sets it too. */
+  lastRecordedSecond: number;
 
   updateVolumnSetting(factors?: { overallRatio?: number; ratio?: number }): void;
   playDucked(player: TrainingSoundPlayer): void;
   playNoticeSound(name: string, important?: boolean): void;
-  setShowKal(): void;
-  setShowDistance(): void;
-  updateStep(): void;
-  updateTip(): void;
-  updateStepWithTest(): void;
+  /** `ms`: the class time to judge the interval countdown at (default now). */
+  setShowKal(ms?: number): void;
+  setShowDistance(ms?: number): void;
+  /** `t`: the class second (default now). */
+  updateStep(t?: number): void;
+  updateTip(t?: number): void;
+  /** `ms`: the class time (default now). */
+  updateStepWithTest(ms?: number): void;
   calStandPower(): void;
   calUnFinishCadence(): void;
   calExtra(): void;

@@ -84,6 +84,8 @@ export class SpinningBikeTrainingStatus {
   hits = 0;
   hitsHistories: number[] = [];
   cadenceOffSeconds = 0;
+  /** While in CountDown: the 3-2-1 countdown's seconds left, 4 ("3") down to 1 (the start picture); 0 otherwise. */
+  countDownLeft = 0;
   private readonly shared: RunSharedSettings;
 
   constructor(clock: Clock, settings: TrainingStatusSettings, shared: RunSharedSettings) {
@@ -106,13 +108,15 @@ export class SpinningBikeTrainingStatus {
     this.currentStatus = TrainingStatus.Paused;
   }
 
-  pause(): void {
-    this.stopwatch.stop();
+  /** Stops the riding clock as of `at` (monotonic ms; default now). */
+  pause(at?: number): void {
+    this.stopwatch.stop(at);
     this.currentStatus = TrainingStatus.Paused;
   }
 
-  resume(): void {
-    this.stopwatch.start();
+  /** Runs the riding clock from `at` (monotonic ms; default now). */
+  resume(at?: number): void {
+    this.stopwatch.start(at);
     this.currentStatus = TrainingStatus.Training;
   }
 
@@ -132,8 +136,18 @@ export class SpinningBikeTrainingStatus {
 
   /** Position in the class in ms: the riding clock plus, for a resumed class, the restored seconds. */
   getClassMilliseconds(): number {
+    return this.classMillisecondsOf(this.getCurrentDuration());
+  }
+
+  /** Position in the class at monotonic instant `instant` (see Stopwatch.elapsedAt). */
+  getClassMillisecondsAt(instant: number): number {
+    return this.classMillisecondsOf(Math.trunc(this.stopwatch.elapsedAt(instant)));
+  }
+
+  /** Class ms for `ridden` ms on the riding clock. */
+  classMillisecondsOf(ridden: number): number {
     const restored = this.shared.isFromUnFinish ? this.unFinishTime * 1000 : 0;
-    return this.getCurrentDuration() + restored;
+    return ridden + restored;
   }
 
   /** Position in the class in whole seconds; intervals, tips, scores and reports all use it. */

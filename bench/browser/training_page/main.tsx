@@ -67,10 +67,24 @@ new PerformanceObserver((list) => {
 
 let status: SpinningBikeTrainingStatus | null = null;
 let publishedAt = -1;
+let redrawQueued = false;
+
+/** Ends the timing of the publication being drawn: the layout the frame would do next is forced. */
+function drawn(rendered: number) {
+  void document.body.offsetHeight;
+  lab.redraws.push({
+    at: publishedAt,
+    ms: performance.now() - publishedAt,
+    renderMs: rendered - publishedAt,
+  });
+  publishedAt = -1;
+}
+
 const publish = StatusStream.prototype.publish;
 StatusStream.prototype.publish = function (this: StatusStream<unknown>) {
-  if (this.value instanceof SpinningBikeTrainingStatus) {
-    status = this.value;
+  const isStatus = this.value instanceof SpinningBikeTrainingStatus;
+  if (isStatus) {
+    status = this.value as SpinningBikeTrainingStatus;
     lab.phase = status.currentStatus;
     lab.classSecond = status.getClassSeconds();
     if (lab.ridingSince < 0 && status.currentStatus === TrainingStatus.Training) {
@@ -80,23 +94,26 @@ StatusStream.prototype.publish = function (this: StatusStream<unknown>) {
     if (publishedAt < 0) publishedAt = performance.now();
   }
   publish.call(this);
+  // Queued after the views' own readers of this publication: when none of them has
+  // asked for a redraw (no view draws anything that changed), the publication's work
+  // ends here, with the texts they wrote laid out; it is not timed to some later redraw.
+  if (isStatus) {
+    queueMicrotask(() => {
+      if (!redrawQueued && publishedAt >= 0) drawn(performance.now());
+    });
+  }
 };
 
 // Views redraw in a microtask after the publication; the layout the frame would do
 // next is forced at its end, so the time covers rendering, style and layout.
-options.debounceRendering = (process) =>
+options.debounceRendering = (process) => {
+  redrawQueued = true;
   queueMicrotask(() => {
+    redrawQueued = false;
     process();
-    if (publishedAt < 0) return;
-    const rendered = performance.now();
-    void document.body.offsetHeight;
-    lab.redraws.push({
-      at: publishedAt,
-      ms: performance.now() - publishedAt,
-      renderMs: rendered - publishedAt,
-    });
-    publishedAt = -1;
+    if (publishedAt >= 0) drawn(performance.now());
   });
+};
 
 function countFrame(time: number) {
   lab.frames.push(time);

@@ -68,10 +68,11 @@ function TitleBar({ title, opacity, platform }: { title: string; opacity: number
         aria-label="返回"
         data-back=""
         onClick={() => leave(platform)}
+        // 44 points to tap; the negative margin keeps the arrow where an 8-point padding puts it.
         style={{
           flex: 'none',
-          padding: '8px',
-          margin: '0 0 0 4px',
+          padding: '10px',
+          margin: '-2px -2px -2px 2px',
           border: 'none',
           background: 'transparent',
           cursor: 'pointer',

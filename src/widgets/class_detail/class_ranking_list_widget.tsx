@@ -125,11 +125,12 @@ function RankingRow({ row, place, own }: { row: RankingList; place: number; own:
       ) : (
         <span
           data-place=""
-          // A fixed 10-point box keeps every avatar where the medal rows put theirs (15 + 10 + 20 = 45).
+          // A box of at least 10 points keeps one-digit places' avatars where the medal rows put
+          // theirs (15 + 10 + 20 = 45); longer places widen it and keep their 15 and 20 points.
           style={{
             fontSize: '14px',
             margin: '0 20px 0 15px',
-            width: '10px',
+            minWidth: '10px',
             flex: 'none',
             display: 'flex',
             justifyContent: 'center',

@@ -54,7 +54,8 @@ export async function showDownLoadDialog(nav: NavigatorApi, platform: Platform, 
   const answer = await showAlert(
     nav,
     platform.system.platform,
-    platform.system.platform === 'ios' ? { title: message, actions } : { message, actions },
+    // Either way the message stands in a box 200 points wide.
+    platform.system.platform === 'ios' ? { title: message, titleWidth: 200, actions } : { message, actions },
   );
   return answer === true;
 }

@@ -90,6 +90,8 @@ export interface AlertProps<T> {
   messageAlign?: 'center' | 'left';
   /** iOS style only (the standard message box is always 200 wide): width of the message text. */
   messageWidth?: number;
+  /** iOS style only: width of the title text (a dialog whose message is its title keeps the message's box). */
+  titleWidth?: number;
   actions: DialogAction<T>[];
   onAction: (value: T) => void;
 }
@@ -98,7 +100,19 @@ const iosBlue = '#007AFF';
 const hairline = '0.5px solid rgba(60, 60, 67, 0.29)';
 
 /** An alert in the iOS look: title and message centred, actions under a hairline. */
-export function CupertinoAlertDialog<T>({ title, message, messageWidth, actions, onAction }: AlertProps<T>) {
+/** A centred block `width` wide, or the dialog's full inner width. */
+function textBox(width: number | undefined): CSSProperties {
+  return width === undefined ? {} : { width: `${width}px`, marginLeft: 'auto', marginRight: 'auto' };
+}
+
+export function CupertinoAlertDialog<T>({
+  title,
+  message,
+  messageWidth,
+  titleWidth,
+  actions,
+  onAction,
+}: AlertProps<T>) {
   const sideBySide = actions.length === 2;
   return (
     <div
@@ -118,7 +132,9 @@ export function CupertinoAlertDialog<T>({ title, message, messageWidth, actions,
     >
       <div style={{ padding: '19px 16px 20px' }}>
         {title !== undefined && (
-          <div style={{ fontSize: '17px', fontWeight: 600, lineHeight: '22px' }}>{title}</div>
+          <div style={{ fontSize: '17px', fontWeight: 600, lineHeight: '22px', ...textBox(titleWidth) }}>
+            {title}
+          </div>
         )}
         {message !== undefined && (
           <div
@@ -126,11 +142,7 @@ export function CupertinoAlertDialog<T>({ title, message, messageWidth, actions,
               fontSize: '13px',
               lineHeight: '18px',
               marginTop: title !== undefined ? '4px' : '0',
-              ...(messageWidth !== undefined && {
-                width: `${messageWidth}px`,
-                marginLeft: 'auto',
-                marginRight: 'auto',
-              }),
+              ...textBox(messageWidth),
             }}
           >
             {message}

@@ -46,8 +46,11 @@ async function rides(ride: Ride, reading: { current: Reading }, next: Partial<Re
 
 const shownText = () => document.querySelector('[data-warning] div')?.textContent ?? null;
 const shownPicture = () => document.querySelector('[data-warning] img')?.getAttribute('src') ?? null;
+const warningNames = new Set(['cadenceTooHigh.mp3', 'heartTooHigh.mp3']);
 const warningsPlayed = (ride: Ride) =>
-  ride.sound.notices.map((n) => `${n.name}${n.important ? ' (important)' : ''}`);
+  ride.sound.notices
+    .filter((n) => warningNames.has(n.name))
+    .map((n) => `${n.name}${n.important ? ' (important)' : ''}`);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { assetImage } from '../common/asset_image';
 import { useAnimatedStyle, useTimeline } from '../common/compositor_animation';
 import { usePlatform } from '../common/platform_context';
+import { useStatusSlice } from '../common/status_store';
 
 /** The picture for each count: "3", "2", "1", then the start picture. */
 export const countPictures: Record<number, { name: string; width: number; height: number }> = {
@@ -14,34 +15,23 @@ export const countPictures: Record<number, { name: string; width: number; height
 };
 
 export interface CountDownWidgetProps {
-  status: SpinningBikeTrainingStatus;
-  bikeController: SpinningBikeController;
+  /** The engine's count (`status.countDownLeft`): 4 for "3" down to 1 for the start picture. */
+  count: number;
 }
 
 /**
  * The 3-2-1 countdown: each picture grows from nothing to 1.2 times its size in
- * 600 ms and stays for the rest of its second; four seconds in, the ride starts.
+ * 600 ms and stays for the rest of its second. The run counts the seconds and starts
+ * the ride; this view only shows the count it is given.
  */
-export function CountDownWidget({ bikeController }: CountDownWidgetProps) {
-  const { assets, clock } = usePlatform();
-  const [count, setCount] = useState(4);
+export function CountDownWidget({ count }: CountDownWidgetProps) {
+  const { assets } = usePlatform();
   const scale = useTimeline(600);
   const pictureRef = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
-    let left = 4;
+    scale.reset();
     void scale.forward();
-    const timer = clock.setInterval(() => {
-      scale.reset();
-      void scale.forward();
-      left -= 1;
-      if (left === 0) {
-        timer.cancel();
-        bikeController.startTraining();
-      }
-      setCount(left);
-    }, 1000);
-    return () => timer.cancel();
-  }, [clock, scale, bikeController]);
+  }, [scale, count]);
   useAnimatedStyle(pictureRef, scale, (t) => ({ transform: `scale(${1.2 * t})` }));
 
   const picture = countPictures[count];
@@ -59,3 +49,10 @@ export function CountDownWidget({ bikeController }: CountDownWidgetProps) {
     />
   );
 }
+
+/** The countdown on the training page, showing the run's count as it is published. */
+export function CountDownLayer({ stream }: { stream: StatusStream<SpinningBikeTrainingStatus> }) {
+  return <CountDownWidget count={useStatusSlice(stream, countOf)} />;
+}
+
+const countOf = (status: SpinningBikeTrainingStatus) => status.countDownLeft;

@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useCallback, useRef } from 'preact/hooks';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { Clock, RandomSource } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
@@ -99,12 +99,16 @@ export interface DistanceTipWidgetProps extends DistanceInputs {
  * while the calorie tip is on screen (the run's `canShowDistanceTip`).
  */
 export function DistanceTipWidget({ distance, status, random }: DistanceTipWidgetProps) {
-  const platform = usePlatform();
   const latest = useRef<DistanceInputs>({ distance, status });
   latest.current = { distance, status };
-  const state = useMilestoneTip(
-    (p, redraw) => new DistanceState(p.clock, random ?? p.random, () => latest.current, redraw),
-  );
+  const read = useCallback(() => latest.current, []);
+  return <DistanceTip read={read} random={random} />;
+}
+
+/** The distance tip with its timer; `read` answers its inputs each time it looks. */
+export function DistanceTip({ read, random }: { read: () => DistanceInputs; random?: RandomSource }) {
+  const platform = usePlatform();
+  const state = useMilestoneTip((p, redraw) => new DistanceState(p.clock, random ?? p.random, read, redraw));
 
   if (!state.showing) return null;
   const m = state.milestone;

@@ -32,7 +32,8 @@ export interface HitControllerWidgetProps {
   hits: number;
   cadenceExact: number;
   cadenceExtraHis: number;
-  status: SpinningBikeTrainingStatus;
+  /** Asked whether the ride is paused each time the counter looks. */
+  status: Pick<SpinningBikeTrainingStatus, 'isPaused'>;
 }
 
 const italicNumber = { fontSize: '26px', fontStyle: 'italic', fontWeight: 500, lineHeight: '1' } as const;

@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useCallback, useRef } from 'preact/hooks';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { Clock, RandomSource } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
@@ -96,14 +96,18 @@ export interface KcalTipWidgetProps extends KcalInputs {
  * (`isShowKalTip`), so that the distance tip waits for it.
  */
 export function KcalTipWidget({ kal, status, random }: KcalTipWidgetProps) {
-  const platform = usePlatform();
   const latest = useRef<KcalInputs>({ kal, status });
   latest.current = { kal, status };
-  const state = useMilestoneTip(
-    (p, redraw) => new KcalState(p.clock, random ?? p.random, () => latest.current, redraw),
-  );
+  const read = useCallback(() => latest.current, []);
+  return <KcalTip read={read} random={random} />;
+}
 
-  status.isShowKalTip = state.showing;
+/** The calorie tip with its timer; `read` answers its inputs each time it looks. */
+export function KcalTip({ read, random }: { read: () => KcalInputs; random?: RandomSource }) {
+  const platform = usePlatform();
+  const state = useMilestoneTip((p, redraw) => new KcalState(p.clock, random ?? p.random, read, redraw));
+
+  read().status.isShowKalTip = state.showing;
   if (!state.showing) return null;
   const food = kcalFoods[state.foodIndex]!;
   return (

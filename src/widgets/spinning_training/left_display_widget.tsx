@@ -5,9 +5,8 @@ import type { SpinningBikeController } from '../../engine/spinning_bike_controll
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { toTimeString } from '../../model/spin_workout';
-import { useStatusSlice } from '../common/use_status';
+import { LiveValue, useStatusSlice } from '../common/status_store';
 import { HeartBars, shownZone } from './heart_dot_widget';
-import { LiveValue } from './live_value';
 import { pure } from './pure_view';
 import { labelText, valueText } from './training_style';
 import { arrowDirection, ValueArrow } from './value_arrow';

@@ -9,7 +9,7 @@ import { SharedSettings } from '../../shared_settings';
 import { PageNavigator } from '../common/navigator';
 import { PlatformContext } from '../common/platform_context';
 import { SharedSettingsContext } from '../common/shared_settings_context';
-import { useStatus } from '../common/use_status';
+import { useStatusSlice } from '../common/status_store';
 
 /** Renders `ui` as the home page of a navigator (dialogs open over it) on the fake platform. */
 export function renderOnPlatform(
@@ -34,7 +34,10 @@ export function FromStatus({
   ride: Ride;
   children: (status: SpinningBikeTrainingStatus) => ComponentChildren;
 }) {
-  const status = useStatus(ride.controller.stream);
+  const stream = ride.controller.stream;
+  // Every publication, as the page's layers each see theirs.
+  useStatusSlice(stream, () => stream.version);
+  const status = stream.value;
   return <>{children(status)}</>;
 }
 

@@ -8,12 +8,18 @@ import { assetImage } from '../common/asset_image';
 import { CupertinoAlertDialog, dialogStyleFor, StandardAlertDialog, showModal } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
-import { useStatus } from '../common/use_status';
+import { useStatusSlice } from '../common/status_store';
 import { ProgressRing } from './progress_ring';
+
+/** What the panel reads of the latest status. */
+export type PauseSettingStatus = Pick<
+  SpinningBikeTrainingStatus,
+  'currentStatus' | 'canUpload' | 'isTest' | 'reachedThirdIndex' | 'showTestWithoutHeart'
+>;
 
 export interface PauseSettingWidgetProps {
   bikeController: SpinningBikeController;
-  status: SpinningBikeTrainingStatus;
+  status: PauseSettingStatus;
 }
 
 /** How often the held stop button advances its ring, and by how much (50 steps: two seconds). */
@@ -471,10 +477,18 @@ function buildEndTrainingSelection(stopping: boolean, stopWithIdx: (reason: numb
   );
 }
 
-/** The pause panel on the training page: while shown, it follows every publication. */
+const pauseInputs = (status: SpinningBikeTrainingStatus): PauseSettingStatus => ({
+  currentStatus: status.currentStatus,
+  canUpload: status.canUpload,
+  isTest: status.isTest,
+  reachedThirdIndex: status.reachedThirdIndex,
+  showTestWithoutHeart: status.showTestWithoutHeart,
+});
+
+/** The pause panel on the training page, given what it reads as it is published. */
 export function PauseSettingLayer({
   stream,
   bikeController,
 }: Omit<PauseSettingWidgetProps, 'status'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  return <PauseSettingWidget bikeController={bikeController} status={useStatus(stream)} />;
+  return <PauseSettingWidget bikeController={bikeController} status={useStatusSlice(stream, pauseInputs)} />;
 }

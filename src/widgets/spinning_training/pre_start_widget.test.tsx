@@ -28,7 +28,7 @@ async function openPreStart(
             targetScore={workout.getTargetScore()}
           />
           <MaskOutWidget visible={status.currentStatus === TrainingStatus.CountDown}>
-            <CountDownWidget status={status} bikeController={ride.controller} />
+            <CountDownWidget count={status.countDownLeft} />
           </MaskOutWidget>
         </>
       )}

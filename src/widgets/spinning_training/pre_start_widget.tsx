@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import type { StatusStream } from '../../engine/status_stream';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
 import type { TimerHandle } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
@@ -8,9 +9,11 @@ import { bebasNeue } from '../common/fonts';
 import { MaskOutWidget } from '../common/mask_out_widget';
 import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
+import { useStatusSlice } from '../common/status_store';
 
 export interface PreStartWidgetProps {
-  status: SpinningBikeTrainingStatus;
+  /** Of the latest status: the phase, and whether the class is an ability test. */
+  status: Pick<SpinningBikeTrainingStatus, 'isTest' | 'currentStatus'>;
   bikeController: SpinningBikeController;
   /** The class name. */
   name: string;
@@ -150,9 +153,15 @@ function PreStartPage({ status, bikeController, name, targetScore }: PreStartWid
             type="button"
             aria-label="返回"
             onClick={() => nav.pop()}
+            // A 44-point tap area around the arrow; the negative margin keeps the row laid
+            // out as for the 30-point area it is drawn in.
             style={{
-              width: '30px',
-              height: '30px',
+              width: '44px',
+              height: '44px',
+              margin: '-7px',
+              // Over the name beside it, which the area overlaps.
+              position: 'relative',
+              zIndex: 1,
               padding: '0',
               border: 'none',
               background: 'transparent',
@@ -232,4 +241,17 @@ export function PreStartWidget(props: PreStartWidgetProps) {
       <PreStartPage {...props} />
     </MaskOutWidget>
   );
+}
+
+const preStartInputs = (status: SpinningBikeTrainingStatus) => ({
+  isTest: status.isTest,
+  currentStatus: status.currentStatus,
+});
+
+/** The requirements page on the training page, given the phase as it is published. */
+export function PreStartLayer({
+  stream,
+  ...props
+}: Omit<PreStartWidgetProps, 'status'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
+  return <PreStartWidget {...props} status={useStatusSlice(stream, preStartInputs)} />;
 }

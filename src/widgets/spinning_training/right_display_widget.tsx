@@ -3,11 +3,9 @@ import { useMemo } from 'preact/hooks';
 import { displayDataNonZero } from '../../display_data';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
-import { useStatusSlice } from '../common/use_status';
-import type { CadenceBannerReaders } from './cadence_banner_inputs';
+import { LiveValue, useStatusSlice } from '../common/status_store';
 import { CadenceEncourageTimer, CadenceEncourageWidget } from './cadence_encourage_widget';
 import { CadenceKeepTimer, CadenceKeepWidget } from './cadence_keep_widget';
-import { LiveValue } from './live_value';
 import { pure } from './pure_view';
 import { labelText, valueText } from './training_style';
 import { type ArrowDirection, arrowDirection, ValueArrow } from './value_arrow';
@@ -109,26 +107,23 @@ export function RightDisplayWidget({ status }: { status: SpinningBikeTrainingSta
   });
 }
 
+type StreamProps = { stream: StatusStream<SpinningBikeTrainingStatus> };
+
 /**
  * The right panel on the training page, redrawn only when its values change: the live
- * cadence follows every publication in its own text, the banners read their inputs on
- * their own timers.
+ * cadence follows every publication in its own text; the banners look at the run's
+ * latest status on their own timers, so nothing is redrawn for their inputs.
  */
-export function RightDisplayLayer({
-  stream,
-  readers,
-}: {
-  stream: StatusStream<SpinningBikeTrainingStatus>;
-  readers: CadenceBannerReaders;
-}) {
+export function RightDisplayLayer({ stream }: StreamProps) {
   const values = useStatusSlice(stream, rightDisplayValues);
-  const parts = useMemo(
-    () => ({
+  const parts = useMemo(() => {
+    const keep = () => stream.value.cadenceOffSeconds;
+    const encourage = () => ({ hits: stream.value.hits, pause: stream.value.isPaused() });
+    return {
       cadence: <LiveValue stream={stream} select={cadenceText} style={liveStyle} mark="data-live-cadence" />,
-      keep: <CadenceKeepTimer read={readers.keep} />,
-      encourage: <CadenceEncourageTimer read={readers.encourage} />,
-    }),
-    [stream, readers],
-  );
+      keep: <CadenceKeepTimer read={keep} />,
+      encourage: <CadenceEncourageTimer read={encourage} />,
+    };
+  }, [stream]);
   return rightDisplay({ ...values, ...parts });
 }

@@ -14,7 +14,7 @@ function renderLayer(ride: Ride) {
     <FromStatus ride={ride}>
       {(status) =>
         !status.isTest && ride.controller.isCountDown(status) ? (
-          <StepCountDownWidget status={status} bikeController={ride.controller} />
+          <StepCountDownWidget stream={ride.controller.stream} />
         ) : null
       }
     </FromStatus>,
@@ -107,7 +107,8 @@ describe('StepCountDownWidget', () => {
     await act(() => ride.controller.setManualPause(true));
     await advance(ride.platform, 40);
     const [number, left] = [shownNumber(), ring()];
-    expect([number, left]).toEqual(['3', 2500 / 4000]);
+    // The second recorded at 57 s counts as ridden: the clock stands at 58 s.
+    expect([number, left]).toEqual(['3', 2000 / 4000]);
     await advance(ride.platform, 5000);
     expect([shownNumber(), ring()]).toEqual([number, left]);
     await act(() => ride.controller.setManualPause(false));

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import { useEffect, useState } from 'preact/hooks';
+import { stepCountDownMs } from '../../engine/count_downs';
+import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { bebasNeue, registerBebasNeue } from '../common/fonts';
 import { MaskOutWidget } from '../common/mask_out_widget';
@@ -7,14 +8,12 @@ import { usePlatform } from '../common/platform_context';
 import { ProgressRing } from './progress_ring';
 
 export interface StepCountDownWidgetProps {
-  status: SpinningBikeTrainingStatus;
-  bikeController: SpinningBikeController;
+  stream: StatusStream<SpinningBikeTrainingStatus>;
 }
 
 /** The view follows the interval's end to within this many ms. */
 const refreshMs = 40;
-/** The countdown (and its sound) covers the last four seconds. */
-const shownMs = 4000;
+const shownMs = stepCountDownMs;
 
 /** The time left in the interval; nothing to show (-1) before the first step update. */
 function remainingOf(status: SpinningBikeTrainingStatus): number {
@@ -23,33 +22,20 @@ function remainingOf(status: SpinningBikeTrainingStatus): number {
 
 /**
  * The countdown 4, 3, 2, 1 of an interval's last four seconds, with a ring that
- * empties as the interval ends and one countdown sound. The page keeps it alive from
- * eight seconds before the end; until the last four it draws nothing.
+ * empties as the interval ends (its sound is the run's). The page keeps it alive from
+ * eight seconds before the end; until the last four it draws nothing. The time left
+ * runs on between publications, so the view reads it from the run's riding clock at
+ * each refresh.
  */
-export function StepCountDownWidget({ status, bikeController }: StepCountDownWidgetProps) {
+export function StepCountDownWidget({ stream }: StepCountDownWidgetProps) {
   const { clock } = usePlatform();
-  const [remaining, setRemaining] = useState(() => remainingOf(status));
-  const soundPlayed = useRef(false);
-  const latest = useRef({ status, bikeController });
-  latest.current = { status, bikeController };
+  const [remaining, setRemaining] = useState(() => remainingOf(stream.value));
 
   useEffect(() => {
     registerBebasNeue();
-    const ticker = clock.setInterval(() => {
-      const { status, bikeController } = latest.current;
-      const now = remainingOf(status);
-      if (now < shownMs && !soundPlayed.current) {
-        soundPlayed.current = true;
-        try {
-          bikeController.playNoticeSound('countdown.mp3');
-        } catch (error) {
-          console.log(`FATAL Error while playing countdown.mp3 ${String(error)}`);
-        }
-      }
-      setRemaining(now);
-    }, refreshMs);
+    const ticker = clock.setInterval(() => setRemaining(remainingOf(stream.value)), refreshMs);
     return () => ticker.cancel();
-  }, [clock]);
+  }, [clock, stream]);
 
   const visible = remaining >= 0 && remaining <= shownMs - 1;
   return (

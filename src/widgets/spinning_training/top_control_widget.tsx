@@ -1,10 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useMemo } from 'preact/hooks';
+import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { assetImage } from '../common/asset_image';
 import { usePlatform } from '../common/platform_context';
-import type { CadenceBannerReaders } from './cadence_banner_inputs';
-import { HitControllerWidget, HitCounterTimer } from './hit_controller_widget';
+import { useStatusSlice } from '../common/status_store';
+import { HitControllerWidget, HitCounterTimer, type HitInputs } from './hit_controller_widget';
 import { pure } from './pure_view';
 
 export interface TopControlWidgetProps {
@@ -15,13 +16,23 @@ export interface TopControlWidgetProps {
   status: SpinningBikeTrainingStatus;
 }
 
+/** The least tap area a control gets, in points, however small its picture. */
+export const hitSize = 44;
+
+/**
+ * A button of `hitSize` square with its picture centred. Three such areas need more
+ * room than the three pictures take, so the buttons stand further apart than the
+ * pictures alone would; the first is drawn out to the left by `pullLeft` so that its
+ * picture stays flush with the bar's edge.
+ */
 const buttonStyles = new Map<number, Record<string, string>>();
-function buttonStyle(width: number): Record<string, string> {
-  let style = buttonStyles.get(width);
+function buttonStyle(pullLeft: number): Record<string, string> {
+  let style = buttonStyles.get(pullLeft);
   if (!style) {
     style = {
-      width: `${width}px`,
-      height: '32px',
+      width: `${hitSize}px`,
+      height: `${hitSize}px`,
+      marginLeft: `${-pullLeft}px`,
       padding: '0',
       border: 'none',
       background: 'transparent',
@@ -33,7 +44,7 @@ function buttonStyle(width: number): Record<string, string> {
       outline: 'none',
       WebkitTapHighlightColor: 'transparent',
     };
-    buttonStyles.set(width, style);
+    buttonStyles.set(pullLeft, style);
   }
   return style;
 }
@@ -41,17 +52,17 @@ function buttonStyle(width: number): Record<string, string> {
 /** A plain tap target: no highlight, no ripple. */
 function BarButton({
   label,
-  width,
+  pullLeft = 0,
   onTap,
   children,
 }: {
   label: string;
-  width: number;
+  pullLeft?: number;
   onTap: () => void;
   children: ComponentChildren;
 }) {
   return (
-    <button type="button" aria-label={label} onClick={onTap} style={buttonStyle(width)}>
+    <button type="button" aria-label={label} onClick={onTap} style={buttonStyle(pullLeft)}>
       {children}
     </button>
   );
@@ -100,14 +111,14 @@ const ControlButtons = pure(function ControlButtons({
   };
   return (
     <>
-      <BarButton label="暂停" width={32} onTap={pause}>
+      <BarButton label="暂停" pullLeft={(hitSize - 32) / 2} onTap={pause}>
         <Picture name="pause.png" size={32} />
       </BarButton>
-      <BarButton label="设置" width={20} onTap={onSetting}>
+      <BarButton label="设置" onTap={onSetting}>
         <Picture name="setting.png" size={16} />
       </BarButton>
       <div style={dividerStyle} />
-      <BarButton label="连接设备" width={20} onTap={() => call('openBle')}>
+      <BarButton label="连接设备" onTap={() => call('openBle')}>
         <Picture name={enableBle ? 'spinning_bike.png' : 'spinning_bike_off.png'} size={16} />
       </BarButton>
     </>
@@ -157,17 +168,32 @@ export function TopControlWidget({ onSetting, onPause, enableBle, status }: TopC
   );
 }
 
-/** The top bar on the training page; the counter reads its inputs on its own timer. */
+type StreamProps = { stream: StatusStream<SpinningBikeTrainingStatus> };
+
+/** The streak counter's inputs, read from the run's latest status each time the counter looks. */
+function hitReader(stream: StatusStream<SpinningBikeTrainingStatus>): () => HitInputs {
+  const isPaused = () => stream.value.isPaused();
+  return () => {
+    const { hits, cadenceExact, cadenceExtraHis } = stream.value;
+    return { hits, cadenceExact, cadenceExtraHis, isPaused };
+  };
+}
+
+const barInputs = (status: SpinningBikeTrainingStatus) => ({
+  enableBle: status.power >= 0,
+  isTest: status.isTest,
+});
+
+/**
+ * The top bar on the training page, redrawn only when the bike connection changes; the
+ * streak counter looks at the run's latest status on its own timer.
+ */
 export function TopControlLayer({
-  readers,
-  enableBle,
-  isTest,
+  stream,
   onSetting,
   onPause,
-}: Pick<TopControlWidgetProps, 'onSetting' | 'onPause' | 'enableBle'> & {
-  isTest: boolean;
-  readers: CadenceBannerReaders;
-}) {
-  const counter = useMemo(() => !isTest && <HitCounterTimer read={readers.hits} />, [isTest, readers]);
+}: Pick<TopControlWidgetProps, 'onSetting' | 'onPause'> & StreamProps) {
+  const { enableBle, isTest } = useStatusSlice(stream, barInputs);
+  const counter = useMemo(() => !isTest && <HitCounterTimer read={hitReader(stream)} />, [isTest, stream]);
   return <TopControlBar onSetting={onSetting} onPause={onPause} enableBle={enableBle} counter={counter} />;
 }

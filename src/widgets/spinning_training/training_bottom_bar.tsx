@@ -4,7 +4,7 @@ import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { type SpinWorkoutStep, toTimeString } from '../../model/spin_workout';
 import type { SharedSettings } from '../../shared_settings';
-import { LiveValue } from './live_value';
+import { LiveValue } from '../common/status_store';
 import { pure } from './pure_view';
 import { LiveTrainingChart, TrainingChartWidget } from './training_chart_widget';
 import { elapsedSeconds } from './training_layers';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinWorkoutStep } from '../../model/spin_workout';
-import { subscribeSettled } from '../common/use_status';
+import { useStatusSlice } from '../common/status_store';
 import { type ChartCanvas, TrainingChartPainter } from './training_chart_painter';
 
 /** Height share of an interval without a power target: low, but still there to be filled. */
@@ -238,7 +238,10 @@ export function TrainingChartWidget({ elapsed, steps }: TrainingChartWidgetProps
   return canvas;
 }
 
-/** The chart on the training page: each publication paints it, nothing is redrawn. */
+/**
+ * The chart on the training page: a further second ridden paints the canvas again;
+ * its element stays as it is.
+ */
 export function LiveTrainingChart<T>({
   stream,
   elapsed,
@@ -250,11 +253,7 @@ export function LiveTrainingChart<T>({
   steps: readonly SpinWorkoutStep[];
 }) {
   const { canvas, paint } = useChartCanvas(steps);
-  const select = useRef(elapsed);
-  select.current = elapsed;
-  useLayoutEffect(() => {
-    paint(select.current(stream.value));
-    return subscribeSettled(stream, (value) => paint(select.current(value)));
-  }, [stream, paint, steps]);
+  const seconds = useStatusSlice(stream, elapsed);
+  useLayoutEffect(() => paint(seconds), [paint, seconds]);
   return canvas;
 }

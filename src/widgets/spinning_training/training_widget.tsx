@@ -12,26 +12,25 @@ import type { SharedSettings } from '../../shared_settings';
 import type { TrainingPageProps } from '../class_detail/training_route';
 import { assetImage } from '../common/asset_image';
 import { useTimeline } from '../common/compositor_animation';
-import { registerBebasNeue } from '../common/fonts';
+import { registerBebasNeue, systemFont } from '../common/fonts';
 import { MaskOutWidget } from '../common/mask_out_widget';
 import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useRefuseBack } from '../common/refuse_back';
 import { useSharedSettings } from '../common/shared_settings_context';
-import { useStatusSlice } from '../common/use_status';
-import { useCadenceBannerReaders } from './cadence_banner_inputs';
+import { useStatusSlice } from '../common/status_store';
 import { CadenceHeartTooHighWidget } from './cadence_heart_too_high_widget';
 import { CharactorWidget, charactorProps } from './charactor_widget';
 import { ConfigWidget, configWidgetCallbacks } from './config_widget';
-import { CountDownWidget } from './count_down_widget';
+import { CountDownLayer } from './count_down_widget';
 import { DelayStepCountDown } from './delay_step_count_down';
-import { DistanceTipWidget } from './distance_tip_widget';
-import { KcalTipWidget } from './kcal_tip_widget';
+import { DistanceTip } from './distance_tip_widget';
+import { KcalTip } from './kcal_tip_widget';
 import { LeftDisplayLayer } from './left_display_widget';
 import { holdSeconds, NoticeBarWidget, TipNotice } from './notice_bar_widget';
 import { PauseSettingLayer } from './pause_setting_widget';
 import { PausedBannerWidget } from './paused_banner_widget';
-import { PreStartWidget } from './pre_start_widget';
+import { PreStartLayer } from './pre_start_widget';
 import { pure } from './pure_view';
 import { createTrainingPageContext } from './results_route';
 import { RightDisplayLayer } from './right_display_widget';
@@ -43,16 +42,19 @@ import { px } from './training_style';
 
 const fadeMs = 500;
 
-const pageStyle: CSSProperties = {
+/** The page before its first status: nothing drawn, not even a ground. */
+const emptyPageStyle: CSSProperties = {
   position: 'absolute',
   inset: '0',
   overflow: 'hidden',
-  background: '#14101F',
+  fontFamily: systemFont,
   color: '#F1F2F6',
   userSelect: 'none',
   WebkitUserSelect: 'none',
   touchAction: 'manipulation',
 };
+/** The dark ground shows only while the background picture loads. */
+const pageStyle: CSSProperties = { ...emptyPageStyle, background: '#14101F' };
 
 function logFailure(what: string) {
   return (error: unknown) => console.log(`${what} failed: ${String(error)}`);
@@ -149,11 +151,9 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
     () => [page.music, page.tipSound, page.tipText],
     [page.music, page.tipSound, page.tipText],
   );
-  const bannerReaders = useCadenceBannerReaders(stream);
 
-  if (!page.ready) return <div data-training-page="" style={pageStyle} />;
+  if (!page.ready) return <div data-training-page="" style={emptyPageStyle} />;
 
-  const status = stream.value;
   return (
     <div data-training-page="" data-phase={phase} style={pageStyle}>
       <PageBackground />
@@ -180,31 +180,25 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
         <LeftDisplayLayer stream={stream} bikeController={bikeController} isDebug={isDebug} />
       </div>
       <div style={boxes.right}>
-        <RightDisplayLayer stream={stream} readers={bannerReaders} />
+        <RightDisplayLayer stream={stream} />
       </div>
       <div style={boxes.top}>
-        <TopControlLayer
-          enableBle={page.enableBle}
-          isTest={page.isTest}
-          readers={bannerReaders}
-          onSetting={callbacks.onSetting}
-          onPause={callbacks.onPause}
-        />
+        <TopControlLayer stream={stream} onSetting={callbacks.onSetting} onPause={callbacks.onPause} />
       </div>
       <div style={noticeBox}>
         <NoticeBarWidget text={tipText} fade={fade} />
       </div>
-      <PreStartWidget
-        status={status}
+      <PreStartLayer
+        stream={stream}
         bikeController={bikeController}
         name={workout.name ?? ''}
         targetScore={workout.getTargetScore()}
       />
       <MaskOutWidget visible={page.countDown}>
-        <CountDownWidget status={status} bikeController={bikeController} />
+        <CountDownLayer stream={stream} />
       </MaskOutWidget>
       <DelayStepCountDown visible={page.stepCountDown}>
-        <StepCountDownWidget status={status} bikeController={bikeController} />
+        <StepCountDownWidget stream={stream} />
       </DelayStepCountDown>
       <MaskOutWidget visible={page.tooHigh}>
         <CadenceHeartTooHighWidget
@@ -235,10 +229,6 @@ function pageSlice(status: SpinningBikeTrainingStatus, settings: SharedSettings,
     phase: status.currentStatus,
     inset: sideInset(settings),
     ...trainingLayers(status, settings),
-    // The pre-start layer and the top bar.
-    isTest: status.isTest,
-    resumed: settings.isFromUnFinish,
-    enableBle: status.power >= 0,
     coachCadence: coach.cadence,
     coachPosture: coach.posture,
     coachFront: coach.frontPosAvailiable,
@@ -301,14 +291,24 @@ type LayerProps = {
   bikeController: SpinningBikeController;
 };
 
-/** The calorie and distance tips (layers 11 and 12), given the burnt energy and the distance as they change. */
+/**
+ * The calorie and distance tips (layers 11 and 12). Each looks at the burnt energy,
+ * the distance and the run's latest status once a second on its own timer, so
+ * nothing is redrawn for them; the calorie tip tells the run whether it is on screen,
+ * so that the run holds the distance tip back.
+ */
 function MotivationTipsLayer({ stream, bikeController }: LayerProps) {
-  const data = bikeController.ridingDataController;
-  const [kal, distance] = useStatusSlice(stream, () => [data.cal, data.distance]);
+  const readers = useMemo(() => {
+    const data = bikeController.ridingDataController;
+    return {
+      kcal: () => ({ kal: data.cal, status: stream.value }),
+      distance: () => ({ distance: data.distance, status: stream.value }),
+    };
+  }, [stream, bikeController]);
   return (
     <>
-      <KcalTipWidget kal={kal} status={stream.value} />
-      <DistanceTipWidget distance={distance} status={stream.value} />
+      <KcalTip read={readers.kcal} />
+      <DistanceTip read={readers.distance} />
     </>
   );
 }

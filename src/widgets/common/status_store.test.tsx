@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StatusStream } from '../../engine/status_stream';
-import { sameSelection, useStatusSlice } from './use_status';
+import { LiveValue, sameSelection, useStatusSlice } from './status_store';
 
 afterEach(cleanup);
 
@@ -68,5 +68,38 @@ describe('useStatusSlice', () => {
       render(<View />);
     });
     expect(draws.at(-1)).toBe(2);
+  });
+});
+
+describe('LiveValue', () => {
+  it('follows every publication in its own text node, without drawing its view again', async () => {
+    const value = { seconds: 75 };
+    const stream = new StatusStream(value);
+    let draws = 0;
+    function Panel() {
+      draws++;
+      return (
+        <LiveValue
+          stream={stream}
+          select={(v) => `${v.seconds} s`}
+          style={{ color: 'red' }}
+          mark="data-left"
+        />
+      );
+    }
+    const { container } = render(<Panel />);
+    const el = container.querySelector<HTMLElement>('[data-left]');
+    const node = el?.firstChild;
+    expect(el?.textContent).toBe('75 s');
+    for (const seconds of [74, 73]) {
+      await act(async () => {
+        value.seconds = seconds;
+        stream.publish();
+      });
+    }
+    expect(el?.textContent).toBe('73 s');
+    expect(el?.firstChild).toBe(node);
+    expect(el?.style.color).toBe('red');
+    expect(draws).toBe(1);
   });
 });
