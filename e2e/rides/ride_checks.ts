@@ -84,7 +84,7 @@ export function expectSecondsMatchClass(
     const step = workout.steps[ends.findIndex((end) => end > t)];
     const target = (type: number) => step.target.find((x) => x.type === type)?.value ?? 0;
     expect(data.targetCadence).toBe(target(3));
-    expect(data.targetPower).toBe(Math.trunc((target(4) / 100) * profile.ftp));
+    expect(data.targetPower).toBe(Math.trunc((target(4) * profile.ftp) / 100));
     // The energy is the posture-corrected power, second by second.
     cal += Math.max(0, corrected(power, cadenceAtPower, step.posture)) / 990;
     expect(data.cal).toBeCloseTo(cal, 6);
