@@ -10,10 +10,16 @@ import {
   emitReport,
   isMain,
   median,
+  meetsScaled,
   ms,
   quantile,
+  ratioLimit,
+  type ScaledLimit,
   timePaired,
 } from './support/bench_result';
+
+/** 5 ms, judged against JSON.parse of the same text, which takes about 1.2 ms here idle. */
+const budget: ScaledLimit = { limit: 5, idleBaseline: 1.2, direction: 'below' };
 
 /** A class text as the server writes it, with one sound file per tip and per interval. */
 export function largeClassText(intervals = 200, tipsPerInterval = 10): string {
@@ -77,7 +83,6 @@ export function readClass(text: string): SpinWorkout {
 
 export async function benchClassRead(rounds = 200): Promise<BenchResult> {
   const text = largeClassText();
-  const budgetMs = 5;
   // Warm both up well: the reader and JSON.parse both run hot in a page that reads many classes.
   for (let i = 0; i < 30; i++) {
     readClass(text);
@@ -95,14 +100,22 @@ export async function benchClassRead(rounds = 200): Promise<BenchResult> {
   return {
     id: 'class-read',
     budget: `Reading a class of ${steps.length} intervals and ${tips.toLocaleString('en-US')} tips (Node)`,
-    limit: `< ${budgetMs} ms`,
+    limit: `< ${budget.limit} ms (≤ ${ratioLimit(budget).toFixed(1)}× JSON.parse)`,
     measured: ms(read),
     baseline: `JSON.parse of the same text: ${ms(parse)}`,
     ratio: `${(read / parse).toFixed(1)}× JSON.parse`,
-    status: read < budgetMs ? 'met' : 'not met',
+    status: meetsScaled(read, parse, budget) ? 'met' : 'not met',
     note:
       `Text (${(text.length / 1024).toFixed(0)} KB, with the "data" envelope) to SpinWorkout, strict integer ` +
-      `reading and member order kept; median of ${rounds} rounds alternating with the baseline.`,
+      `reading and member order kept; median of ${rounds} rounds alternating with the baseline. Judged by ` +
+      `the ratio: ${budget.limit} ms at JSON.parse's ${budget.idleBaseline} ms on this machine idle.`,
+    ...(meetsScaled(read, parse, budget)
+      ? {}
+      : {
+          why:
+            `reading took ${(read / parse).toFixed(1)} times as long as JSON.parse of the same text in the ` +
+            'same rounds: the strict reader itself is slower than the budget allows.',
+        }),
     values: { medianMs: read, baselineMs: parse, p95Ms: quantile(times.measured, 0.95), bytes: text.length },
   };
 }

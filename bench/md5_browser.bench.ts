@@ -1,14 +1,19 @@
 /**
  * MD5 of a 64 MB file through the files layer at 300 MB/s or more in Chromium, with
  * memory that does not grow with the file size. The downloader's getMD5 reads the
- * file from the Origin Private File System through the browser files layer; the
- * baseline, timed in the same page, reads the same file the same way without hashing.
+ * file from the Origin Private File System through the browser files layer; plain
+ * reading of the same file the same way is timed in the same page. Plain reading runs
+ * at memory speed, which says nothing of how busy the machine is, so the row is judged
+ * against node:crypto's MD5 of the same file, timed in the benchmark's own process
+ * between the page's rounds.
  * Memory is the renderer's peak resident growth while hashing 64 MB against 8 MB.
  * Run alone: node --expose-gc --import tsx bench/md5_browser.bench.ts
  */
+import { createHash } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FilesLab } from './browser/files_lab';
-import { openBenchSite, pageSession, rendererPid } from './support/bench_browser';
+import { openBenchSite, pageRendererPid, pageSession } from './support/bench_browser';
 import {
   type BenchReport,
   type BenchResult,
@@ -17,12 +22,36 @@ import {
   MB,
   mbPerSecond,
   median,
+  meetsScaled,
   megabytes,
+  ratioLimit,
+  type ScaledLimit,
 } from './support/bench_result';
 import { peakGrowth, peakMemorySupported } from './support/peak_memory';
 import { writeTestFile } from './support/test_bytes';
 
 const budgetMBs = 300;
+/** 300 MB/s, judged against node:crypto's MD5 of the same file, about 550 MB/s here idle. */
+const budget: ScaledLimit = { limit: budgetMBs, idleBaseline: 550, direction: 'above' };
+
+/** node:crypto's MD5 of a file on disk, read in 1 MB pieces into one buffer; answers ms. */
+async function cryptoMs(path: string): Promise<number> {
+  const start = performance.now();
+  const file = await open(path);
+  try {
+    const md5 = createHash('md5');
+    const buffer = Buffer.alloc(1024 * 1024);
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      md5.update(buffer.subarray(0, bytesRead));
+    }
+    md5.digest();
+  } finally {
+    await file.close();
+  }
+  return performance.now() - start;
+}
 const bigSize = 64 * MB;
 const smallSize = 8 * MB;
 const maxExtraPeak = 8 * MB;
@@ -60,51 +89,69 @@ export async function benchMd5Browser(rounds = 5): Promise<BenchReport> {
       throw new Error('getMD5 in the page gave a wrong digest');
     }
 
-    const times = await page.evaluate(async (rounds) => {
+    await page.evaluate(async () => {
       const { platform, MusicDownloader } = filesLab;
       const path = '/documents/spinning_musics/big.mp3';
-      const downloader = new MusicDownloader([], platform);
-      const readOnly = async () => {
-        let n = 0;
-        for await (const block of platform.files.readBlocks(path)) n += block.length;
-        return n;
-      };
-      await readOnly();
-      await downloader.getMD5(path);
+      for await (const _ of platform.files.readBlocks(path)) {
+        // Warm-up read.
+      }
+      await new MusicDownloader([], platform).getMD5(path);
       await filesLab.streamMd5(path);
-      const out = { measured: [] as number[], baseline: [] as number[], stream: [] as number[] };
-      for (let i = 0; i < rounds; i++) {
+    });
+    const bigOnDisk = join(site.dir, 'big.bin');
+    await cryptoMs(bigOnDisk);
+    const times = {
+      measured: [] as number[],
+      baseline: [] as number[],
+      stream: [] as number[],
+      crypto: [] as number[],
+    };
+    for (let i = 0; i < rounds; i++) {
+      times.crypto.push(await cryptoMs(bigOnDisk));
+      const round = await page.evaluate(async () => {
+        const { platform, MusicDownloader } = filesLab;
+        const path = '/documents/spinning_musics/big.mp3';
+        const readOnly = async () => {
+          let n = 0;
+          for await (const block of platform.files.readBlocks(path)) n += block.length;
+          return n;
+        };
         let start = performance.now();
         await readOnly();
-        out.baseline.push(performance.now() - start);
+        const baseline = performance.now() - start;
         start = performance.now();
-        await downloader.getMD5(path);
-        out.measured.push(performance.now() - start);
+        await new MusicDownloader([], platform).getMD5(path);
+        const measured = performance.now() - start;
         start = performance.now();
         await filesLab.streamMd5(path);
-        out.stream.push(performance.now() - start);
-      }
-      return out;
-    }, rounds);
+        return { baseline, measured, stream: performance.now() - start };
+      });
+      times.measured.push(round.measured);
+      times.baseline.push(round.baseline);
+      times.stream.push(round.stream);
+    }
     const hashMs = median(times.measured);
     const readMs = median(times.baseline);
     const hashRate = mbPerSecond(bigSize, hashMs);
     const readRate = mbPerSecond(bigSize, readMs);
     const streamRate = mbPerSecond(bigSize, median(times.stream));
-    const ok = hashRate >= budgetMBs;
+    const cryptoRate = mbPerSecond(bigSize, median(times.crypto));
+    const ok = meetsScaled(hashRate, cryptoRate, budget);
     const results: BenchResult[] = [
       {
         id: 'md5-chromium',
         budget: 'MD5 of a 64 MB file through the files layer (Chromium)',
-        limit: `≥ ${budgetMBs} MB/s`,
+        limit: `≥ ${budgetMBs} MB/s (≥ ${ratioLimit(budget).toFixed(2)}× node:crypto)`,
         measured: `${hashRate.toFixed(0)} MB/s`,
-        baseline: `reading the same file without hashing: ${readRate.toFixed(0)} MB/s`,
-        ratio: `${((hashRate / readRate) * 100).toFixed(0)} % of plain reading`,
+        baseline: `node:crypto MD5 of the same file (Node): ${cryptoRate.toFixed(0)} MB/s`,
+        ratio: `${(hashRate / cryptoRate).toFixed(2)}× node:crypto`,
         status: ok ? 'met' : 'not met',
         note:
           `MusicDownloader.getMD5 over the browser files layer (storage: ${stored.storage}, 64 KB blocks, ` +
           'profile on disk as in a WebView); ' +
-          `median of ${rounds} rounds alternating with the baseline in the same page. For reference, the ` +
+          `median of ${rounds} rounds, each after node:crypto's MD5 of the same file in the benchmark's ` +
+          `process. Judged by the ratio: ${budgetMBs} MB/s at node:crypto's ${budget.idleBaseline} MB/s on ` +
+          `this machine idle. For reference, in the same page: plain reading ${readRate.toFixed(0)} MB/s; the ` +
           `same file hashed as one File.stream() read into one reused buffer: ${streamRate.toFixed(0)} MB/s.`,
         ...(ok
           ? {}
@@ -118,12 +165,19 @@ export async function benchMd5Browser(rounds = 5): Promise<BenchReport> {
                     `so the time is the MD5 computed in the page (the same file read as one stream into one ` +
                     `reused buffer is hashed at ${streamRate.toFixed(0)} MB/s).`,
             }),
-        values: { hashMBs: hashRate, readMBs: readRate, streamMBs: streamRate, hashMs, readMs },
+        values: {
+          hashMBs: hashRate,
+          readMBs: readRate,
+          streamMBs: streamRate,
+          cryptoMBs: cryptoRate,
+          hashMs,
+          readMs,
+        },
       },
     ];
 
     if (peakMemorySupported()) {
-      const pid = await rendererPid(site.browser);
+      const pid = await pageRendererPid(site.browser, page);
       const session = await pageSession(page);
       const collect = () => session.send('HeapProfiler.collectGarbage');
       const growth = async (name: string, stream = false) => {

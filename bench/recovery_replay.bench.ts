@@ -9,10 +9,21 @@ import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { format_protobuf } from '../src/engine/recovery';
 import { RecordSchema } from '../src/proto/gen/recovery_record_pb';
 import { largeClassText, readClass } from './class_read.bench';
-import { type BenchResult, emitReport, isMain, median, ms, quietConsole } from './support/bench_result';
+import {
+  type BenchResult,
+  emitReport,
+  isMain,
+  median,
+  meetsScaled,
+  ms,
+  quietConsole,
+  ratioLimit,
+  type ScaledLimit,
+} from './support/bench_result';
 import { benchController, steadyRider } from './support/bench_ride';
 
-const budgetMs = 300;
+/** 300 ms, judged against plain decoding of the same blocks, about 8.6 ms here idle. */
+const budget: ScaledLimit = { limit: 300, idleBaseline: 8.6, direction: 'below' };
 const seconds = 3 * 3600;
 const fileUrl = 'https://appassets.androidplatform.net/recovery/unfinished.bin';
 
@@ -105,11 +116,11 @@ export async function benchRecoveryReplay(rounds = 15): Promise<BenchResult> {
   }
   const replay = median(replayTimes);
   const decode = median(decodeTimes);
-  const ok = replay < budgetMs && replayed === seconds;
+  const ok = meetsScaled(replay, decode, budget) && replayed === seconds;
   return {
     id: 'recovery-replay',
     budget: `Decoding and replaying a 3-hour recovery file, ${seconds.toLocaleString('en-US')} records (Node)`,
-    limit: `< ${budgetMs} ms`,
+    limit: `< ${budget.limit} ms (≤ ${ratioLimit(budget).toFixed(0)}× plain decoding)`,
     measured: ms(replay),
     baseline: `plain protobuf decoding of the same blocks: ${ms(decode)}`,
     ratio: `${(replay / decode).toFixed(1)}× plain decoding`,
@@ -117,7 +128,8 @@ export async function benchRecoveryReplay(rounds = 15): Promise<BenchResult> {
     note:
       `format_protobuf on the real controller of the large class (host answer and file read included, ` +
       `${(bytes.length / 1024).toFixed(0)} KB file, a balance block every 10 s); ` +
-      `${replayed.toLocaleString('en-US')} seconds replayed; median of ${rounds} fresh rides.`,
+      `${replayed.toLocaleString('en-US')} seconds replayed; median of ${rounds} fresh rides. Judged by the ` +
+      `ratio: ${budget.limit} ms at plain decoding's ${budget.idleBaseline} ms on this machine idle.`,
     values: { medianMs: replay, baselineMs: decode, replayed, bytes: bytes.length },
   };
 }

@@ -9,13 +9,17 @@ import {
   emitReport,
   isMain,
   median,
+  meetsScaled,
   ms,
   quantile,
   quietConsole,
+  ratioLimit,
+  type ScaledLimit,
 } from './support/bench_result';
 import { hostAnswersAlone, startBenchRide, steadyRider } from './support/bench_ride';
 
-const budgetMs = 0.1;
+/** 0.1 ms, judged against the host's answers alone, about 0.8 µs here idle. */
+const budget: ScaledLimit = { limit: 0.1, idleBaseline: 0.0008, direction: 'below' };
 const rideSeconds = 3 * 3600;
 
 /** Tick and baseline times of every second of one ride. */
@@ -61,11 +65,11 @@ export async function benchTrainingTick(rides = 3): Promise<BenchResult> {
   const tick = median(medians);
   const host = median(baselines);
   const p99 = median(p99s);
-  const ok = tick < budgetMs && recorded === rideSeconds;
+  const ok = meetsScaled(tick, host, budget) && recorded === rideSeconds;
   return {
     id: 'training-tick',
     budget: 'One tick of a class of 200 intervals and 2,000 tips (Node)',
-    limit: `< ${budgetMs} ms`,
+    limit: `< ${budget.limit} ms (≤ ${ratioLimit(budget).toFixed(0)}× the host's answers)`,
     measured: ms(tick),
     baseline: `the host's answers alone: ${ms(host)}`,
     ratio: `${(tick / host).toFixed(1)}× the host's answers; own work ${ms(Math.max(0, tick - host))}`,
@@ -73,7 +77,8 @@ export async function benchTrainingTick(rides = 3): Promise<BenchResult> {
     note:
       `Real controller and sound manager on the fake platform, a host answering at once; all ` +
       `${rideSeconds.toLocaleString('en-US')} ticks of a 3-hour ride timed one by one, median of ${rides} rides ` +
-      `(99th percentile ${ms(p99)}, garbage collection included); ${recorded.toLocaleString('en-US')} seconds recorded.`,
+      `(99th percentile ${ms(p99)}, garbage collection included); ${recorded.toLocaleString('en-US')} seconds recorded. Judged by the ratio: ` +
+      `${budget.limit} ms at the host's answers' ${ms(budget.idleBaseline)} on this machine idle.`,
     values: { medianMs: tick, baselineMs: host, p99Ms: p99, recorded },
   };
 }

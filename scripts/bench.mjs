@@ -21,6 +21,7 @@ const benches = [
   { file: 'bench/recovery_replay.bench.ts' },
   { file: 'bench/md5_node.bench.ts' },
   { file: 'bench/md5_browser.bench.ts', browser: true },
+  { file: 'bench/class_page.bench.ts', browser: true },
   { file: 'bench/download_browser.bench.ts', browser: true },
   { file: 'bench/training_page.bench.ts', browser: true },
   { file: 'bench/charactor_frame.bench.ts', browser: true },

@@ -1,9 +1,11 @@
 /**
  * Browser benchmarks: a bench page bundled from the sources with esbuild, served
  * from a temporary directory on 127.0.0.1, in Debian's Chromium driven by
- * playwright-core. One renderer process serves every page, so its memory can be
- * read from /proc.
+ * playwright-core. One renderer process serves every page (the browser may start
+ * others for itself); pageRendererPid finds the page's, so its memory can be read
+ * from /proc.
  */
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -123,19 +125,55 @@ export function launchBenchChromium(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** The process id of the one renderer. */
-export async function rendererPid(browser: Browser): Promise<number> {
+/** The process ids of every renderer the browser runs now. */
+async function rendererPids(browser: Browser): Promise<number[]> {
   const session = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
       processInfo: Array<{ type: string; id: number }>;
     };
-    const renderers = processInfo.filter((p) => p.type === 'renderer');
-    if (renderers.length !== 1) throw new Error(`expected one renderer, found ${renderers.length}`);
-    return renderers[0].id;
+    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
   } finally {
     await session.detach();
   }
+}
+
+function residentBytes(pid: number): number {
+  try {
+    const match = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Bytes the page holds for a moment so that its renderer shows itself. */
+const markerBytes = 96 * 1024 * 1024;
+
+/**
+ * The process id of the renderer that runs `page`. The browser may run other renderers
+ * beside it (its own UI, a spare one), so when there are several, the page fills a
+ * buffer for a moment and the renderer whose resident memory rose by about that much
+ * is the page's (Linux: read from /proc).
+ */
+export async function pageRendererPid(browser: Browser, page: Page): Promise<number> {
+  const pids = await rendererPids(browser);
+  if (pids.length === 0) throw new Error('the browser runs no renderer');
+  if (pids.length === 1) return pids[0];
+  const before = new Map(pids.map((pid) => [pid, residentBytes(pid)]));
+  await page.evaluate((bytes) => {
+    (globalThis as { __rendererMarker?: Uint8Array }).__rendererMarker = new Uint8Array(bytes).fill(1);
+  }, markerBytes);
+  const grown = pids.map((pid) => ({ pid, by: residentBytes(pid) - (before.get(pid) ?? 0) }));
+  await page.evaluate(() => {
+    delete (globalThis as { __rendererMarker?: Uint8Array }).__rendererMarker;
+  });
+  const found = grown.filter((g) => g.by >= markerBytes * 0.75);
+  if (found.length !== 1) {
+    const seen = grown.map((g) => `${g.pid}: ${(g.by / 1024 / 1024).toFixed(0)} MB`).join(', ');
+    throw new Error(`cannot tell the page's renderer among ${pids.length} (growth ${seen})`);
+  }
+  return found[0].pid;
 }
 
 export async function pageSession(page: Page): Promise<CDPSession> {

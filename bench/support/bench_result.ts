@@ -136,3 +136,29 @@ export function quietConsole(): () => void {
     console.log = log;
   };
 }
+
+/**
+ * A limit set as an absolute figure, judged by the ratio to a baseline of the same run:
+ * the limit is moved by as much as the baseline moved from what it takes on this machine
+ * idle, so other work on a shared machine slows both and fails neither. `idleBaseline`
+ * is the baseline's median measured here with the machine idle (same unit as `limit`).
+ */
+export interface ScaledLimit {
+  /** The absolute limit. */
+  limit: number;
+  /** The baseline as measured here on an idle machine. */
+  idleBaseline: number;
+  /** 'below': the measurement must stay under the limit (times); 'above': reach it (rates). */
+  direction: 'below' | 'above';
+}
+
+/** The ratio the measurement may have to its baseline: the absolute limit over the idle baseline. */
+export function ratioLimit(scaled: ScaledLimit): number {
+  return scaled.limit / scaled.idleBaseline;
+}
+
+/** Whether `measured` against `baseline` (both of this run) keeps the scaled limit. */
+export function meetsScaled(measured: number, baseline: number, scaled: ScaledLimit): boolean {
+  const ratio = measured / baseline;
+  return scaled.direction === 'below' ? ratio <= ratioLimit(scaled) : ratio >= ratioLimit(scaled);
+}

@@ -161,18 +161,23 @@ async function openHost(c: Case, mode: Behaviour): Promise<TestHost> {
   });
 }
 
-/** The class page stays empty: no class, no button; the profile calls after the failing one are not made. */
+/**
+ * The class page stays empty: no class shown, no button; the profile calls after the
+ * failing one are not made. The class and the ranking are requested once the token and
+ * the server are known, whatever the profile calls answer later.
+ */
 async function expectLoading(host: TestHost, c: Case): Promise<void> {
   await host.run(3_000, 250);
   await host.page.waitForTimeout(300);
   await host.sync();
   expect(await host.page.locator('[data-training-button]').count()).toBe(0);
-  expect(await host.page.locator('[data-class-name]').count()).toBe(0);
+  expect(await host.page.locator('[data-class-name]:visible').count()).toBe(0);
+  const serverKnown = c.method !== 'getToken' && c.method !== 'getHttpBase';
   const classRequests = host.requests.filter((r) => r.url.includes(`/indoor/v1/workout/spin/${quickCid}`));
-  expect(classRequests).toHaveLength(0);
-  // The class info panel asks for the token and the server itself: without them there is no ranking either.
+  // On iOS the host makes the class request ("httpGet").
+  expect(classRequests).toHaveLength(serverKnown && c.platform !== 'ios' ? 1 : 0);
   const rankings = host.requests.filter((r) => r.url.includes('/class/ranking?cid='));
-  expect(rankings).toHaveLength(c.method === 'getToken' || c.method === 'getHttpBase' ? 0 : 1);
+  expect(rankings).toHaveLength(serverKnown ? 1 : 0);
   const failed = profileCalls.indexOf(c.method);
   if (failed >= 2) {
     for (const later of profileCalls.slice(failed + 1)) expect(host.callsOf(later)).toHaveLength(0);

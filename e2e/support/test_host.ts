@@ -126,7 +126,7 @@ function listen(server: Server): Promise<string> {
  * the test's own classes and serves recovery files; everything else goes through to the
  * development server unchanged (its switches, audio and ability change included).
  */
-async function startRestServer(
+export async function startRestServer(
   origin: string,
   extraClasses: (samples: SampleClasses) => ClassJson[],
 ): Promise<RestServer> {

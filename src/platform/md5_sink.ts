@@ -1,29 +1,19 @@
-import { createMD5 } from 'hash-wasm';
+import type { Md5Digest } from './md5_digest';
 import type { FileSink } from './ports';
 
-async function newMd5() {
-  const md5 = await createMD5();
-  md5.init();
-  return md5;
-}
-
-/** A running MD5: bytes in, the digest as 32 lower-case hex digits out. */
-export interface Md5Digest {
-  update(bytes: Uint8Array): void;
-  digest(): string;
-}
-
-export async function createMd5Digest(): Promise<Md5Digest> {
-  const md5 = await newMd5();
-  return { update: (bytes) => void md5.update(bytes), digest: () => md5.digest('hex') };
-}
+/** The digest's code is fetched when the first file is hashed, not with the page. */
+const fetchedDigest = (): Promise<Md5Digest> => import('./md5_digest').then((m) => m.createMd5Digest());
 
 /**
  * `sink` with the MD5 of what is written to it, computed on this thread as the bytes
  * pass: for the storages that write from the page.
  */
-export async function withMd5(sink: FileSink, path: string): Promise<FileSink> {
-  const md5 = await createMd5Digest();
+export async function withMd5(
+  sink: FileSink,
+  path: string,
+  newDigest: () => Promise<Md5Digest> = fetchedDigest,
+): Promise<FileSink> {
+  const md5 = await newDigest();
   let digest: string | null = null;
   return {
     write: async (chunk) => {

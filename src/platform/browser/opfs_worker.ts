@@ -6,7 +6,7 @@
  * opfs_worker_files.ts; requests are served one at a time, in the order they came.
  */
 
-import { createMd5Digest, type Md5Digest } from '../md5_sink';
+import { createMd5Digest, type Md5Digest } from '../md5_digest';
 import { fileSegments, pathSegments } from './file_paths';
 import type { WorkerAnswers, WorkerReply, WorkerRequest } from './opfs_protocol';
 

@@ -1,3 +1,4 @@
+import { createMd5Digest } from '../md5_digest';
 import { withMd5 } from '../md5_sink';
 import type { AssetsPort, FileSink, FilesPort, OpenWriteOptions } from '../ports';
 
@@ -67,7 +68,8 @@ export class MemoryFiles implements FilesPort {
 
   async openWrite(path: string, options: OpenWriteOptions = {}): Promise<FileSink> {
     const sink = await this.openSink(path);
-    return options.md5 ? withMd5(sink, path) : sink;
+    // The digest at hand: a test has no page to fetch its code for.
+    return options.md5 ? withMd5(sink, path, createMd5Digest) : sink;
   }
 
   private async openSink(path: string): Promise<FileSink> {

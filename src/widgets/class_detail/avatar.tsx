@@ -20,6 +20,8 @@ export function Avatar({ url, radius }: { url: string | null; radius: number }) 
     <img
       {...picture}
       alt=""
+      // Loaded when in sight: the ranking tab is out of sight while the class page first shows.
+      loading="lazy"
       data-avatar={remote ? 'remote' : 'default'}
       referrerpolicy="no-referrer"
       onError={() => {

@@ -75,7 +75,11 @@ async function open(seen: Platform = platform) {
 
 const title = () => document.querySelector('[data-title]')?.textContent;
 const unavailable = () => document.querySelector('[data-class-unavailable] div')?.textContent ?? null;
-const loaded = () => document.querySelector('[data-lesson-info]') !== null;
+/** The class is on show: drawn, and not in the part kept out of sight while the profile loads. */
+const loaded = () => {
+  const info = document.querySelector('[data-lesson-info]');
+  return info !== null && info.closest('[aria-hidden="true"]') === null;
+};
 const settingsOf = (names: string[]) =>
   Object.fromEntries(names.map((n) => [n, (settings as unknown as Record<string, unknown>)[n]]));
 const classRequests = () => platform.http.requests.filter((r) => r.url === classUrl);
@@ -86,17 +90,36 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('profile sequence', () => {
-  it('asks the host one call after the other, stores the answers, then fetches the class', async () => {
+  it('asks the host one call after the other, each once, stores the answers and shows the class', async () => {
     setUp();
     await open();
-    const profileCalls = platform.host.methods().filter((m) => profileOrder.includes(m));
-    // The panel asks for token and address as well, alongside the page's ten calls.
-    expect(profileCalls).toHaveLength(12);
-    expect([...new Set(profileCalls)]).toEqual(profileOrder);
+    // The panel's ranking fetch uses the page's token and address rather than asking again.
+    expect(platform.host.methods().filter((m) => profileOrder.includes(m))).toEqual(profileOrder);
     expect(settingsOf(Object.keys(expectedSettings))).toEqual(expectedSettings);
     expect(classRequests()).toHaveLength(1);
     expect(classRequests()[0].headers).toEqual({ Authorization: 'token-1' });
     expect(title()).toBe('燃脂骑行');
+  });
+
+  it('fetches the class once it has the token and address, and shows it once the profile is in', async () => {
+    setUp();
+    let release: (v: unknown) => void = () => {};
+    platform.host.answer('weight', () => new Promise((resolve) => (release = resolve)));
+    await open();
+    expect(platform.host.methods()).not.toContain('ftp');
+    expect(classRequests()).toHaveLength(1);
+    // Drawn out of sight at most: no title, no button until the profile is in.
+    expect(loaded()).toBe(false);
+    expect(title()).toBe('');
+    expect(document.querySelector('[data-training-button]')).toBeNull();
+    // The ranking request goes out after the class request, never ahead of it.
+    const urls = platform.http.requests.map((r) => r.url);
+    expect(urls.indexOf(rankingUrl)).toBeGreaterThan(urls.indexOf(classUrl));
+    release(71.5);
+    await settle();
+    expect(loaded()).toBe(true);
+    expect(title()).toBe('燃脂骑行');
+    expect(classRequests()).toHaveLength(1);
   });
 
   it('waits for each answer before the next call', async () => {
@@ -129,7 +152,8 @@ describe('profile sequence', () => {
     const failedAt = page.lastIndexOf(c.method);
     expect(page.slice(failedAt + 1).filter((m) => !['getToken', 'getHttpBase'].includes(m))).toEqual([]);
     expect(platform.host.methods()).not.toContain('screenOffset');
-    expect(classRequests()).toHaveLength(0);
+    // Only the token and address come before the class request; a later failure leaves it unshown.
+    expect(classRequests()).toHaveLength(c.method === 'getToken' ? 0 : 1);
     expect(loaded()).toBe(false);
     expect(document.querySelector('[data-training-button]')).toBeNull();
     expect(unavailable()).toBe(classUnavailableText);
@@ -355,18 +379,24 @@ describe('ranking fetch', () => {
     expect(platform.host.methods()).toContain('quit');
   });
 
-  it('a failing getToken in the panel skips the ranking fetch', async () => {
-    setUp();
-    let tokenCalls = 0;
-    platform.host.answer('getToken', () => {
-      tokenCalls++;
-      if (tokenCalls === 1) throw new Error('no token yet');
-      return 'token-1';
-    });
+  it.each(['getToken', 'getHttpBase'])(
+    'a failing %s: no class, no ranking fetch, no dialog',
+    async (method) => {
+      setUp();
+      platform.host.fail(method);
+      await open();
+      expect(platform.host.methods().filter((m) => m === method)).toHaveLength(1);
+      expect(loaded()).toBe(false);
+      expect(platform.http.requests).toEqual([]);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    },
+  );
+
+  it('a failing profile call still lets the ranking fetch report a network failure', async () => {
+    setUp({ ranking: textResponse('{}', 500) });
+    platform.host.fail('age');
     await open();
-    // The panel starts first (its effect runs before the page's), so the first call is its own.
-    expect(loaded()).toBe(true);
-    expect(platform.http.requests.filter((r) => r.url === rankingUrl)).toHaveLength(0);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(loaded()).toBe(false);
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('网络异常，请检查网络后重新加载');
   });
 });

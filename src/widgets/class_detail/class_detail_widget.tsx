@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { requestWorkout } from '../../api/workout_request';
 import { leaveModule } from '../../bridge/leaving';
 import { SpinWorkout } from '../../model/spin_workout';
@@ -8,10 +8,18 @@ import { NotificationBarHost } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassInfoWidget } from './class_info_widget';
-import { initialRequest } from './initial_request';
+import { requestProfile, requestTokenAndBase } from './initial_request';
 import { bottomStripHeight, titleBarHeight } from './layout';
 import { ScrollController } from './scroll_controller';
 import { TrainingOrDownloadButton } from './training_or_download_button';
+
+/** Settles once: true when the token and address are stored and the class request has gone out. */
+class ServerGate {
+  settle: (ready: boolean) => void = () => {};
+  readonly ready = new Promise<boolean>((resolve) => {
+    this.settle = resolve;
+  });
+}
 
 /** Scroll distance over which the title bar fades in. */
 const fadeDistance = 150;
@@ -146,28 +154,59 @@ function ClassDetailPage({ cid }: { cid: string }) {
   const settings = useSharedSettings();
   const [scroll] = useState(() => new ScrollController());
   const [headerOpacity, setHeaderOpacity] = useState(0);
-  const [workout, setWorkout] = useState(() => SpinWorkout.createEmpty());
+  const [empty] = useState(() => SpinWorkout.createEmpty());
+  // The fetched class, drawn out of sight as soon as it arrives, and whether it is shown:
+  // only once the profile is in too.
+  const [fetched, setFetched] = useState(empty);
+  const [shown, setShown] = useState(false);
+  const workout = shown ? fetched : empty;
   const [unavailable, setUnavailable] = useState(false);
+  // Tells the info panel whether, and from when, it may ask the server for the ranking.
+  const [server] = useState(() => new ServerGate());
 
-  useEffect(() => {
+  // Started as the page is committed rather than after its first paint: the host's first
+  // answer is then on its way while the empty page is drawn.
+  useLayoutEffect(() => {
     const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
     let alive = true;
     const load = async () => {
-      try {
-        await initialRequest(platform.host, settings);
-      } catch (error) {
+      const stopped = (error: unknown) => {
         platform.log.write(`initialRequest stopped: ${String(error)}`);
         if (alive) setUnavailable(true);
+      };
+      try {
+        await requestTokenAndBase(platform.host, settings);
+      } catch (error) {
+        server.settle(false);
+        stopped(error);
         return;
       }
-      const fetched = await requestWorkout(platform, settings.server(), cid, { classKind: settings });
-      if (!alive) return;
-      // A class without its id would be taken for the empty one and never shown.
-      if (fetched && fetched.cid !== 0 && fetched.cid !== null) setWorkout(fetched);
-      else {
-        if (fetched) platform.log.write(`ERROR DATA!! the class has no cid: ${String(fetched.cid)}`);
-        setUnavailable(true);
+      // The class needs only the token and address, so it is fetched while the profile is
+      // asked for. It is laid out out of sight when it arrives and shown once the profile
+      // is in too; a failed profile call still leaves it unshown.
+      const fetching = requestWorkout(platform, settings.server(), cid, { classKind: settings }).then(
+        (klass) => {
+          // A class without its id would be taken for the empty one and never shown.
+          if (klass && (klass.cid === 0 || klass.cid === null)) {
+            platform.log.write(`ERROR DATA!! the class has no cid: ${String(klass.cid)}`);
+            return null;
+          }
+          if (klass && alive) setFetched(klass);
+          return klass;
+        },
+      );
+      // The ranking request goes out after the class request, never ahead of it.
+      server.settle(true);
+      try {
+        await requestProfile(platform.host, settings);
+      } catch (error) {
+        stopped(error);
+        return;
       }
+      const klass = await fetching;
+      if (!alive) return;
+      if (klass) setShown(true);
+      else setUnavailable(true);
     };
     load().catch((error: unknown) => platform.log.write(`class page load stopped: ${String(error)}`));
     return () => {
@@ -178,10 +217,11 @@ function ClassDetailPage({ cid }: { cid: string }) {
     // One page per route: the class is fetched once.
   }, []);
 
-  // Scrolling redraws the title bar only; the panel and the button keep their drawing.
+  // Scrolling redraws the title bar only; the panel and the button keep their drawing. The
+  // panel is drawn again when shown, as the profile's inset sets its tab strip.
   const panel = useMemo(
-    () => <ClassInfoWidget workout={workout} scroll={scroll} cid={cid} />,
-    [workout, scroll, cid],
+    () => <ClassInfoWidget workout={fetched} scroll={scroll} cid={cid} server={server.ready} />,
+    [fetched, shown, scroll, cid, server],
   );
   const button = useMemo(() => <TrainingOrDownloadButton key={workout.cid} workout={workout} />, [workout]);
 
@@ -212,7 +252,17 @@ function ClassDetailPage({ cid }: { cid: string }) {
           }}
         />
       )}
-      <div style={{ position: 'absolute', top: '0', left: '0', right: '0', bottom: bottomStripHeight }}>
+      <div
+        aria-hidden={shown ? undefined : 'true'}
+        style={{
+          position: 'absolute',
+          top: '0',
+          left: '0',
+          right: '0',
+          bottom: bottomStripHeight,
+          visibility: shown ? 'visible' : 'hidden',
+        }}
+      >
         {panel}
       </div>
       <TitleBar title={workout.name ?? ''} opacity={headerOpacity} platform={platform} />

@@ -4,7 +4,6 @@ import { leaveModule } from '../../bridge/leaving';
 import type { RankingList, UserInfo } from '../../model/ranking_list';
 import { MOLD_NORMAL, type SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
-import type { SharedSettings } from '../../shared_settings';
 import { showAlert } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
@@ -44,12 +43,6 @@ export async function networkErrorDialogWithSystemStyle(
   await leaveModule(platform, 'networkError');
 }
 
-/** Asks the host for the token and server address. */
-async function requestTokenAndBase(platform: Platform, settings: SharedSettings): Promise<void> {
-  settings.token = await platform.host.getToken();
-  settings.httpBase = await platform.host.getHttpBase();
-}
-
 function Cover({ thumb }: { thumb: string | null }) {
   const address = safePictureUrl(thumb);
   const [failed, setFailed] = useState(false);
@@ -86,14 +79,20 @@ export interface ClassInfoProps {
   scroll: ScrollController;
   /** The class id text of the route; the ranking is fetched for it. */
   cid: string;
+  /**
+   * True once the page has the token and server address (the answers the ranking fetch
+   * needs too, asked once) and its class request has gone out; false when they could
+   * not be had, and there is then no ranking fetch.
+   */
+  server: Promise<boolean>;
 }
 
 /**
  * The class's cover, title and facts, then the interval list and the ranking in two tabs
  * (a normal class) or the interval list alone (an ability test). Fetches the ranking
- * once when it is created, for the route's class.
+ * once, for the route's class, as soon as the page's `server` says it may.
  */
-export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
+export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps) {
   const platform = usePlatform();
   const settings = useSharedSettings();
   const nav = useNavigator();
@@ -105,7 +104,7 @@ export function ClassInfoWidget({ workout, scroll, cid }: ClassInfoProps) {
     mounted.current = true;
     const rows: RankingList[] = [];
     const initRequest = async () => {
-      await requestTokenAndBase(platform, settings);
+      if (!(await server)) return;
       const outcome = await requestRanking(platform, settings.server(), cid, rows, settings);
       if (!mounted.current) return;
       if (outcome.kind === 'loaded') {

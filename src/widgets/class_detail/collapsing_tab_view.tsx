@@ -217,7 +217,11 @@ export function CollapsingTabView({
                 style={{
                   flex: '0 0 100%',
                   minWidth: '0',
-                  ...(hidden && settled ? { height: '0', overflow: 'hidden', visibility: 'hidden' } : {}),
+                  // A page out of sight is not laid out at all (its text is not even shaped), so
+                  // the ranking costs the class page's first frame nothing.
+                  ...(hidden && settled
+                    ? { height: '0', overflow: 'hidden', visibility: 'hidden', contentVisibility: 'hidden' }
+                    : {}),
                 }}
               >
                 {page}

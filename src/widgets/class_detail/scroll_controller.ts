@@ -12,13 +12,17 @@ export class ScrollController {
     return this.element ? Math.max(0, this.element.scrollTop) : 0;
   }
 
-  /** Attaches a scrolling element, or detaches with null (usable as a ref callback). */
+  /**
+   * Attaches a scrolling element, or detaches with null (usable as a ref callback). A
+   * newly attached element is taken to be at the top: reading its position here, while
+   * the page is being committed, would force the page's first layout ahead of its frame.
+   */
   readonly attach = (element: HTMLElement | null): void => {
     if (element === this.element) return;
     this.element?.removeEventListener('scroll', this.onScroll);
     this.element = element;
     element?.addEventListener('scroll', this.onScroll, { passive: true });
-    this.notify();
+    this.notifyAt(0);
   };
 
   addListener(listener: (offset: number) => void): () => void {
@@ -34,7 +38,10 @@ export class ScrollController {
   }
 
   private notify(): void {
-    const offset = this.offset;
+    this.notifyAt(this.offset);
+  }
+
+  private notifyAt(offset: number): void {
     for (const listener of [...this.listeners]) listener(offset);
   }
 }

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { SpinWorkout } from '../../model/spin_workout';
 import type { LogPort, Platform } from '../../platform/ports';
-import { MusicDownloader } from '../../resources/music_manager';
+import type { MusicDownloader } from '../../resources/music_manager';
 import { showAlert } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { useNotificationBar } from '../common/notification_bar';
@@ -28,6 +28,11 @@ interface ButtonState {
   unusable: boolean;
   recoveryStarted: boolean;
   downloader: MusicDownloader | null;
+}
+
+/** The downloader, with its hashing code, arrives when the first check begins, not with the page. */
+function loadDownloader(): Promise<typeof MusicDownloader> {
+  return import('../../resources/music_manager').then((m) => m.MusicDownloader);
 }
 
 /** Bytes as megabytes with exactly one decimal: 1572864 gives "1.5". */
@@ -128,9 +133,8 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
       s.ready = false;
       return;
     }
-    const downloader = new MusicDownloader(workout.files, platform);
     Object.assign(s, {
-      downloader,
+      downloader: null,
       status: TrainingButtonStatus.Downloading,
       downloadedBytes: 0,
       totalBytes: 0,
@@ -138,20 +142,20 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
       unusable: false,
       recoveryStarted: false,
     });
-    downloader
-      .initDownloader()
-      .then((size) => {
-        s.totalBytes = size;
-        s.ready = true;
-        // Training needs every file, whatever the sizes the class gives for them add up to.
-        s.status = downloader.allInPlace ? TrainingButtonStatus.StartTraining : TrainingButtonStatus.Download;
-        redraw();
-      })
-      .catch((error: unknown) => {
-        platform.log.write(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`);
-        s.unusable = true;
-        redraw();
-      });
+    const check = async () => {
+      const downloader = new (await loadDownloader())(workout.files, platform);
+      s.downloader = downloader;
+      s.totalBytes = await downloader.initDownloader();
+      s.ready = true;
+      // Training needs every file, whatever the sizes the class gives for them add up to.
+      s.status = downloader.allInPlace ? TrainingButtonStatus.StartTraining : TrainingButtonStatus.Download;
+      redraw();
+    };
+    check().catch((error: unknown) => {
+      platform.log.write(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`);
+      s.unusable = true;
+      redraw();
+    });
     return () => {
       mounted.current = false;
     };

@@ -1,0 +1,359 @@
+/**
+ * The class page as a rider first meets it, in Chromium with the CPU throttled 4×:
+ * - what it loads before the class title shows, JS and CSS gzipped (pictures and fonts
+ *   aside): at most 40 KB;
+ * - navigation → the fetched class title painted: within 300 ms, judged against a minimal
+ *   Preact page that asks the same host for the token and address, fetches the same class
+ *   and paints its title, opened in the same browser, round by round in turn.
+ * The module is the production build (Vite, the project's own configuration), opened as a
+ * native app opens it (`index.html?route=96&platform=android`, `window.hostChannel` injected
+ * before the scripts run). The host answers each call 1–4 ms late and unevenly, delivered
+ * into the page the way an app's bridge delivers it. The class comes from the development
+ * server. Each round is a fresh context, as a new user would open it.
+ * Run alone: node --expose-gc --import tsx bench/class_page.bench.ts
+ */
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import preact from '@preact/preset-vite';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { startDevServer } from '../dev/server/dev_server';
+import { serveDirectory } from '../e2e/support/browser';
+import { launchBenchChromium } from './support/bench_browser';
+import {
+  type BenchReport,
+  type BenchResult,
+  emitReport,
+  isMain,
+  median,
+  meetsScaled,
+  ms,
+  ratioLimit,
+  type ScaledLimit,
+} from './support/bench_result';
+
+const root = resolve(import.meta.dirname, '..');
+const throttle = 4;
+const classId = '96';
+const sizeBudgetKB = 40;
+/** 300 ms, judged against the minimal page, which paints at about 180 ms here idle. */
+const paintBudget: ScaledLimit = { limit: 300, idleBaseline: 180, direction: 'below' };
+
+async function buildPages(dir: string): Promise<void> {
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dir } });
+  await build({
+    configFile: false,
+    root: resolve(root, 'bench/browser/minimal_class_page'),
+    base: './',
+    plugins: [preact()],
+    logLevel: 'warn',
+    build: {
+      outDir: join(dir, 'minimal'),
+      emptyOutDir: true,
+      assetsDir: 'js',
+      target: ['chrome109', 'safari16.4'],
+    },
+  });
+}
+
+/** A seeded generator, so the host's delays are the same on every run. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (millis: number) => new Promise<void>((ok) => setTimeout(ok, millis));
+
+/**
+ * The page side. The injected channel answers as a native bridge does, by calling the
+ * channel's `onmessage` later from outside the page's own work: each answer comes after
+ * its own delay (1–4 ms, uneven, the same on every run) on a timer, and every call is
+ * recorded with the page's clock. The title's paint is reported by Element Timing.
+ */
+function pageScript(answers: Record<string, unknown>, delays: number[]): string {
+  return `
+(() => {
+  const answers = ${JSON.stringify(answers)};
+  const delays = ${JSON.stringify(delays)};
+  const calls = [];
+  window.__benchCalls = calls;
+  const channel = {
+    onmessage: null,
+    postMessage(text) {
+      const call = JSON.parse(text);
+      if (call.method === undefined) return;
+      const seen = { method: call.channel + ':' + call.method, at: performance.now(), answeredAt: 0 };
+      calls.push(seen);
+      const result = call.channel === 'host' ? answers[call.method] : undefined;
+      const answer = JSON.stringify(
+        result === undefined ? { id: call.id, notImplemented: true } : { id: call.id, result },
+      );
+      setTimeout(() => {
+        seen.answeredAt = performance.now();
+        if (channel.onmessage) channel.onmessage({ data: answer });
+      }, delays[(calls.length - 1) % delays.length]);
+    },
+  };
+  window.hostChannel = channel;
+  const mark = () => {
+    for (const el of document.querySelectorAll('[data-class-name]:not([elementtiming])')) {
+      el.setAttribute('elementtiming', 'class-title');
+    }
+  };
+  new MutationObserver(mark).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'class-title') continue;
+      const at = entry.renderTime || entry.loadTime;
+      window.__benchPainted({ at, epoch: performance.timeOrigin + at, text: entry.element?.textContent ?? '' });
+    }
+  }).observe({ type: 'element', buffered: true });
+})();
+`;
+}
+
+interface HostCallSeen {
+  method: string;
+  at: number;
+  answeredAt: number;
+}
+
+interface Round {
+  paintMs: number;
+  title: string;
+  /** Same-origin JS and CSS requested before the paint, and after it until the page was quiet. */
+  before: string[];
+  after: string[];
+  calls: HostCallSeen[];
+  /** When the page's own requests to the server started and ended, ms since navigation. */
+  fetches: { path: string; at: number; end: number }[];
+}
+
+async function openRound(browser: Browser, url: string, script: string, quiet: boolean): Promise<Round> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    let painted: (value: { at: number; epoch: number; text: string }) => void = () => {};
+    const paint = new Promise<{ at: number; epoch: number; text: string }>((ok) => {
+      painted = ok;
+    });
+    await context.exposeBinding(
+      '__benchPainted',
+      (_source, entry: { at: number; epoch: number; text: string }) => {
+        if (entry.text) painted(entry);
+      },
+    );
+    await context.addInitScript(script);
+    const origin = new URL(url).origin;
+    const requests: { url: string; start: number }[] = [];
+    const fetches: { path: string; start: number; end: number }[] = [];
+    context.on('request', (request) => {
+      const address = new URL(request.url());
+      if (address.origin === origin && /\.(js|css)$/.test(address.pathname)) {
+        requests.push({ url: address.pathname, start: Date.now() });
+      } else if (address.pathname.startsWith('/indoor/')) {
+        fetches.push({ path: address.pathname, start: Date.now(), end: Number.NaN });
+      }
+    });
+    context.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname;
+      const fetch = fetches.find((f) => f.path === path && Number.isNaN(f.end));
+      if (fetch) fetch.end = Date.now();
+    });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const going = page.goto(url, { waitUntil: 'commit' });
+    const shown = await Promise.race([
+      paint,
+      sleep(30_000).then(() => {
+        throw new Error(`the class title of ${url} was not painted within 30 s`);
+      }),
+    ]);
+    await going;
+    const navigatedAt = shown.epoch - shown.at;
+    if (quiet) await page.waitForLoadState('networkidle');
+    const calls =
+      (await page.evaluate(() => (window as unknown as { __benchCalls: HostCallSeen[] }).__benchCalls)) ?? [];
+    // Requests are stamped when this process hears of them, a little after they start.
+    const before = requests.filter((r) => r.start <= shown.epoch).map((r) => r.url);
+    const after = requests.filter((r) => r.start > shown.epoch).map((r) => r.url);
+    return {
+      paintMs: shown.at,
+      title: shown.text,
+      before,
+      after,
+      calls,
+      fetches: fetches.map((f) => ({ path: f.path, at: f.start - navigatedAt, end: f.end - navigatedAt })),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function gzipKB(dir: string, paths: readonly string[]): number {
+  let bytes = 0;
+  for (const path of new Set(paths)) bytes += gzipSync(readFileSync(join(dir, path))).length;
+  return bytes / 1024;
+}
+
+export async function benchClassPage(rounds = 7): Promise<BenchReport> {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-class-page-'));
+  await buildPages(dir);
+  const site = await serveDirectory(dir);
+  const rest = await startDevServer({ port: 0, allowedOrigins: [site.url], log: () => {} });
+  const browser = await launchBenchChromium();
+  const profile: Record<string, unknown> = {
+    getToken: 'dev-token',
+    getHttpBase: rest.url,
+    height: 172,
+    sex: 1,
+    weight: 70.5,
+    ftp: 200,
+    age: 30,
+    maxHeart: 190,
+    isFromUnFinish: false,
+    screenOffset: 0.5,
+    isDebug: false,
+  };
+  const random = mulberry32(20);
+  const delays = Array.from({ length: 32 }, () => Math.round(1 + random() * 3));
+  const script = pageScript(profile, delays);
+  const moduleUrl = `${site.url}/index.html?route=${classId}&platform=android`;
+  const minimalUrl = `${site.url}/minimal/index.html?route=${classId}`;
+  try {
+    // One of each first, not counted: the browser's own first start-up.
+    await openRound(browser, moduleUrl, script, false);
+    await openRound(browser, minimalUrl, script, false);
+    const module: Round[] = [];
+    const minimal: Round[] = [];
+    for (let i = 0; i < rounds; i++) {
+      // The order alternates, so neither always runs on the heels of the other.
+      if (i % 2 === 0) {
+        module.push(await openRound(browser, moduleUrl, script, i === 0));
+        minimal.push(await openRound(browser, minimalUrl, script, false));
+      } else {
+        minimal.push(await openRound(browser, minimalUrl, script, false));
+        module.push(await openRound(browser, moduleUrl, script, false));
+      }
+    }
+    const served = (await (
+      await fetch(`${rest.url}/indoor/v1/workout/spin/${classId}`, {
+        headers: { Authorization: 'dev-token' },
+      })
+    ).json()) as { data: { name: string } };
+    const expected = served.data.name;
+    const wrongTitle = [...module, ...minimal].find((r) => r.title !== expected);
+    if (wrongTitle) throw new Error(`painted "${wrongTitle.title}", not the class title "${expected}"`);
+
+    const first = module[0];
+    const beforeKB = gzipKB(dir, first.before);
+    const afterKB = gzipKB(
+      dir,
+      first.after.filter((p) => !first.before.includes(p)),
+    );
+    const sizeOk = beforeKB <= sizeBudgetKB;
+    const chunkList = (paths: readonly string[]) =>
+      [...new Set(paths)]
+        .map((p) => `${p.replace(/^\/js\//, '')} ${gzipKB(dir, [p]).toFixed(1)} KB`)
+        .join(', ');
+    const sizeRow: BenchResult = {
+      id: 'class-page-size',
+      budget: 'The class page: JS and CSS loaded before its title shows, gzipped (Chromium)',
+      limit: `≤ ${sizeBudgetKB} KB`,
+      measured: `${beforeKB.toFixed(1)} KB`,
+      baseline: null,
+      ratio: null,
+      status: sizeOk ? 'met' : 'not met',
+      note:
+        `The production build opened at the class page route; every same-origin .js and .css the browser ` +
+        `requested before the title was painted, each gzipped (zlib's default level) from the built file: ` +
+        `${chunkList(first.before)}. Loaded after the title, until the page was quiet: ` +
+        `${first.after.length ? `${chunkList(first.after)} (${afterKB.toFixed(1)} KB)` : 'nothing'}.`,
+      ...(sizeOk
+        ? {}
+        : {
+            why: `the chunks requested before the title add up to ${beforeKB.toFixed(1)} KB: ${chunkList(first.before)}.`,
+          }),
+      values: { beforeKB, afterKB },
+    };
+
+    const paintMs = median(module.map((r) => r.paintMs));
+    const baselineMs = median(minimal.map((r) => r.paintMs));
+    const paintOk = meetsScaled(paintMs, baselineMs, paintBudget);
+    const callsBeforeFetch = (r: Round) => {
+      const fetch = r.fetches.find((f) => f.path.includes(`/spin/${classId}`));
+      return fetch ? r.calls.filter((c) => c.answeredAt <= fetch.at).length : r.calls.length;
+    };
+    const classFetchAt = median(
+      module.map((r) => r.fetches.find((f) => f.path.endsWith(`/spin/${classId}`))?.at ?? Number.NaN),
+    );
+    const classOf = (r: Round) => r.fetches.find((f) => f.path.endsWith(`/spin/${classId}`));
+    const firstCall = (rounds: Round[]) => median(rounds.map((r) => r.calls[0]?.at ?? Number.NaN));
+    const classArrived = median(module.map((r) => classOf(r)?.end ?? Number.NaN));
+    const lastAnswer = median(module.map((r) => Math.max(...r.calls.map((c) => c.answeredAt))));
+    const phases =
+      `first host call at ${ms(firstCall(module))} (the minimal page: ${ms(firstCall(minimal))}); ` +
+      `the class requested at ${ms(classFetchAt)} and answered by ${ms(classArrived)}; the last profile ` +
+      `answer handled at ${ms(lastAnswer)}, the title painted at ${ms(paintMs)} (medians)`;
+    const paintRow: BenchResult = {
+      id: 'class-page-paint',
+      budget: 'The class page, CPU 4× slower: navigation → the fetched class title painted (Chromium)',
+      limit: `≤ ${paintBudget.limit} ms (≤ ${ratioLimit(paintBudget).toFixed(2)}× the minimal page)`,
+      measured: ms(paintMs),
+      baseline: `a minimal Preact page with the same host and fetch: ${ms(baselineMs)}`,
+      ratio: `${(paintMs / baselineMs).toFixed(2)}× the minimal page`,
+      status: paintOk ? 'met' : 'not met',
+      note:
+        `Element Timing's render time of the title's text, from the navigation's start; median of ${rounds} ` +
+        `fresh contexts each, the two pages in turn (module: ${module.map((r) => Math.round(r.paintMs)).join(', ')} ms; ` +
+        `minimal: ${minimal.map((r) => Math.round(r.paintMs)).join(', ')} ms). Host answers 1–4 ms late; the class ` +
+        `fetch started after ${callsBeforeFetch(module[0])} answered host calls; ${phases}. ` +
+        `Judged by the ratio: ${paintBudget.limit} ms at the minimal page's ${paintBudget.idleBaseline} ms on ` +
+        'this machine idle.',
+      ...(paintOk
+        ? {}
+        : {
+            why:
+              `the module painted its title ${(paintMs / baselineMs).toFixed(2)} times as late as the minimal page ` +
+              `in the same rounds: ${phases}. Between the class's answer and the title the main thread draws and ` +
+              'lays out the class (the profile answers wait behind it); see the findings below.',
+          }),
+      values: { paintMs, baselineMs, classFetchAt, classArrived, lastAnswer },
+    };
+    if (process.env.BENCH_VERBOSE) {
+      for (const r of [...module, ...minimal]) {
+        const calls = r.calls.map(
+          (c) => `${c.method.replace('host:', '')} ${Math.round(c.at)}–${Math.round(c.answeredAt)}`,
+        );
+        const fetches = r.fetches.map(
+          (f) => `${f.path.split('/').pop()} ${Math.round(f.at)}–${Math.round(f.end)}`,
+        );
+        console.log(`painted ${Math.round(r.paintMs)}: ${calls.join(', ')}; fetches ${fetches.join(', ')}`);
+      }
+    }
+    return { results: [sizeRow, paintRow], chromiumVersion: browser.version() };
+  } finally {
+    await browser.close();
+    await rest.close();
+    await site.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (isMain(import.meta.url)) {
+  emitReport(await benchClassPage());
+}
