@@ -11,6 +11,7 @@ import {
   type TestHost,
   type TestHostEnvironment,
 } from '../support/test_host';
+import { corrected, onDataKeys } from './ride_checks';
 import {
   classOf,
   expectNoPageErrors,
@@ -104,12 +105,6 @@ function secondsOf(host: TestHost) {
   });
 }
 
-/** The posture-corrected power of one second (the rider's weight 70.5 kg, sex 1). */
-function corrected(power: number, cadence: number, posture: number): number {
-  const standing = posture === 3 || posture === 4;
-  return standing ? power + Math.trunc((70.5 * 9.8 * 0.1595 * cadence) / 60) : power;
-}
-
 /**
  * The per-second stream against the class and the readings of each tick, and the
  * "finish" report against the stream. Returns the report.
@@ -127,17 +122,7 @@ function checkStreamAndReport(
   let previousSpeed = 0;
   let aboveLimit = 0;
   seconds.forEach(({ data, power, cadence, heart, cadenceAtPower, tickAt, firstTickAt }, t) => {
-    expect(Object.keys(data)).toEqual([
-      'timestamp',
-      'power',
-      'cadence',
-      'heartrate',
-      'targetPower',
-      'targetCadence',
-      'speed',
-      'cal',
-      'heartTooHighTime',
-    ]);
+    expect(Object.keys(data)).toEqual(onDataKeys);
     // Second t is the tick that began t seconds after the ride's first, with that tick's readings.
     expect([t, tickAt]).toEqual([t, firstTickAt + t * 1000]);
     expect([data.timestamp, data.power, data.cadence, data.heartrate]).toEqual([t, power, cadence, heart]);
