@@ -17,6 +17,20 @@ import {
 
 const root = resolve(import.meta.dirname, '..');
 
+/** The built module in a folder of this file's own, built once for the suites that serve it. */
+let bundleDir: string | undefined;
+async function builtBundle(): Promise<string> {
+  if (!bundleDir) {
+    const dir = mkdtempSync(join(tmpdir(), 'class-page-bundle-'));
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dir } });
+    bundleDir = dir;
+  }
+  return bundleDir;
+}
+afterAll(() => {
+  if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
+});
+
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -132,24 +146,15 @@ async function attachHost(target: Page, answers: Record<string, unknown>): Promi
 }
 
 describe('the built module with hostile server text', () => {
-  let bundleDir: string;
   let bundle: StaticServer;
   let rest: Awaited<ReturnType<typeof startHostileServer>>;
 
   beforeAll(async () => {
-    bundleDir = mkdtempSync(join(tmpdir(), 'class-page-bundle-'));
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: bundleDir },
-    });
-    [bundle, rest] = await Promise.all([serveDirectory(bundleDir), startHostileServer()]);
+    [bundle, rest] = await Promise.all([serveDirectory(await builtBundle()), startHostileServer()]);
   });
   afterAll(async () => {
     await bundle?.close();
     await rest?.close();
-    rmSync(bundleDir, { recursive: true, force: true });
   });
 
   it('shows class name and nicknames as text, runs none of it, and keeps its own policy', async () => {
@@ -326,24 +331,15 @@ async function startScriptedServer() {
 }
 
 describe('the built module with a class it cannot use', () => {
-  let bundleDir: string;
   let bundle: StaticServer;
   let rest: Awaited<ReturnType<typeof startScriptedServer>>;
 
   beforeAll(async () => {
-    bundleDir = mkdtempSync(join(tmpdir(), 'class-page-bundle-'));
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: bundleDir },
-    });
-    [bundle, rest] = await Promise.all([serveDirectory(bundleDir), startScriptedServer()]);
+    [bundle, rest] = await Promise.all([serveDirectory(await builtBundle()), startScriptedServer()]);
   });
   afterAll(async () => {
     await bundle?.close();
     await rest?.close();
-    rmSync(bundleDir, { recursive: true, force: true });
   });
 
   async function openClass(platform: 'android' | 'ios' = 'android') {
