@@ -22,6 +22,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startDevServer } from '../dev/server/dev_server';
 import { serveDirectory } from '../e2e/support/browser';
+import { seededRandom } from '../src/platform/fake/seeded_random';
 import { launchBenchChromium } from './support/bench_browser';
 import {
   type BenchReport,
@@ -57,18 +58,6 @@ async function buildPages(dir: string): Promise<void> {
       target: ['chrome109', 'safari16.4'],
     },
   });
-}
-
-/** A seeded generator, so the host's delays are the same on every run. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const sleep = (millis: number) => new Promise<void>((ok) => setTimeout(ok, millis));
@@ -229,7 +218,7 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
     screenOffset: 0.5,
     isDebug: false,
   };
-  const random = mulberry32(20);
+  const random = seededRandom(20);
   const delays = Array.from({ length: 32 }, () => Math.round(1 + random() * 3));
   const script = pageScript(profile, delays);
   const moduleUrl = `${site.url}/index.html?route=${classId}&platform=android`;

@@ -76,6 +76,17 @@ export interface HostEffects {
   openBle(): void;
 }
 
+/** Effects for a host with no page around the frame to change (the test hosts). */
+export const quietHostEffects: HostEffects = {
+  setLandscape: () => {},
+  hideSystemBars: () => {},
+  closeModule: () => {},
+  rideNotice: () => {},
+  onData: () => {},
+  finished: () => {},
+  openBle: () => {},
+};
+
 export interface HttpText {
   status: number;
   body: string;

@@ -10,9 +10,10 @@
 // unless a behaviour delays them.
 
 import type { HostAnswer, ModuleCall } from '../../dev/host/frame_host';
-import { createAnswerer, type HostEffects } from '../../dev/host/host_answers';
+import { createAnswerer, quietHostEffects } from '../../dev/host/host_answers';
 import { defaultProfile, type Profile } from '../../dev/host/profile';
 import { type RiderControls, RiderSimulator } from '../../dev/host/rider_simulator';
+import { seededRandom } from '../../src/platform/fake/seeded_random';
 
 /** How the host answers one method. */
 export type Behaviour =
@@ -92,18 +93,6 @@ type HostWindow = Window & {
   __testHostFetch?: (url: string, token: string) => Promise<{ status: number; body: string }>;
 };
 
-/** A small seeded generator, so a ride's readings are the same on every run. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -162,9 +151,9 @@ function install(win: HostWindow): void {
   if (config.frameMs > 0) paceFrames(win, config.frameMs);
   let profile: Profile = { ...defaultProfile, ...config.profile };
   const behaviours = new Map(Object.entries(config.behaviours));
-  const random = mulberry32(config.seed);
+  const random = seededRandom(config.seed);
   // Its own sequence, so a jittered host's rider pedals as the same rider on an instant one.
-  const delays = mulberry32(config.seed ^ 0x5eed);
+  const delays = seededRandom(config.seed ^ 0x5eed);
   const rider = new RiderSimulator({ ftp: profile.ftp, age: profile.age }, random, config.rider);
   let records: HostRecord[] = [];
   /** The host's own calls waiting for the module's answer, by id. */
@@ -177,16 +166,6 @@ function install(win: HostWindow): void {
   const now = () => win.performance.now();
   const sleep = (ms: number) => new Promise<void>((ok) => win.setTimeout(ok, ms));
 
-  const quiet: HostEffects = {
-    setLandscape: () => {},
-    hideSystemBars: () => {},
-    closeModule: () => {},
-    rideNotice: () => {},
-    onData: () => {},
-    finished: () => {},
-    openBle: () => {},
-  };
-
   const normal = createAnswerer({
     profile: () => profile,
     rider,
@@ -196,7 +175,7 @@ function install(win: HostWindow): void {
       if (!fetchOnHost) throw new Error('the test host cannot fetch');
       return fetchOnHost(url, token);
     },
-    effects: quiet,
+    effects: quietHostEffects,
     behaviour: () => ({ mode: 'normal', delayMs: 0 }),
     sleep,
   });

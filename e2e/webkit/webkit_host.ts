@@ -13,12 +13,12 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { HostAnswer, ModuleCall } from '../../dev/host/frame_host';
 import { encodeAnswer } from '../../dev/host/frame_host';
-import { createAnswerer, type HostEffects } from '../../dev/host/host_answers';
+import { createAnswerer, quietHostEffects } from '../../dev/host/host_answers';
 import { defaultProfile, type Profile } from '../../dev/host/profile';
 import { type RiderControls, RiderSimulator } from '../../dev/host/rider_simulator';
 import type { ClassJson } from '../../dev/server/sample_classes';
 import { parseMessage } from '../../src/bridge/envelope';
-import { seededRandom } from '../../src/platform/fake/fake_platform';
+import { seededRandom } from '../../src/platform/fake/seeded_random';
 import {
   builtModule,
   type HostCall,
@@ -347,15 +347,6 @@ export class WebKitHost {
       seededRandom(options.seed ?? 7),
       options.rider ?? {},
     );
-    const quiet: HostEffects = {
-      setLandscape: () => {},
-      hideSystemBars: () => {},
-      closeModule: () => {},
-      rideNotice: () => {},
-      onData: () => {},
-      finished: () => {},
-      openBle: () => {},
-    };
     this.answerer = createAnswerer({
       profile: () => this.profile,
       rider: this.rider,
@@ -365,7 +356,7 @@ export class WebKitHost {
         const response = await fetch(url, { headers: { Authorization: token } });
         return { status: response.status, body: await response.text() };
       },
-      effects: quiet,
+      effects: quietHostEffects,
       behaviour: () => ({ mode: 'normal', delayMs: 0 }),
       sleep: (ms) => new Promise((ok) => setTimeout(ok, ms)),
     });

@@ -7,6 +7,9 @@ import { FakeHost } from './fake_host';
 import { FakeHttp } from './fake_http';
 import { FakeLog } from './fake_log';
 import { MemoryAssets, MemoryFiles } from './memory_files';
+import { seededRandom } from './seeded_random';
+
+export { seededRandom };
 
 export class FakeSystem implements SystemPort {
   readonly calls: string[] = [];
@@ -27,18 +30,6 @@ export class FakeNetwork implements NetworkPort {
   async check(): Promise<NetworkType> {
     return this.type;
   }
-}
-
-/** Seeded uniform random numbers (mulberry32), so tests can fix "random" choices. */
-export function seededRandom(seed = 1): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export interface FakePlatform extends Platform {
