@@ -4,6 +4,7 @@ import { leaveModule } from '../../bridge/leaving';
 import { SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
 import { systemFont } from '../common/fonts';
+import { usePaintedOnce } from '../common/frame_scheduler';
 import { NotificationBarHost } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
@@ -155,11 +156,11 @@ function ClassDetailPage({ cid }: { cid: string }) {
   const [scroll] = useState(() => new ScrollController());
   const [headerOpacity, setHeaderOpacity] = useState(0);
   const [empty] = useState(() => SpinWorkout.createEmpty());
-  // The fetched class, drawn out of sight as soon as it arrives, and whether it is shown:
-  // only once the profile is in too.
-  const [fetched, setFetched] = useState(empty);
-  const [shown, setShown] = useState(false);
-  const workout = shown ? fetched : empty;
+  // The fetched class is drawn only once the profile is in too; until then it is kept aside.
+  const [workout, setWorkout] = useState(empty);
+  // The part out of sight (the rest of the interval list, the ranking page, the button's
+  // file check) is drawn after the frame that shows the class.
+  const complete = usePaintedOnce(workout.cid !== 0);
   const [unavailable, setUnavailable] = useState(false);
   // Tells the info panel whether, and from when, it may ask the server for the ranking.
   const [server] = useState(() => new ServerGate());
@@ -182,8 +183,8 @@ function ClassDetailPage({ cid }: { cid: string }) {
         return;
       }
       // The class needs only the token and address, so it is fetched while the profile is
-      // asked for. It is laid out out of sight when it arrives and shown once the profile
-      // is in too; a failed profile call still leaves it unshown.
+      // asked for. It is drawn once the profile is in too, not on arrival: drawing it then
+      // would hold up the profile's answers. A failed profile call leaves it unshown.
       const fetching = requestWorkout(platform, settings.server(), cid, { classKind: settings }).then(
         (klass) => {
           // A class without its id would be taken for the empty one and never shown.
@@ -191,7 +192,6 @@ function ClassDetailPage({ cid }: { cid: string }) {
             platform.log.write(`ERROR DATA!! the class has no cid: ${String(klass.cid)}`);
             return null;
           }
-          if (klass && alive) setFetched(klass);
           return klass;
         },
       );
@@ -205,7 +205,7 @@ function ClassDetailPage({ cid }: { cid: string }) {
       }
       const klass = await fetching;
       if (!alive) return;
-      if (klass) setShown(true);
+      if (klass) setWorkout(klass);
       else setUnavailable(true);
     };
     load().catch((error: unknown) => platform.log.write(`class page load stopped: ${String(error)}`));
@@ -217,13 +217,23 @@ function ClassDetailPage({ cid }: { cid: string }) {
     // One page per route: the class is fetched once.
   }, []);
 
-  // Scrolling redraws the title bar only; the panel and the button keep their drawing. The
-  // panel is drawn again when shown, as the profile's inset sets its tab strip.
+  // Scrolling redraws the title bar only; the panel and the button keep their drawing.
   const panel = useMemo(
-    () => <ClassInfoWidget workout={fetched} scroll={scroll} cid={cid} server={server.ready} />,
-    [fetched, shown, scroll, cid, server],
+    () => (
+      <ClassInfoWidget
+        workout={workout}
+        scroll={scroll}
+        cid={cid}
+        server={server.ready}
+        complete={complete}
+      />
+    ),
+    [workout, complete, scroll, cid, server],
   );
-  const button = useMemo(() => <TrainingOrDownloadButton key={workout.cid} workout={workout} />, [workout]);
+  const button = useMemo(
+    () => (complete ? <TrainingOrDownloadButton key={workout.cid} workout={workout} /> : null),
+    [workout, complete],
+  );
 
   return (
     <div
@@ -252,17 +262,7 @@ function ClassDetailPage({ cid }: { cid: string }) {
           }}
         />
       )}
-      <div
-        aria-hidden={shown ? undefined : 'true'}
-        style={{
-          position: 'absolute',
-          top: '0',
-          left: '0',
-          right: '0',
-          bottom: bottomStripHeight,
-          visibility: shown ? 'visible' : 'hidden',
-        }}
-      >
+      <div style={{ position: 'absolute', top: '0', left: '0', right: '0', bottom: bottomStripHeight }}>
         {panel}
       </div>
       <TitleBar title={workout.name ?? ''} opacity={headerOpacity} platform={platform} />

@@ -9,7 +9,7 @@ import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassRankingListWidget } from './class_ranking_list_widget';
-import { ClassSectionListWidget } from './class_section_list_widget';
+import { ClassSectionListWidget, rowsInSight } from './class_section_list_widget';
 import { type Choice, CollapsingTabView } from './collapsing_tab_view';
 import { titleBarHeight } from './layout';
 import { LessonInfo } from './lesson_info';
@@ -85,6 +85,11 @@ export interface ClassInfoProps {
    * not be had, and there is then no ranking fetch.
    */
   server: Promise<boolean>;
+  /**
+   * False while only what is in sight is drawn: the first intervals, no ranking page.
+   * The page sets it once the frame showing the class has been painted.
+   */
+  complete?: boolean;
 }
 
 /**
@@ -92,7 +97,7 @@ export interface ClassInfoProps {
  * (a normal class) or the interval list alone (an ability test). Fetches the ranking
  * once, for the route's class, as soon as the page's `server` says it may.
  */
-export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps) {
+export function ClassInfoWidget({ workout, scroll, cid, server, complete = true }: ClassInfoProps) {
   const platform = usePlatform();
   const settings = useSharedSettings();
   const nav = useNavigator();
@@ -122,6 +127,7 @@ export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps
   }, []);
 
   if (workout.cid === 0) return null;
+  const rows = complete ? undefined : rowsInSight();
 
   if (workout.mold === MOLD_NORMAL) {
     return (
@@ -133,8 +139,10 @@ export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps
         pinnedTop={titleBarHeight}
         choices={choices}
         pages={[
-          <ClassSectionListWidget key="steps" steps={workout.steps} mold={workout.mold} />,
-          <ClassRankingListWidget key="ranking" rankingList={rankingList} userInfo={userInfo} />,
+          <ClassSectionListWidget key="steps" steps={workout.steps} mold={workout.mold} limit={rows} />,
+          complete ? (
+            <ClassRankingListWidget key="ranking" rankingList={rankingList} userInfo={userInfo} />
+          ) : null,
         ]}
       />
     );
@@ -150,7 +158,7 @@ export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps
       <div style={{ height: '200px', position: 'relative', overflow: 'hidden' }}>
         <Header workout={workout} />
       </div>
-      <ClassSectionListWidget steps={workout.steps} mold={workout.mold} />
+      <ClassSectionListWidget steps={workout.steps} mold={workout.mold} limit={rows} />
     </div>
   );
 }

@@ -27,10 +27,24 @@ function cadenceText(step: SpinWorkoutStep, mold: number | null): string {
 export interface ClassSectionListProps {
   steps: SpinWorkoutStep[];
   mold: number | null;
+  /** Draws only the first `limit` intervals (all when absent). */
+  limit?: number;
+}
+
+const pictureHeight = 70;
+const rowPadding = 8;
+
+/**
+ * How many intervals can be in sight when the page opens: as many as rows fit the whole
+ * window, more than fit under the header.
+ */
+export function rowsInSight(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.ceil((height > 0 ? height : 1000) / (pictureHeight + 2 * rowPadding));
 }
 
 /** The intervals of a class: posture picture, phase and length, posture name and cadence. */
-export function ClassSectionListWidget({ steps, mold }: ClassSectionListProps) {
+export function ClassSectionListWidget({ steps, mold, limit }: ClassSectionListProps) {
   const { assets, log } = usePlatform();
   const normal = mold === MOLD_NORMAL;
   if (!normal) log.write('添加了课程间歇说明');
@@ -43,8 +57,9 @@ export function ClassSectionListWidget({ steps, mold }: ClassSectionListProps) {
           课程间歇说明
         </div>
       )}
-      {steps.map((step, i) => {
+      {(limit === undefined ? steps : steps.slice(0, limit)).map((step, i) => {
         const picture = posturePicture(step.posture);
+        const top = normal && i === 0 ? 15 : rowPadding;
         return (
           <div
             // Steps have no id of their own; their order never changes.
@@ -54,10 +69,14 @@ export function ClassSectionListWidget({ steps, mold }: ClassSectionListProps) {
             style={{
               display: 'flex',
               alignItems: 'center',
-              padding: `${normal && i === 0 ? 15 : 8}px 16px 8px 8px`,
+              padding: `${top}px 16px ${rowPadding}px 8px`,
+              // A row out of sight is neither laid out nor painted (its text not even
+              // shaped) until it scrolls near; its height is known, so nothing moves.
+              contentVisibility: 'auto',
+              containIntrinsicSize: `none auto ${top + pictureHeight + rowPadding}px`,
             }}
           >
-            <div style={{ width: '125px', height: '70px', flex: 'none' }}>
+            <div style={{ width: '125px', height: `${pictureHeight}px`, flex: 'none' }}>
               {picture && (
                 <img
                   {...assetImage(assets, picture)}
