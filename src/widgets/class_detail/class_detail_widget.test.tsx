@@ -112,14 +112,14 @@ describe('profile sequence', () => {
     expect(loaded()).toBe(false);
     expect(title()).toBe('');
     expect(document.querySelector('[data-training-button]')).toBeNull();
-    // The ranking request goes out after the class request, never ahead of it.
-    const urls = platform.http.requests.map((r) => r.url);
-    expect(urls.indexOf(rankingUrl)).toBeGreaterThan(urls.indexOf(classUrl));
+    // The ranking waits for the class to be on screen.
+    expect(platform.http.requests.map((r) => r.url)).toEqual([classUrl]);
     release(71.5);
     await settle();
     expect(loaded()).toBe(true);
     expect(title()).toBe('燃脂骑行');
-    expect(classRequests()).toHaveLength(1);
+    await settle(); // the frame showing the class is painted
+    expect(platform.http.requests.map((r) => r.url)).toEqual([classUrl, rankingUrl]);
   });
 
   it('waits for each answer before the next call', async () => {

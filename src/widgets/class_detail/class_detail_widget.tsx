@@ -14,7 +14,10 @@ import { bottomStripHeight, titleBarHeight } from './layout';
 import { ScrollController } from './scroll_controller';
 import { TrainingOrDownloadButton } from './training_or_download_button';
 
-/** Settles once: true when the token and address are stored and the class request has gone out. */
+/**
+ * Settles once: true when the token and address are stored and the class is on screen
+ * or will not be, false when the token or address could not be had.
+ */
 class ServerGate {
   settle: (ready: boolean) => void = () => {};
   readonly ready = new Promise<boolean>((resolve) => {
@@ -158,8 +161,9 @@ function ClassDetailPage({ cid }: { cid: string }) {
   const [empty] = useState(() => SpinWorkout.createEmpty());
   // The fetched class is drawn only once the profile is in too; until then it is kept aside.
   const [workout, setWorkout] = useState(empty);
-  // The part out of sight (the rest of the interval list, the ranking page, the button's
-  // file check) is drawn after the frame that shows the class.
+  // What the first frame can do without (the interval list, the ranking page and its
+  // fetch, the transparent title bar's text, the button with its file check) comes once
+  // the frame that shows the class has been painted.
   const complete = usePaintedOnce(workout.cid !== 0);
   const [unavailable, setUnavailable] = useState(false);
   // Tells the info panel whether, and from when, it may ask the server for the ranking.
@@ -195,18 +199,20 @@ function ClassDetailPage({ cid }: { cid: string }) {
           return klass;
         },
       );
-      // The ranking request goes out after the class request, never ahead of it.
-      server.settle(true);
       try {
         await requestProfile(platform.host, settings);
       } catch (error) {
+        server.settle(true);
         stopped(error);
         return;
       }
       const klass = await fetching;
       if (!alive) return;
       if (klass) setWorkout(klass);
-      else setUnavailable(true);
+      else {
+        server.settle(true);
+        setUnavailable(true);
+      }
     };
     load().catch((error: unknown) => platform.log.write(`class page load stopped: ${String(error)}`));
     return () => {
@@ -216,6 +222,12 @@ function ClassDetailPage({ cid }: { cid: string }) {
     };
     // One page per route: the class is fetched once.
   }, []);
+
+  // The ranking (on the tab out of sight) is asked for once the class is on screen: its
+  // request and answer would otherwise hold up the profile's answers and the first frame.
+  useLayoutEffect(() => {
+    if (complete) server.settle(true);
+  }, [complete, server]);
 
   // Scrolling redraws the title bar only; the panel and the button keep their drawing.
   const panel = useMemo(
@@ -265,7 +277,8 @@ function ClassDetailPage({ cid }: { cid: string }) {
       <div style={{ position: 'absolute', top: '0', left: '0', right: '0', bottom: bottomStripHeight }}>
         {panel}
       </div>
-      <TitleBar title={workout.name ?? ''} opacity={headerOpacity} platform={platform} />
+      {/* Transparent until the page scrolls: its text is laid out after the first frame. */}
+      <TitleBar title={complete ? (workout.name ?? '') : ''} opacity={headerOpacity} platform={platform} />
       {button}
     </div>
   );

@@ -9,7 +9,7 @@ import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassRankingListWidget } from './class_ranking_list_widget';
-import { ClassSectionListWidget, rowsInSight } from './class_section_list_widget';
+import { ClassSectionListWidget } from './class_section_list_widget';
 import { type Choice, CollapsingTabView } from './collapsing_tab_view';
 import { titleBarHeight } from './layout';
 import { LessonInfo } from './lesson_info';
@@ -81,8 +81,8 @@ export interface ClassInfoProps {
   cid: string;
   /**
    * True once the page has the token and server address (the answers the ranking fetch
-   * needs too, asked once) and its class request has gone out; false when they could
-   * not be had, and there is then no ranking fetch.
+   * needs too, asked once) and the class is on screen or will not be; false when they
+   * could not be had, and there is then no ranking fetch.
    */
   server: Promise<boolean>;
   /**
@@ -127,7 +127,11 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
   }, []);
 
   if (workout.cid === 0) return null;
-  const rows = complete ? undefined : rowsInSight();
+  // The list comes after the first frame: building and laying out its rows would hold up
+  // the title. It takes the room below the header, so nothing in sight moves.
+  const list = complete ? (
+    <ClassSectionListWidget key="steps" steps={workout.steps} mold={workout.mold} />
+  ) : null;
 
   if (workout.mold === MOLD_NORMAL) {
     return (
@@ -139,7 +143,7 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
         pinnedTop={titleBarHeight}
         choices={choices}
         pages={[
-          <ClassSectionListWidget key="steps" steps={workout.steps} mold={workout.mold} limit={rows} />,
+          list,
           complete ? (
             <ClassRankingListWidget key="ranking" rankingList={rankingList} userInfo={userInfo} />
           ) : null,
@@ -158,7 +162,7 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
       <div style={{ height: '200px', position: 'relative', overflow: 'hidden' }}>
         <Header workout={workout} />
       </div>
-      <ClassSectionListWidget steps={workout.steps} mold={workout.mold} limit={rows} />
+      {list}
     </div>
   );
 }

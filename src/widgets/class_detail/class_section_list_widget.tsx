@@ -27,24 +27,13 @@ function cadenceText(step: SpinWorkoutStep, mold: number | null): string {
 export interface ClassSectionListProps {
   steps: SpinWorkoutStep[];
   mold: number | null;
-  /** Draws only the first `limit` intervals (all when absent). */
-  limit?: number;
 }
 
 const pictureHeight = 70;
 const rowPadding = 8;
 
-/**
- * How many intervals can be in sight when the page opens: as many as rows fit the whole
- * window, more than fit under the header.
- */
-export function rowsInSight(): number {
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return Math.ceil((height > 0 ? height : 1000) / (pictureHeight + 2 * rowPadding));
-}
-
 /** The intervals of a class: posture picture, phase and length, posture name and cadence. */
-export function ClassSectionListWidget({ steps, mold, limit }: ClassSectionListProps) {
+export function ClassSectionListWidget({ steps, mold }: ClassSectionListProps) {
   const { assets, log } = usePlatform();
   const normal = mold === MOLD_NORMAL;
   if (!normal) log.write('添加了课程间歇说明');
@@ -57,7 +46,7 @@ export function ClassSectionListWidget({ steps, mold, limit }: ClassSectionListP
           课程间歇说明
         </div>
       )}
-      {(limit === undefined ? steps : steps.slice(0, limit)).map((step, i) => {
+      {steps.map((step, i) => {
         const picture = posturePicture(step.posture);
         const top = normal && i === 0 ? 15 : rowPadding;
         return (

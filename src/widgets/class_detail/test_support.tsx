@@ -11,10 +11,15 @@ import { NotificationBarHost } from '../common/notification_bar';
 import { PlatformContext } from '../common/platform_context';
 import { SharedSettingsContext } from '../common/shared_settings_context';
 
-/** Frames "painted" as soon as pending async work settles, so `settle` waits them out too. */
+/** Frames "painted" as soon as the current work is done, so `settle` waits them out too. */
 export const settledFrames: FrameScheduler = (callback) => {
-  const frame = setImmediate(callback);
-  return () => clearImmediate(frame);
+  let cancelled = false;
+  queueMicrotask(() => {
+    if (!cancelled) callback();
+  });
+  return () => {
+    cancelled = true;
+  };
 };
 
 /** Frames painted only when a test says so, to look at what a page draws before and after. */
