@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { requestWorkout } from '../../api/workout_request';
 import { leaveModule } from '../../bridge/leaving';
 import { SpinWorkout } from '../../model/spin_workout';
@@ -169,9 +169,9 @@ function ClassDetailPage({ cid }: { cid: string }) {
   // Tells the info panel whether, and from when, it may ask the server for the ranking.
   const [server] = useState(() => new ServerGate());
 
-  // Started as the page is committed rather than after its first paint: the host's first
-  // answer is then on its way while the empty page is drawn.
-  useLayoutEffect(() => {
+  // Started once the empty page has been painted, not as it is committed: an answer that
+  // arrives while the first frame is still to be drawn waits for that frame.
+  useEffect(() => {
     const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
     let alive = true;
     const load = async () => {
