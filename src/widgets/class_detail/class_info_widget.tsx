@@ -60,13 +60,17 @@ function Cover({ thumb }: { thumb: string | null }) {
   );
 }
 
-/** The cover with the lesson info block over it. */
-function Header({ workout }: { workout: SpinWorkout }) {
+/**
+ * The cover with the lesson info block over it. The cover is asked for after the first
+ * frame (`cover` false until then): it cannot be in that frame anyway, and starting its
+ * request costs the frame time.
+ */
+function Header({ workout, cover }: { workout: SpinWorkout; cover: boolean }) {
   return (
     // A dark ground rather than white: the lesson info is white text and must stay readable
     // without a cover picture, or while the picture loads.
     <div data-header="" style={{ position: 'absolute', inset: '0', background: '#2D2F39' }}>
-      <Cover thumb={workout.thumb} />
+      {cover && <Cover thumb={workout.thumb} />}
       <div style={{ position: 'relative' }}>
         <LessonInfo workout={workout} />
       </div>
@@ -137,7 +141,7 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
     return (
       <CollapsingTabView
         scroll={scroll}
-        header={<Header workout={workout} />}
+        header={<Header workout={workout} cover={complete} />}
         headerHeight={235}
         stripHeight={settings.screenOffset > 0 ? 83 : 55}
         pinnedTop={titleBarHeight}
@@ -160,7 +164,7 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
       style={{ position: 'absolute', inset: '0', overflowY: 'auto', background: '#FFFFFF' }}
     >
       <div style={{ height: '200px', position: 'relative', overflow: 'hidden' }}>
-        <Header workout={workout} />
+        <Header workout={workout} cover={complete} />
       </div>
       {list}
     </div>
