@@ -278,7 +278,7 @@ describe('the download', () => {
     expect(again.filesToDownload.map((f) => f.key)).toEqual(['second.mp3']);
   });
 
-  it('checks a file while the next transfers: a mismatch stops the rest, and what was sound is kept', async () => {
+  it('checks a file while the next transfers: a mismatch stops the rest, and nothing after it takes a name', async () => {
     const contents = [bytes(300, 1), bytes(400, 2), bytes(500, 3)];
     const files = contents.map((c, i) => item(`${'abc'[i]}.mp3`, c));
     serve(platform, files[0], bytes(300, 9));
@@ -318,10 +318,11 @@ describe('the download', () => {
     await expect(downloader.downloadMusicData(() => {})).rejects.toThrow(/^file a\.mp3 hash not match/);
     expect(requested).toEqual([files[0].addr, files[1].addr]);
     expect(platform.files.files.has(`${dir}/a.mp3`)).toBe(false);
-    expect(platform.files.files.get(`${dir}/b.mp3`)).toEqual(contents[1]);
+    // The second file arrived sound, but after a file that failed: the folder ends as if they came one by one.
+    expect(platform.files.files.has(`${dir}/b.mp3`)).toBe(false);
     expect([...platform.files.files.keys()].filter((p) => p.startsWith('/tmp'))).toEqual([]);
-    expect(downloader.filesToDownload.map((f) => f.key)).toEqual(['a.mp3', 'c.mp3']);
-    expect(downloader.sizeNeedToDownload).toBe(800);
+    expect(downloader.filesToDownload.map((f) => f.key)).toEqual(['a.mp3', 'b.mp3', 'c.mp3']);
+    expect(downloader.sizeNeedToDownload).toBe(1200);
   });
 
   it('tells the earliest failure when a later transfer fails while an earlier file is checked', async () => {

@@ -143,7 +143,8 @@ export class MusicDownloader {
    * One file transfers at a time. A received file is closed, checked and given its
    * name while the next ones transfer, and the next files' temporary files open ahead:
    * on a fast network those round trips to the storage would otherwise come between
-   * every two files. A file that fails its check stops the transfer after it.
+   * every two files. A file that fails its check stops the transfer after it, and
+   * nothing after it takes its name.
    */
   async downloadMusicData(onProgress: (received: number, total: number) => void): Promise<void> {
     let done = 0;
@@ -151,8 +152,8 @@ export class MusicDownloader {
     const total = this.sizeNeedToDownload;
     const queue = [...this.filesToDownload];
     const ahead: Transfer[] = [];
-    // Each received file's check and placing, in queue order; each answers its failure or null.
-    const verifying: Promise<unknown>[] = [];
+    // The placing of the last received file: the first failure of the run, or null.
+    let placed: Promise<unknown> = Promise.resolve(null);
     let failed = false;
     let failure: unknown = null;
     try {
@@ -178,17 +179,24 @@ export class MusicDownloader {
           },
         );
         done += current;
-        verifying.push(
-          this.verify(resource, transfer, closed, path).then(
-            () => null,
-            async (error: unknown) => {
-              // Known at once, so that no later transfer starts or goes on.
-              failed = true;
-              await this.discard(transfer);
-              return error ?? new Error(`file ${resource.key} could not be stored`);
-            },
-          ),
-        );
+        // Checked at once, placed only after the files before it: a file after one that
+        // failed is given up, so the folder ends as if the files had come one by one.
+        const checked = this.check(resource, transfer, closed);
+        checked.catch(() => {});
+        const before = placed;
+        placed = (async () => {
+          try {
+            await checked;
+            if (await before) throw new Error('the download stopped at an earlier file');
+            await this.place(resource, transfer, path);
+            return null;
+          } catch (error) {
+            // Known at once, so that no later transfer starts or goes on.
+            failed = true;
+            await this.discard(transfer);
+            return (await before) ?? error ?? new Error(`file ${resource.key} could not be stored`);
+          }
+        })();
       }
     } catch (error) {
       failure = error;
@@ -196,8 +204,8 @@ export class MusicDownloader {
     } finally {
       for (const transfer of ahead) await this.discard(transfer);
     }
-    // Every file checked meanwhile keeps its place; the first file that failed is the one told.
-    const told = (await Promise.all(verifying)).find((error) => error !== null) ?? failure;
+    // The first file that failed is the one told; the files before it keep their place.
+    const told = (await placed) ?? failure;
     if (told !== null) {
       this.platform.log.write(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(told)}`);
       throw told;
@@ -256,16 +264,8 @@ export class MusicDownloader {
     }
   }
 
-  /**
-   * Waits for a received file to be written whole, checks its digest and gives it
-   * the file's name; then the file leaves the queue.
-   */
-  private async verify(
-    resource: Resource,
-    transfer: Transfer,
-    closed: Promise<void>,
-    path: string,
-  ): Promise<void> {
+  /** Waits for a received file to be written whole and checks its digest. */
+  private async check(resource: Resource, transfer: Transfer, closed: Promise<void>): Promise<void> {
     await closed;
     const sink = await transfer.sink;
     // A storage that digests as it writes spares reading the file back.
@@ -275,6 +275,10 @@ export class MusicDownloader {
         `file ${resource.key} hash not match, should be ${resource.hash}, accutual be ${actual}`,
       );
     }
+  }
+
+  /** Gives a verified transfer the file's name; then the file leaves the queue. */
+  private async place(resource: Resource, transfer: Transfer, path: string): Promise<void> {
     await this.platform.files.rename(transfer.partial, path);
     this.filesToDownload = this.filesToDownload.filter((queued) => queued !== resource.item);
     this.sizeNeedToDownload -= resource.item.size ?? 0;
