@@ -152,8 +152,10 @@ export class MusicDownloader {
     const total = this.sizeNeedToDownload;
     const queue = [...this.filesToDownload];
     const ahead: Transfer[] = [];
-    // The placing of the last received file: the first failure of the run, or null.
-    let placed: Promise<unknown> = Promise.resolve(null);
+    // What became of each received file, in queue order: its failure, or null.
+    const outcomes: Promise<unknown>[] = [];
+    // True while every file received so far checked sound.
+    let allSound: Promise<boolean> = Promise.resolve(true);
     let failed = false;
     let failure: unknown = null;
     try {
@@ -179,24 +181,36 @@ export class MusicDownloader {
           },
         );
         done += current;
-        // Checked at once, placed only after the files before it: a file after one that
-        // failed is given up, so the folder ends as if the files had come one by one.
-        const checked = this.check(resource, transfer, closed);
-        checked.catch(() => {});
-        const before = placed;
-        placed = (async () => {
-          try {
-            await checked;
-            if (await before) throw new Error('the download stopped at an earlier file');
-            await this.place(resource, transfer, path);
-            return null;
-          } catch (error) {
+        // Checked at once; given its name once every file before it checked sound, so a
+        // file after one that failed is given up and the folder ends as if the files had
+        // come one by one. The renames themselves may overlap.
+        const checked = this.check(resource, transfer, closed).then(
+          () => null,
+          (error: unknown) => {
             // Known at once, so that no later transfer starts or goes on.
             failed = true;
+            return error ?? new Error(`file ${resource.key} could not be checked`);
+          },
+        );
+        const earlierSound = allSound;
+        allSound = earlierSound.then(async (sound) => sound && (await checked) === null);
+        outcomes.push(
+          (async () => {
+            const problem = await checked;
+            if (problem === null && (await earlierSound)) {
+              try {
+                await this.place(resource, transfer, path);
+                return null;
+              } catch (error) {
+                failed = true;
+                await this.discard(transfer);
+                return error ?? new Error(`file ${resource.key} could not take its name`);
+              }
+            }
             await this.discard(transfer);
-            return (await before) ?? error ?? new Error(`file ${resource.key} could not be stored`);
-          }
-        })();
+            return problem;
+          })(),
+        );
       }
     } catch (error) {
       failure = error;
@@ -205,7 +219,7 @@ export class MusicDownloader {
       for (const transfer of ahead) await this.discard(transfer);
     }
     // The first file that failed is the one told; the files before it keep their place.
-    const told = (await placed) ?? failure;
+    const told = (await Promise.all(outcomes)).find((outcome) => outcome !== null) ?? failure;
     if (told !== null) {
       this.platform.log.write(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(told)}`);
       throw told;
