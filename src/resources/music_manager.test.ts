@@ -44,6 +44,22 @@ async function drain(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
+/** The first file opened for writing closes only once the returned function is called. */
+function holdFirstClose(): () => void {
+  let release = () => {};
+  const held = new Promise<void>((ok) => {
+    release = ok;
+  });
+  const plainOpen = platform.files.openWrite.bind(platform.files);
+  let opened = 0;
+  platform.files.openWrite = async (path, options) => {
+    const sink = await plainOpen(path, options);
+    if (++opened !== 1) return sink;
+    return { ...sink, close: () => held.then(() => sink.close()), md5: () => sink.md5!() };
+  };
+  return () => release();
+}
+
 function logged(): string[] {
   return [...platform.log.lines];
 }
@@ -284,17 +300,7 @@ describe('the download', () => {
     serve(platform, files[0], bytes(300, 9));
     serve(platform, files[2], contents[2]);
     // The first file's last bytes reach the storage only once the second file has arrived.
-    let release = () => {};
-    const held = new Promise<void>((ok) => {
-      release = ok;
-    });
-    const plainOpen = platform.files.openWrite.bind(platform.files);
-    let opened = 0;
-    platform.files.openWrite = async (path, options) => {
-      const sink = await plainOpen(path, options);
-      if (++opened !== 1) return sink;
-      return { ...sink, close: () => held.then(() => sink.close()), md5: () => sink.md5!() };
-    };
+    const release = holdFirstClose();
     platform.http.download = async (url, sink, onProgress) => {
       const content =
         url === files[0].addr ? bytes(300, 9) : contents[files.findIndex((f) => f.addr === url)];
@@ -327,17 +333,7 @@ describe('the download', () => {
 
   it('tells the earliest failure when a later transfer fails while an earlier file is checked', async () => {
     const files = [item('a.mp3', bytes(300, 1)), item('b.mp3', bytes(400, 2))];
-    let release = () => {};
-    const held = new Promise<void>((ok) => {
-      release = ok;
-    });
-    const plainOpen = platform.files.openWrite.bind(platform.files);
-    let opened = 0;
-    platform.files.openWrite = async (path, options) => {
-      const sink = await plainOpen(path, options);
-      if (++opened !== 1) return sink;
-      return { ...sink, close: () => held.then(() => sink.close()), md5: () => sink.md5!() };
-    };
+    const release = holdFirstClose();
     platform.http.download = async (url, sink, onProgress) => {
       if (url === files[1].addr) {
         release();
