@@ -90,8 +90,9 @@ export interface ClassInfoProps {
    */
   server: Promise<boolean>;
   /**
-   * False while only what is in sight is drawn: the first intervals, no ranking page.
-   * The page sets it once the frame showing the class has been painted.
+   * False while only the first frame's part is drawn: the header without its cover, and
+   * the tab strip; no interval list, no ranking page. The page sets it once the frame
+   * showing the class has been painted.
    */
   complete?: boolean;
 }
