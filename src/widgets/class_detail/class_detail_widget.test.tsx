@@ -204,13 +204,16 @@ describe('profile sequence', () => {
 });
 
 describe('first frame', () => {
-  it('holds the header and the tab strip; the list, the ranking, the title bar text and the button follow its paint', async () => {
+  it('holds the title alone; the facts, tab titles, list, ranking, title bar text and button follow its paint', async () => {
     setUp({ klass: classJson({}, [{ duration: 60 }, { duration: 90 }, { duration: 120 }]) });
     const frames = manualFrames();
     await open(platform, frames.schedule);
     expect(loaded()).toBe(true);
     expect(document.querySelector('[data-class-name]')?.textContent).toBe('燃脂骑行');
-    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    // The facts' row and the tab strip are there, keeping their room, but empty.
+    expect(document.querySelector('[data-facts]')?.textContent).toBe('');
+    expect(document.querySelector('[data-tab-strip]')).not.toBeNull();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
     expect(document.querySelectorAll('[data-step-row]')).toHaveLength(0);
     expect(document.querySelector('[data-tab-page="1"]')?.childElementCount).toBe(0);
     expect(title()).toBe('');
@@ -218,6 +221,8 @@ describe('first frame', () => {
     expect(platform.http.requests.map((r) => r.url)).toEqual([classUrl]);
 
     await frames.paint();
+    expect(document.querySelector('[data-facts]')?.textContent).toContain('时长');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['间歇说明', '排行榜']);
     expect(document.querySelectorAll('[data-step-row]')).toHaveLength(3);
     expect(document.querySelector('[data-ranking-row]')).not.toBeNull();
     expect(title()).toBe('燃脂骑行');
@@ -232,8 +237,10 @@ describe('first frame', () => {
     const frames = manualFrames();
     await open(platform, frames.schedule);
     expect(document.querySelector('[data-class-name]')?.textContent).toBe('燃脂骑行');
+    expect(document.querySelector('[data-facts]')?.textContent).toBe('');
     expect(document.body.textContent).not.toContain('课程间歇说明');
     await frames.paint();
+    expect(document.querySelector('[data-facts]')?.textContent).toContain('强度');
     expect(document.body.textContent).toContain('课程间歇说明');
     expect(document.querySelectorAll('[data-step-row]')).toHaveLength(2);
   });

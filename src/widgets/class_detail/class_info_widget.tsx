@@ -61,18 +61,18 @@ function Cover({ thumb }: { thumb: string | null }) {
 }
 
 /**
- * The cover with the lesson info block over it. The cover is asked for after the first
- * frame (`cover` false until then): it cannot be in that frame anyway, and starting its
- * request costs the frame time.
+ * The cover with the lesson info block over it. The first frame (`complete` false) holds
+ * the title alone: the cover cannot be in that frame anyway and starting its request
+ * costs the frame time, and the facts' two more sizes of text would cost their layout.
  */
-function Header({ workout, cover }: { workout: SpinWorkout; cover: boolean }) {
+function Header({ workout, complete }: { workout: SpinWorkout; complete: boolean }) {
   return (
     // A dark ground rather than white: the lesson info is white text and must stay readable
     // without a cover picture, or while the picture loads.
     <div data-header="" style={{ position: 'absolute', inset: '0', background: '#2D2F39' }}>
-      {cover && <Cover thumb={workout.thumb} />}
+      {complete && <Cover thumb={workout.thumb} />}
       <div style={{ position: 'relative' }}>
-        <LessonInfo workout={workout} />
+        <LessonInfo workout={workout} facts={complete} />
       </div>
     </div>
   );
@@ -90,8 +90,8 @@ export interface ClassInfoProps {
    */
   server: Promise<boolean>;
   /**
-   * False while only the first frame's part is drawn: the header without its cover, and
-   * the tab strip; no interval list, no ranking page. The page sets it once the frame
+   * False while only the first frame's part is drawn: the title, in the header's and the
+   * tab strip's room; no cover, facts, tab titles, interval list or ranking page. The page sets it once the frame
    * showing the class has been painted.
    */
   complete?: boolean;
@@ -142,11 +142,12 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
     return (
       <CollapsingTabView
         scroll={scroll}
-        header={<Header workout={workout} cover={complete} />}
+        header={<Header workout={workout} complete={complete} />}
         headerHeight={235}
         stripHeight={settings.screenOffset > 0 ? 83 : 55}
         pinnedTop={titleBarHeight}
         choices={choices}
+        labels={complete}
         pages={[
           list,
           complete ? (
@@ -165,7 +166,7 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
       style={{ position: 'absolute', inset: '0', overflowY: 'auto', background: '#FFFFFF' }}
     >
       <div style={{ height: '200px', position: 'relative', overflow: 'hidden' }}>
-        <Header workout={workout} cover={complete} />
+        <Header workout={workout} complete={complete} />
       </div>
       {list}
     </div>

@@ -19,6 +19,8 @@ export interface CollapsingTabViewProps {
   /** Where the strip pins once the header has scrolled away (under the title bar). */
   pinnedTop: string;
   choices: Choice[];
+  /** False draws the strip without its tab titles (its room stays the same). */
+  labels?: boolean;
   pages: ComponentChildren[];
 }
 
@@ -45,6 +47,7 @@ export function CollapsingTabView({
   stripHeight,
   pinnedTop,
   choices,
+  labels = true,
   pages,
 }: CollapsingTabViewProps) {
   const { clock } = usePlatform();
@@ -142,45 +145,46 @@ export function CollapsingTabView({
           alignItems: 'flex-end',
         }}
       >
-        <div role="tablist" style={{ display: 'flex', width: '100%' }}>
-          {choices.map((choice) => {
-            const selected = choice.index === index;
-            return (
-              <button
-                key={choice.index}
-                type="button"
-                role="tab"
-                aria-selected={selected}
-                onClick={() => select(choice.index)}
-                style={{
-                  flex: '1',
-                  height: '46px',
-                  border: 'none',
-                  background: 'transparent',
-                  padding: '0',
-                  cursor: 'pointer',
-                  fontFamily: 'inherit',
-                  display: 'flex',
-                  justifyContent: 'center',
-                  alignItems: 'flex-end',
-                }}
-              >
-                <span
+        <div role="tablist" style={{ display: 'flex', width: '100%', height: '46px' }}>
+          {labels &&
+            choices.map((choice) => {
+              const selected = choice.index === index;
+              return (
+                <button
+                  key={choice.index}
+                  type="button"
+                  role="tab"
+                  aria-selected={selected}
+                  onClick={() => select(choice.index)}
                   style={{
-                    fontSize: '16px',
-                    fontWeight: 800,
-                    lineHeight: '20px',
-                    paddingBottom: '10px',
-                    color: selected ? '#333333' : '#999999',
-                    borderBottom: `2px solid ${selected ? '#2D2F39' : 'transparent'}`,
-                    transition: 'color 200ms, border-color 200ms',
+                    flex: '1',
+                    height: '46px',
+                    border: 'none',
+                    background: 'transparent',
+                    padding: '0',
+                    cursor: 'pointer',
+                    fontFamily: 'inherit',
+                    display: 'flex',
+                    justifyContent: 'center',
+                    alignItems: 'flex-end',
                   }}
                 >
-                  {choice.title}
-                </span>
-              </button>
-            );
-          })}
+                  <span
+                    style={{
+                      fontSize: '16px',
+                      fontWeight: 800,
+                      lineHeight: '20px',
+                      paddingBottom: '10px',
+                      color: selected ? '#333333' : '#999999',
+                      borderBottom: `2px solid ${selected ? '#2D2F39' : 'transparent'}`,
+                      transition: 'color 200ms, border-color 200ms',
+                    }}
+                  >
+                    {choice.title}
+                  </span>
+                </button>
+              );
+            })}
         </div>
       </div>
       <div

@@ -13,8 +13,15 @@ function Separator() {
   return <span style={{ width: '1px', height: '20px', background: '#FFFFFF', margin: '0 20px' }} />;
 }
 
-/** The class title and its posture mix, length and level, in white over the cover. */
-export function LessonInfo({ workout }: { workout: SpinWorkout }) {
+/** Height of the row of facts: a value line over a label line. */
+const factsHeight = '39px';
+
+/**
+ * The class title and its posture mix, length and level, in white over the cover. Without
+ * `facts` their row keeps its room but is empty: the title can then be drawn in a frame
+ * of its own, with one size of text to lay out instead of three.
+ */
+export function LessonInfo({ workout, facts = true }: { workout: SpinWorkout; facts?: boolean }) {
   return (
     <div
       data-lesson-info=""
@@ -32,12 +39,19 @@ export function LessonInfo({ workout }: { workout: SpinWorkout }) {
       >
         {workout.name ?? ''}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Fact value={workout.getPostureString()} label="骑姿" />
-        <Separator />
-        <Fact value={workout.getTimeString()} label="时长" />
-        <Separator />
-        <Fact value={workout.getLevelString()} label="强度" />
+      <div
+        data-facts=""
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: factsHeight }}
+      >
+        {facts && (
+          <>
+            <Fact value={workout.getPostureString()} label="骑姿" />
+            <Separator />
+            <Fact value={workout.getTimeString()} label="时长" />
+            <Separator />
+            <Fact value={workout.getLevelString()} label="强度" />
+          </>
+        )}
       </div>
     </div>
   );
