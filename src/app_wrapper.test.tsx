@@ -2,9 +2,12 @@ import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppWrapper } from './app_wrapper';
 import { readLaunchParams } from './bridge/launch_params';
+import { textResponse } from './platform/fake/fake_http';
 import { createFakePlatform, type FakePlatform } from './platform/fake/fake_platform';
 import { MAX_LOG_LINE } from './platform/log_line';
 import { SharedSettings } from './shared_settings';
+import { loadClass, StartedClassLoad } from './widgets/class_detail/class_load';
+import { classJson, settle } from './widgets/class_detail/test_support';
 import { PlatformContext } from './widgets/common/platform_context';
 import { SharedSettingsContext } from './widgets/common/shared_settings_context';
 
@@ -32,11 +35,11 @@ let platform: FakePlatform;
 let settings: SharedSettings;
 let frames: ReturnType<typeof manualFrames>;
 
-function show(route: string) {
+function show(route: string, started?: StartedClassLoad) {
   return render(
     <PlatformContext.Provider value={platform}>
       <SharedSettingsContext.Provider value={settings}>
-        <AppWrapper route={route} scheduleFrame={frames.schedule} />
+        <AppWrapper route={route} scheduleFrame={frames.schedule} started={started} />
       </SharedSettingsContext.Provider>
     </PlatformContext.Provider>,
   );
@@ -166,6 +169,77 @@ describe('stop message', () => {
     await hostSends('openClass', { route: '9' });
     frames.draw();
     expect(classPage()).toBe(page);
+  });
+});
+
+describe('the first class asked for before its page is drawn', () => {
+  const profile = {
+    getToken: 'token-1',
+    getHttpBase: 'http://server.test',
+    height: 172,
+    sex: 0,
+    weight: 70,
+    ftp: 200,
+    age: 31,
+    maxHeart: 185,
+    isFromUnFinish: false,
+    screenOffset: 44.0,
+  };
+  const calls = Object.keys(profile);
+  const className = () => document.querySelector('[data-class-name]')?.textContent ?? null;
+
+  function serve(cid: number) {
+    for (const [method, answer] of Object.entries(profile)) platform.host.answer(method, answer);
+    platform.http.on(
+      `http://server.test/indoor/v1/workout/spin/${cid}`,
+      textResponse(JSON.stringify({ data: classJson({ cid }) })),
+    );
+  }
+  const begin = (cid: string) => new StartedClassLoad(cid, () => loadClass(platform, settings, cid));
+
+  it('is taken over by its page: each call made once, in order, and the class shown', async () => {
+    serve(96);
+    const started = begin('96');
+    // The host is asked before anything is drawn.
+    expect(platform.host.methods()).toEqual(['getToken']);
+    show('96', started);
+    await settle();
+    expect(platform.host.methods().filter((m) => calls.includes(m))).toEqual(calls);
+    expect(platform.http.requests.filter((r) => r.url.endsWith('/spin/96'))).toHaveLength(1);
+    expect(className()).toBe('燃脂骑行');
+    expect(settings.screenOffset).toBe(44);
+  });
+
+  it('serves one page only: the next page of that class, after a "route", asks again', async () => {
+    serve(96);
+    show('96', begin('96'));
+    await settle();
+    await hostSends('route', { route: '96' });
+    frames.draw();
+    await settle();
+    expect(className()).toBe('燃脂骑行');
+    expect(platform.host.methods().filter((m) => m === 'getToken')).toHaveLength(2);
+    expect(platform.http.requests.filter((r) => r.url.endsWith('/spin/96'))).toHaveLength(2);
+  });
+
+  it('is not taken by a page of another class', async () => {
+    serve(97);
+    const started = begin('96');
+    show('97', started);
+    await settle();
+    expect(platform.host.methods().filter((m) => m === 'getToken')).toHaveLength(2);
+    expect(started.take('96')).not.toBeNull();
+  });
+
+  it('a failed profile call leaves the page without the class, saying it could not be loaded', async () => {
+    serve(96);
+    platform.host.fail('sex');
+    show('96', begin('96'));
+    await settle();
+    expect(platform.host.methods()).not.toContain('weight');
+    expect(className()).toBeNull();
+    expect(document.querySelector('[data-class-unavailable]')).not.toBeNull();
+    expect(platform.log.lines.some((l) => l.startsWith('initialRequest stopped'))).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ClassDetailWidget } from './widgets/class_detail/class_detail_widget';
+import type { StartedClassLoad } from './widgets/class_detail/class_load';
 import { afterNextFrame, type FrameScheduler } from './widgets/common/frame_scheduler';
 import { PageNavigator } from './widgets/common/navigator';
 import { usePlatform } from './widgets/common/platform_context';
@@ -19,6 +20,8 @@ export interface AppWrapperProps {
   route: string;
   /** How the blank frame between two classes is waited out (tests pass their own). */
   scheduleFrame?: FrameScheduler;
+  /** The first class's host calls and fetch, begun before the page was drawn. */
+  started?: StartedClassLoad;
 }
 
 /**
@@ -26,7 +29,11 @@ export interface AppWrapperProps {
  * and "stop" messages for the module's whole life. Every route change shows nothing
  * for one frame, so the old class page is taken down completely before the new one.
  */
-export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame }: AppWrapperProps) {
+export function AppWrapper({
+  route: initialRoute,
+  scheduleFrame = afterNextFrame,
+  started,
+}: AppWrapperProps) {
   const { host, log } = usePlatform();
   const settings = useSharedSettings();
   const [route, setRoute] = useState(initialRoute);
@@ -70,7 +77,7 @@ export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame
 
   return (
     <div style={fullScreen} data-route={route}>
-      {route === '/' ? null : <MyApp route={route} />}
+      {route === '/' ? null : <MyApp route={route} started={started} />}
     </div>
   );
 }
@@ -78,13 +85,13 @@ export function AppWrapper({ route: initialRoute, scheduleFrame = afterNextFrame
 export const appTitle = '动感单车';
 
 /** The app frame: its title, and the class page of `route` as the home of a page stack. */
-export function MyApp({ route }: { route: string }) {
+export function MyApp({ route, started }: { route: string; started?: StartedClassLoad }) {
   useLayoutEffect(() => {
     document.title = appTitle;
   }, []);
   return (
     <div style={fullScreen}>
-      <PageNavigator home={<ClassDetailWidget classId={route} />} />
+      <PageNavigator home={<ClassDetailWidget classId={route} started={started} />} />
     </div>
   );
 }

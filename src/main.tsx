@@ -7,6 +7,7 @@ import { moduleConfig } from './bridge/module_config';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { ConsoleLog } from './platform/browser/console_log';
 import { SharedSettings } from './shared_settings';
+import { loadClass, StartedClassLoad } from './widgets/class_detail/class_load';
 import { PlatformContext } from './widgets/common/platform_context';
 import { SharedSettingsContext } from './widgets/common/shared_settings_context';
 
@@ -33,10 +34,15 @@ export function main(): void {
   );
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
+  // The host is asked for the first class before its page is drawn: the answers come
+  // back while the page is built and painted.
+  const route = launch.rootRoute;
+  const started =
+    route === '/' ? undefined : new StartedClassLoad(route, () => loadClass(platform, settings, route));
   render(
     <PlatformContext.Provider value={platform}>
       <SharedSettingsContext.Provider value={settings}>
-        <AppWrapper route={launch.rootRoute} />
+        <AppWrapper route={launch.rootRoute} started={started} />
       </SharedSettingsContext.Provider>
     </PlatformContext.Provider>,
     root,

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
-import { requestWorkout } from '../../api/workout_request';
 import { leaveModule } from '../../bridge/leaving';
 import { SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
@@ -9,7 +8,7 @@ import { NotificationBarHost } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassInfoWidget } from './class_info_widget';
-import { requestProfile, requestTokenAndBase } from './initial_request';
+import { type ClassLoadOutcome, loadClass, type StartedClassLoad } from './class_load';
 import { bottomStripHeight, titleBarHeight } from './layout';
 import { ScrollController } from './scroll_controller';
 import { TrainingOrDownloadButton } from './training_or_download_button';
@@ -153,7 +152,7 @@ function ClassUnavailable({ platform }: { platform: Platform }) {
   );
 }
 
-function ClassDetailPage({ cid }: { cid: string }) {
+function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClassLoad }) {
   const platform = usePlatform();
   const settings = useSharedSettings();
   const [scroll] = useState(() => new ScrollController());
@@ -169,52 +168,32 @@ function ClassDetailPage({ cid }: { cid: string }) {
   // Tells the info panel whether, and from when, it may ask the server for the ranking.
   const [server] = useState(() => new ServerGate());
 
-  // Started once the empty page has been painted, not as it is committed: an answer that
-  // arrives while the first frame is still to be drawn waits for that frame.
+  // A load the module began ahead of this page is taken over; otherwise it starts once the
+  // empty page has been painted, not as it is committed: an answer that arrives while the
+  // first frame is still to be drawn waits for that frame.
   useEffect(() => {
     const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
     let alive = true;
-    const load = async () => {
-      const stopped = (error: unknown) => {
-        platform.log.write(`initialRequest stopped: ${String(error)}`);
+    const show = (outcome: ClassLoadOutcome) => {
+      if (outcome.kind === 'noServer' || outcome.kind === 'stopped') {
+        server.settle(outcome.kind === 'stopped');
+        platform.log.write(`initialRequest stopped: ${String(outcome.error)}`);
         if (alive) setUnavailable(true);
-      };
-      try {
-        await requestTokenAndBase(platform.host, settings);
-      } catch (error) {
-        server.settle(false);
-        stopped(error);
         return;
       }
-      // The class needs only the token and address, so it is fetched while the profile is
-      // asked for. It is drawn once the profile is in too, not on arrival: drawing it then
-      // would hold up the profile's answers. A failed profile call leaves it unshown.
-      const fetching = requestWorkout(platform, settings.server(), cid, { classKind: settings }).then(
-        (klass) => {
-          // A class without its id would be taken for the empty one and never shown.
-          if (klass && (klass.cid === 0 || klass.cid === null)) {
-            platform.log.write(`ERROR DATA!! the class has no cid: ${String(klass.cid)}`);
-            return null;
-          }
-          return klass;
-        },
-      );
-      try {
-        await requestProfile(platform.host, settings);
-      } catch (error) {
-        server.settle(true);
-        stopped(error);
-        return;
-      }
-      const klass = await fetching;
       if (!alive) return;
-      if (klass) setWorkout(klass);
+      // Drawn once the profile is in too, not on the class's arrival: drawing it then
+      // would hold up the profile's answers.
+      if (outcome.kind === 'class') setWorkout(outcome.klass);
       else {
         server.settle(true);
         setUnavailable(true);
       }
     };
-    load().catch((error: unknown) => platform.log.write(`class page load stopped: ${String(error)}`));
+    const outcome = started?.take(cid) ?? loadClass(platform, settings, cid);
+    outcome
+      .then(show)
+      .catch((error: unknown) => platform.log.write(`class page load stopped: ${String(error)}`));
     return () => {
       alive = false;
       stop();
@@ -287,12 +266,13 @@ function ClassDetailPage({ cid }: { cid: string }) {
 /**
  * The page a class opens on: asks the host for the rider's settings, fetches the class
  * `classId` (the route's text) and shows its info panel, a title bar that fades in as the
- * panel scrolls, and the train and download button.
+ * panel scrolls, and the train and download button. A load of `classId` already
+ * `started` is taken over instead (once; a later page of the same class asks again).
  */
-export function ClassDetailWidget({ classId }: { classId: string }) {
+export function ClassDetailWidget({ classId, started }: { classId: string; started?: StartedClassLoad }) {
   return (
     <NotificationBarHost>
-      <ClassDetailPage cid={classId} />
+      <ClassDetailPage cid={classId} started={started} />
     </NotificationBarHost>
   );
 }
