@@ -359,6 +359,26 @@ describe('the built module with a class it cannot use', () => {
     await page.goto(`${bundle.url}/index.html?route=96&platform=${platform}`);
   }
 
+  it('a host that never answers still has the empty page drawn, with its way back', async () => {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      Object.assign(window, {
+        __calls: calls,
+        hostChannel: {
+          postMessage: (text: string) => calls.push(String(JSON.parse(text).method)),
+          onmessage: null,
+        },
+      });
+    });
+    await page.goto(`${bundle.url}/index.html?route=96&platform=android`);
+    await page.locator('[data-loading]').waitFor();
+    await page.getByRole('button', { name: '返回' }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toEqual([
+      'getToken',
+    ]);
+    expect(await page.locator('[data-class-name]').count()).toBe(0);
+  });
+
   it('reads Chinese from a server that names no charset as UTF-8', async () => {
     rest.answer({ body: JSON.stringify({ data: plainClass([]) }) });
     await openClass();

@@ -34,19 +34,44 @@ export function main(): void {
   );
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
-  // The host is asked for the first class before its page is drawn: the answers come
-  // back while the page is built and painted.
+  let started: StartedClassLoad | undefined;
+  const draw = once(() => {
+    try {
+      render(
+        <PlatformContext.Provider value={platform}>
+          <SharedSettingsContext.Provider value={settings}>
+            <AppWrapper route={launch.rootRoute} started={started} />
+          </SharedSettingsContext.Provider>
+        </PlatformContext.Provider>,
+        root,
+      );
+    } catch (error) {
+      console.log(`The module could not start: ${String(error)}`);
+    }
+  });
+  // The first class's host calls go out before its page is drawn, and the empty page is
+  // drawn once the token and address are answered and the class is asked for: a host
+  // answer that arrives while a page's first frame is still to be painted waits for
+  // that frame. A host slow to answer has the page drawn after `firstDrawWaitMs` anyway.
   const route = launch.rootRoute;
-  const started =
-    route === '/' ? undefined : new StartedClassLoad(route, () => loadClass(platform, settings, route));
-  render(
-    <PlatformContext.Provider value={platform}>
-      <SharedSettingsContext.Provider value={settings}>
-        <AppWrapper route={launch.rootRoute} started={started} />
-      </SharedSettingsContext.Provider>
-    </PlatformContext.Provider>,
-    root,
-  );
+  // In a task of its own, so that the class request has left before the page is built.
+  const drawSoon = () => window.setTimeout(draw, 0);
+  if (route !== '/')
+    started = new StartedClassLoad(route, () => loadClass(platform, settings, route, drawSoon));
+  if (started) window.setTimeout(draw, firstDrawWaitMs);
+  else draw();
+}
+
+/** Longest the empty page waits for the host's first two answers before it is drawn anyway. */
+const firstDrawWaitMs = 100;
+
+function once(work: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    work();
+  };
 }
 
 try {

@@ -21,15 +21,19 @@ export type ClassLoadOutcome =
  * profile's last call is answered (or one fails) and the class is in or given up; it
  * never rejects. It needs no page: the module starts it for its first class before that
  * page is drawn, so the host is asked while the page's code is still being set up.
+ * `onServer` is told once the token and address are answered (or could not be had) and
+ * the class request and the first profile call are out.
  */
 export async function loadClass(
   platform: Platform,
   settings: SharedSettings,
   cid: string,
+  onServer: () => void = () => {},
 ): Promise<ClassLoadOutcome> {
   try {
     await requestTokenAndBase(platform.host, settings);
   } catch (error) {
+    onServer();
     return { kind: 'noServer', error };
   }
   // The class needs only the token and address, so it is fetched while the profile is
@@ -43,8 +47,11 @@ export async function loadClass(
     }
     return klass;
   });
+  // The first profile call and the class request are out before `onServer`.
+  const profile = requestProfile(platform.host, settings);
+  onServer();
   try {
-    await requestProfile(platform.host, settings);
+    await profile;
   } catch (error) {
     return { kind: 'stopped', error };
   }
