@@ -2,8 +2,8 @@
  * The download of a class whose files total 50 MB from a local server runs at 80 % or
  * more of a plain fetch of the same bytes, in Chromium. The downloader's
  * downloadMusicData (files streamed into the Origin Private File System under temporary
- * names, each digested by the files worker as it is written and renamed once its MD5
- * matches) is timed against, in the same page and alternating with it, fetching
+ * names, each digested by the files worker as it is written, and checked and renamed
+ * while the next file transfers) is timed against, in the same page and alternating with it, fetching
  * the same files one after another and reading their bodies to the end.
  * Run alone: node --expose-gc --import tsx bench/download_browser.bench.ts
  */
@@ -41,7 +41,7 @@ async function writeClassFiles(dir: string): Promise<ClassFile[]> {
   return out;
 }
 
-export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
+export async function benchDownloadBrowser(rounds = 7): Promise<BenchReport> {
   let files: ClassFile[] = [];
   const site = await openBenchSite(
     'bench/browser/files_lab.ts',
@@ -88,7 +88,7 @@ export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
           const left = await new MusicDownloader(items, platform).initDownloader();
           return { ms, bytes: received, missing, left };
         };
-        // Where the time goes: the same transfers straight into the files, without digests or renames.
+        // For reference: the same transfers straight into the files, one after another, without digests or renames.
         const writeOnly = async () => {
           await platform.files.delete(folder);
           const start = performance.now();
@@ -145,21 +145,23 @@ export async function benchDownloadBrowser(rounds = 5): Promise<BenchReport> {
             'MusicDownloader.downloadMusicData over the browser platform: fetch streamed into the Origin ' +
             'Private File System (profile on disk as in a WebView; storage: ' +
             `${times.storage}) under temporary names, each file's MD5 computed by the files worker as it is ` +
-            'written (nothing read back) and the file renamed to its key once it matches, the next file ' +
-            'opened while one transfers; the check before (initDownloader) is not timed. ' +
+            'written (nothing read back), each file checked and renamed to its key while the next one ' +
+            'transfers, the next two files opened ahead, the worker serving requests on different files ' +
+            'side by side; the check before (initDownloader) is not timed. ' +
             `Median of ${rounds} rounds alternating with the baseline in the same page. ` +
-            `The same transfers straight into the files, without digests or renames, take ${Math.round(writtenMs)} ms, ` +
-            `so the digests and renames add about ${Math.round(Math.max(0, downloadMs - writtenMs))} ms.`,
+            'For reference, the same transfers straight into the files one after another, each waiting ' +
+            `for its file to close, without digests or renames: ${Math.round(writtenMs)} ms.`,
           ...(ok
             ? {}
             : {
                 why:
                   `on this local server the storage adds to every file what a plain fetch does not have. ` +
                   `Writing the transfers into the Origin Private File System alone takes ${Math.round(writtenMs)} ms, ` +
-                  `${((fetchMs / writtenMs) * 100).toFixed(0)} % of the plain fetch's speed (a file opened and ` +
-                  'closed per file, the close waiting for its last bytes to be written), and the digest in the ' +
-                  'files worker (on the thread that writes) with the rename of each verified file adds about ' +
-                  `${Math.round(Math.max(0, downloadMs - writtenMs))} ms (52 files, most of them 51 KB tips).`,
+                  `${((fetchMs / writtenMs) * 100).toFixed(0)} % of the plain fetch's speed (one file after ` +
+                  'another, each opened and closed, the close waiting for its last bytes to be written); the ' +
+                  'download, with its digests and renames, took ' +
+                  `${Math.round(downloadMs)} ms (52 files, most of them 51 KB tips, each needing round trips ` +
+                  'to the browser to be opened and renamed).',
               }),
           values: { downloadMs, fetchMs, writtenMs, share, bytes: total },
         },

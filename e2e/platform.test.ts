@@ -445,6 +445,36 @@ describe('the files worker', () => {
     expect(consoleLines.filter((l) => /Content Security Policy|Trusted/.test(l))).toEqual([]);
   });
 
+  it('answers requests on other files while one waits for a file another page holds', async () => {
+    const other = await context.newPage();
+    await other.goto(`${site.url}/`);
+    await other.waitForFunction(() => 'lab' in window);
+    // The other page's worker keeps the file's handle while its writer is open.
+    await other.evaluate(async () => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      await files.writeBytes('/documents/free.txt', 'free');
+      const writer = await files.openWrite('/documents/held.txt');
+      await writer.write(new TextEncoder().encode('held'));
+      await files.size('/documents/held.txt');
+      (window as unknown as { release: () => Promise<void> }).release = () => writer.close();
+    });
+    const reading = page.evaluate(async () => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      const order: string[] = [];
+      const read = (path: string) =>
+        files.readText(path).then((text) => {
+          order.push(text);
+        });
+      await Promise.all([read('/documents/held.txt'), read('/documents/free.txt')]);
+      return order;
+    });
+    await new Promise((ok) => setTimeout(ok, 300));
+    await other.evaluate(() => (window as unknown as { release: () => Promise<void> }).release());
+    expect(await reading).toEqual(['free', 'held']);
+  });
+
   it('leaves the file system to the page when its script cannot be had', async () => {
     await page.goto(`${site.url}/no_worker/index.html`);
     await page.waitForFunction(() => 'lab' in window);

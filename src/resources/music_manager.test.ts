@@ -39,6 +39,27 @@ beforeEach(() => {
   platform = createFakePlatform();
 });
 
+/** Lets every promise chain that can move on do so. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+/** The first file opened for writing closes only once the returned function is called. */
+function holdFirstClose(): () => void {
+  let release = () => {};
+  const held = new Promise<void>((ok) => {
+    release = ok;
+  });
+  const plainOpen = platform.files.openWrite.bind(platform.files);
+  let opened = 0;
+  platform.files.openWrite = async (path, options) => {
+    const sink = await plainOpen(path, options);
+    if (++opened !== 1) return sink;
+    return { ...sink, close: () => held.then(() => sink.close()), md5: () => sink.md5!() };
+  };
+  return () => release();
+}
+
 function logged(): string[] {
   return [...platform.log.lines];
 }
@@ -271,6 +292,62 @@ describe('the download', () => {
     const again = new MusicDownloader(files, platform);
     expect(await again.initDownloader()).toBe(4000);
     expect(again.filesToDownload.map((f) => f.key)).toEqual(['second.mp3']);
+  });
+
+  it('checks a file while the next transfers: a mismatch stops the rest, and nothing after it takes a name', async () => {
+    const contents = [bytes(300, 1), bytes(400, 2), bytes(500, 3)];
+    const files = contents.map((c, i) => item(`${'abc'[i]}.mp3`, c));
+    serve(platform, files[0], bytes(300, 9));
+    serve(platform, files[2], contents[2]);
+    // The first file's last bytes reach the storage only once the second file has arrived.
+    const release = holdFirstClose();
+    platform.http.download = async (url, sink, onProgress) => {
+      const content =
+        url === files[0].addr ? bytes(300, 9) : contents[files.findIndex((f) => f.addr === url)];
+      await sink.write(content);
+      onProgress(content.length, content.length);
+      await sink.close();
+      if (url === files[1].addr) {
+        release();
+        await drain();
+      }
+    };
+    const requested: string[] = [];
+    const download = platform.http.download;
+    platform.http.download = (url, sink, onProgress) => {
+      requested.push(url);
+      return download(url, sink, onProgress);
+    };
+    const downloader = new MusicDownloader(files, platform);
+    await downloader.initDownloader();
+
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow(/^file a\.mp3 hash not match/);
+    expect(requested).toEqual([files[0].addr, files[1].addr]);
+    expect(platform.files.files.has(`${dir}/a.mp3`)).toBe(false);
+    // The second file arrived sound, but after a file that failed: the folder ends as if they came one by one.
+    expect(platform.files.files.has(`${dir}/b.mp3`)).toBe(false);
+    expect([...platform.files.files.keys()].filter((p) => p.startsWith('/tmp'))).toEqual([]);
+    expect(downloader.filesToDownload.map((f) => f.key)).toEqual(['a.mp3', 'b.mp3', 'c.mp3']);
+    expect(downloader.sizeNeedToDownload).toBe(1200);
+  });
+
+  it('tells the earliest failure when a later transfer fails while an earlier file is checked', async () => {
+    const files = [item('a.mp3', bytes(300, 1)), item('b.mp3', bytes(400, 2))];
+    const release = holdFirstClose();
+    platform.http.download = async (url, sink, onProgress) => {
+      if (url === files[1].addr) {
+        release();
+        throw new HttpError('network', 'connection reset');
+      }
+      await sink.write(bytes(300, 8));
+      onProgress(300, 300);
+      await sink.close();
+    };
+    const downloader = new MusicDownloader(files, platform);
+    await downloader.initDownloader();
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow(/^file a\.mp3 hash not match/);
+    expect(logged().at(-1)).toMatch(/^FATAL ERROR DURING MUSIC DOWNLOADER: file a\.mp3 hash not match/);
+    expect([...platform.files.files.keys()].filter((p) => p.startsWith('/tmp'))).toEqual([]);
   });
 
   it('counts what arrived when the server sends no length', async () => {

@@ -11,6 +11,9 @@ const partialFolderName = 'spinning_downloads';
 
 const md5Pattern = /^[0-9a-fA-F]{32}$/;
 
+/** Temporary files opened before their transfer begins, so opening one never waits on the network's pace. */
+const OPEN_AHEAD = 2;
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -136,17 +139,27 @@ export class MusicDownloader {
    * received over all files of this run and `sizeNeedToDownload`. Fails on the first
    * file that cannot be downloaded or does not match its hash. Each file that matched
    * leaves the queue, so a run started again after a failure fetches only the rest.
+   *
+   * One file transfers at a time. A received file is closed, checked and given its
+   * name while the next ones transfer, and the next files' temporary files open ahead:
+   * on a fast network those round trips to the storage would otherwise come between
+   * every two files. A file that fails its check stops the transfer after it, and
+   * nothing after it takes its name.
    */
   async downloadMusicData(onProgress: (received: number, total: number) => void): Promise<void> {
     let done = 0;
     let current = 0;
     const total = this.sizeNeedToDownload;
     const queue = [...this.filesToDownload];
-    let next: Transfer | null = null;
-    // The verified file taking its name while the next one transfers.
-    let placing: Promise<void> | null = null;
+    const ahead: Transfer[] = [];
+    // What became of each received file, in queue order: its failure, or null.
+    const outcomes: Promise<unknown>[] = [];
+    // True while every file received so far checked sound.
+    let allSound: Promise<boolean> = Promise.resolve(true);
+    let failed = false;
+    let failure: unknown = null;
     try {
-      for (let i = 0; i < queue.length; i++) {
+      for (let i = 0; i < queue.length && !failed; i++) {
         const item = queue[i];
         const resource = this.resources.get(item);
         if (!resource) throw new Error('the files were not checked before the download');
@@ -154,33 +167,62 @@ export class MusicDownloader {
         this.platform.log.write(`Download ${path}`);
         if (typeof item.addr !== 'string' || item.addr === '')
           throw new Error(`resource ${resource.key} has no address`);
+        while (ahead.length < OPEN_AHEAD && i + ahead.length < queue.length) ahead.push(this.openTransfer());
+        const transfer = ahead.shift() as Transfer;
         current = 0;
-        const transfer = next ?? this.openTransfer();
-        // The next file's handle opens while this one transfers.
-        next = i + 1 < queue.length ? this.openTransfer() : null;
-        await this.fetchVerified(resource, transfer, (received, reported) => {
-          // A server that sends no length leaves the total unknown (-1): count what arrived.
-          current = reported >= 0 ? reported : received;
-          onProgress(received + done, total);
-        });
+        const { closed } = await this.transfer(
+          item.addr,
+          transfer,
+          () => failed,
+          (received, reported) => {
+            // A server that sends no length leaves the total unknown (-1): count what arrived.
+            current = reported >= 0 ? reported : received;
+            onProgress(received + done, total);
+          },
+        );
         done += current;
-        const before = placing;
-        placing = null;
-        await before;
-        placing = this.place(item, transfer, path);
-        // Not waited for now: a rejection is taken up below.
-        placing.catch(() => {});
+        // Checked at once; given its name once every file before it checked sound, so a
+        // file after one that failed is given up and the folder ends as if the files had
+        // come one by one. The renames themselves may overlap.
+        const checked = this.check(resource, transfer, closed).then(
+          () => null,
+          (error: unknown) => {
+            // Known at once, so that no later transfer starts or goes on.
+            failed = true;
+            return error ?? new Error(`file ${resource.key} could not be checked`);
+          },
+        );
+        const earlierSound = allSound;
+        allSound = earlierSound.then(async (sound) => sound && (await checked) === null);
+        outcomes.push(
+          (async () => {
+            const problem = await checked;
+            if (problem === null && (await earlierSound)) {
+              try {
+                await this.place(resource, transfer, path);
+                return null;
+              } catch (error) {
+                failed = true;
+                await this.discard(transfer);
+                return error ?? new Error(`file ${resource.key} could not take its name`);
+              }
+            }
+            await this.discard(transfer);
+            return problem;
+          })(),
+        );
       }
-      const last = placing;
-      placing = null;
-      await last;
     } catch (error) {
-      // A file verified before the failure keeps its place.
-      await placing?.catch(() => {});
-      this.platform.log.write(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(error)}`);
-      throw error;
+      failure = error;
+      failed = true;
     } finally {
-      if (next) await this.discard(next);
+      for (const transfer of ahead) await this.discard(transfer);
+    }
+    // The first file that failed is the one told; the files before it keep their place.
+    const told = (await Promise.all(outcomes)).find((outcome) => outcome !== null) ?? failure;
+    if (told !== null) {
+      this.platform.log.write(`FATAL ERROR DURING MUSIC DOWNLOADER: ${errorText(told)}`);
+      throw told;
     }
   }
 
@@ -199,38 +241,61 @@ export class MusicDownloader {
     await this.platform.files.delete(transfer.partial).catch(() => {});
   }
 
-  /** Transfers one file under its temporary name and checks its digest. */
-  private async fetchVerified(
-    resource: Resource,
+  /**
+   * Receives one file into its temporary file and answers its closing, which is not
+   * waited for here. A failure found meanwhile in an earlier file stops this one.
+   */
+  private async transfer(
+    addr: string,
     transfer: Transfer,
+    stopped: () => boolean,
     onProgress: (received: number, total: number) => void,
-  ): Promise<void> {
+  ): Promise<{ closed: Promise<void> }> {
+    let closed: Promise<void> = Promise.reject(new Error('the transfer ended without closing its file'));
+    closed.catch(() => {});
     try {
       const sink = await transfer.sink;
-      await this.platform.http.download(resource.item.addr as string, sink, onProgress);
-      // A storage that digests as it writes spares reading the file back.
-      const actual = sink.md5 ? await sink.md5() : await this.getMD5(transfer.partial);
-      if (actual !== resource.hash) {
-        throw new Error(
-          `file ${resource.key} hash not match, should be ${resource.hash}, accutual be ${actual}`,
-        );
-      }
+      await this.platform.http.download(
+        addr,
+        {
+          write: (chunk) =>
+            stopped()
+              ? Promise.reject(new Error('the download stopped at an earlier file'))
+              : sink.write(chunk),
+          close: async () => {
+            closed = sink.close();
+            closed.catch(() => {});
+          },
+          abort: () => sink.abort(),
+        },
+        onProgress,
+      );
+      // Wrapped, so that awaiting the transfer does not wait for its closing too.
+      return { closed };
     } catch (error) {
       await this.discard(transfer);
       throw error;
     }
   }
 
-  /** Gives a verified transfer the file's name; then the file leaves the queue. */
-  private async place(item: MusicFileItem, transfer: Transfer, path: string): Promise<void> {
-    try {
-      await this.platform.files.rename(transfer.partial, path);
-    } catch (error) {
-      await this.discard(transfer);
-      throw error;
+  /** Waits for a received file to be written whole and checks its digest. */
+  private async check(resource: Resource, transfer: Transfer, closed: Promise<void>): Promise<void> {
+    await closed;
+    const sink = await transfer.sink;
+    // A storage that digests as it writes spares reading the file back.
+    const actual = sink.md5 ? await sink.md5() : await this.getMD5(transfer.partial);
+    if (actual !== resource.hash) {
+      throw new Error(
+        `file ${resource.key} hash not match, should be ${resource.hash}, accutual be ${actual}`,
+      );
     }
-    this.filesToDownload = this.filesToDownload.filter((queued) => queued !== item);
-    this.sizeNeedToDownload -= item.size ?? 0;
+  }
+
+  /** Gives a verified transfer the file's name; then the file leaves the queue. */
+  private async place(resource: Resource, transfer: Transfer, path: string): Promise<void> {
+    await this.platform.files.rename(transfer.partial, path);
+    this.filesToDownload = this.filesToDownload.filter((queued) => queued !== resource.item);
+    this.sizeNeedToDownload -= resource.item.size ?? 0;
   }
 
   /** The MD5 of the file's content as 32 lower-case hex digits, read block by block. */

@@ -3,7 +3,8 @@
  * written through sync access handles, which only a dedicated worker may open. A
  * handle writes or reads a whole buffer in one call, where the page's streams pay a
  * round trip to the browser per block. The page talks to it through
- * opfs_worker_files.ts; requests are served one at a time, in the order they came.
+ * opfs_worker_files.ts. Requests on one file (or on a directory and what it holds)
+ * are served one at a time, in the order they came; requests on unrelated files overlap.
  */
 
 import { createMd5Digest, type Md5Digest } from '../md5_digest';
@@ -38,6 +39,8 @@ interface WorkerScope {
 /** One open handle of a file, shared by everyone reading or writing that file. */
 interface OpenFile {
   path: string;
+  /** The file's entry, kept so that a move need not look it up again. */
+  entry: SyncFileHandle;
   handle: SyncHandle;
   users: Set<User>;
 }
@@ -162,23 +165,32 @@ async function fileHandle(path: string, create: boolean): Promise<SyncFileHandle
   }
 }
 
-async function closeHandle(file: OpenFile): Promise<void> {
+/** Handles being closed, by path: a new handle of the file waits until the old one is shut. */
+const closing = new Map<string, Promise<void>>();
+
+function closeHandle(file: OpenFile): Promise<void> {
   if (openFiles.get(file.path) === file) openFiles.delete(file.path);
   idle.delete(file);
-  await file.handle.close();
+  const shut = Promise.resolve()
+    .then(() => file.handle.close())
+    .finally(() => {
+      if (closing.get(file.path) === shut) closing.delete(file.path);
+    });
+  closing.set(file.path, shut);
+  return shut;
 }
 
 async function closeIdle(keep: number): Promise<void> {
-  for (const file of idle) {
-    if (idle.size <= keep) return;
-    await closeHandle(file);
-  }
+  // Taken out of the set before any wait, so a task on another file never finds one half closed.
+  const surplus = [...idle].slice(0, Math.max(0, idle.size - keep));
+  await Promise.all(surplus.map((file) => closeHandle(file).catch(() => {})));
 }
 
 /** The open handle of `path`, opening it when there is none. */
 async function acquire(path: string, create: boolean, user: User): Promise<OpenFile> {
   let file = openFiles.get(path);
   if (!file) {
+    await closing.get(path)?.catch(() => {});
     const handle = await fileHandle(path, create);
     let sync: SyncHandle | null = null;
     for (let tries = 1; !sync; tries++) {
@@ -189,7 +201,7 @@ async function acquire(path: string, create: boolean, user: User): Promise<OpenF
         await sleep(BUSY_RETRY_MS);
       }
     }
-    file = { path, handle: sync, users: new Set() };
+    file = { path, entry: handle, handle: sync, users: new Set() };
     openFiles.set(path, file);
     await closeIdle(MAX_IDLE);
   }
@@ -359,9 +371,10 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
       await fileHandle(source, false);
       return null;
     }
+    const known = openFiles.get(source)?.entry;
     await closeUnder(source);
     await closeUnder(target);
-    const handle = (await fileHandle(source, false)) as SyncFileHandle & Movable;
+    const handle = (known ?? (await fileHandle(source, false))) as SyncFileHandle & Movable;
     const segments = fileSegments(target);
     const name = segments[segments.length - 1];
     const parent = await inDir(segments.slice(0, -1), true, target, async (dir) => dir);
@@ -489,24 +502,101 @@ function answer(call: number, run: (transfer: Transferable[]) => Promise<unknown
   );
 }
 
-let queue: Promise<void> = Promise.resolve();
+/** A request being served or waiting: the files it touches, and when it is done. */
+interface Task {
+  paths: string[];
+  done: Promise<void>;
+}
 
-function serve(task: () => Promise<void>): void {
+/** The whole storage: a task on it waits for every other and every other for it. */
+const EVERYTHING = '/';
+
+/** Tasks in the order they came that have not finished. */
+const tasks = new Set<Task>();
+const writerPaths = new Map<number, string>();
+const readerPaths = new Map<number, string>();
+
+function keyOf(path: string): string {
+  try {
+    return `/${pathSegments(path).join('/')}`;
+  } catch {
+    // A bad path fails in its handler; until then it is kept apart from everything.
+    return EVERYTHING;
+  }
+}
+
+function touches(a: string, b: string): boolean {
+  return a === EVERYTHING || b === EVERYTHING || a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+}
+
+/**
+ * Serves a request once every earlier request on the same file, or on a directory
+ * above or below it, is done. Requests on unrelated files run side by side: opening,
+ * moving and closing a file are round trips to the browser, and the next file's
+ * opening or the last one's move no longer hold up the bytes being written meanwhile.
+ */
+function serve(paths: string[], task: () => Promise<void>): void {
   scope.clearTimeout(quietTimer);
-  queue = queue
-    .then(task)
-    .catch(() => {})
-    .then(() => {
-      if (idle.size > 0) quietTimer = scope.setTimeout(() => serve(() => closeIdle(0)), QUIET_MS);
-    });
+  const before: Promise<void>[] = [];
+  for (const other of tasks) {
+    if (other.paths.some((a) => paths.some((b) => touches(a, b)))) before.push(other.done);
+  }
+  const entry: Task = {
+    paths,
+    done: Promise.all(before)
+      .then(task)
+      .catch(() => {})
+      .then(() => {
+        tasks.delete(entry);
+        if (tasks.size === 0 && idle.size > 0)
+          quietTimer = scope.setTimeout(() => serve([EVERYTHING], () => closeIdle(0)), QUIET_MS);
+      }),
+  };
+  tasks.add(entry);
+}
+
+function pathsOf(request: WorkerRequest): string[] {
+  switch (request.op) {
+    case 'start':
+      return [EVERYTHING];
+    case 'rename':
+      return [keyOf(request.from), keyOf(request.to)];
+    case 'writeOpen': {
+      const key = keyOf(request.path);
+      writerPaths.set(request.writer, key);
+      return [key];
+    }
+    case 'write':
+      return [writerPaths.get(request.writer) ?? EVERYTHING];
+    case 'writeClose': {
+      const key = writerPaths.get(request.writer) ?? EVERYTHING;
+      writerPaths.delete(request.writer);
+      return [key];
+    }
+    case 'readOpen': {
+      const key = keyOf(request.path);
+      readerPaths.set(request.reader, key);
+      return [key];
+    }
+    case 'read':
+      return [readerPaths.get(request.reader) ?? EVERYTHING];
+    case 'readClose': {
+      const key = readerPaths.get(request.reader) ?? EVERYTHING;
+      readerPaths.delete(request.reader);
+      return [key];
+    }
+    default:
+      return [keyOf(request.path)];
+  }
 }
 
 scope.onmessage = (event) => {
   const request = event.data;
+  const paths = pathsOf(request);
   if (request.op === 'writeOpen') {
-    serve(() => writeOpen(request.writer, request.path, request.md5 === true));
+    serve(paths, () => writeOpen(request.writer, request.path, request.md5 === true));
     return;
   }
   const handler = handlers[request.op] as Handler<keyof WorkerAnswers>;
-  serve(() => answer(request.call, (transfer) => handler(request as never, transfer)));
+  serve(paths, () => answer(request.call, (transfer) => handler(request as never, transfer)));
 };

@@ -286,11 +286,13 @@ describe('download', () => {
     expect(label()).toBe('进入训练');
     expect(platform.log.lines).toContain('Pop A Dialog tell user download fail!!!!!!');
     expect(banner()).toBe('下载课程文件失败');
+    // The next file may have begun while the first was checked; it was not kept.
+    const failedRun = downloads();
+    expect(failedRun[0]).toBe('http://files.test/intro.mp3');
 
     platform.http.on('http://files.test/intro.mp3', { status: 200, headers: {}, body: introMp3.bytes });
     await press();
-    expect(downloads()).toEqual([
-      'http://files.test/intro.mp3',
+    expect(downloads().slice(failedRun.length)).toEqual([
       'http://files.test/intro.mp3',
       'http://files.test/music.mp3',
     ]);
