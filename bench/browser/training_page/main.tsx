@@ -103,7 +103,12 @@ StatusStream.prototype.publish = function (this: StatusStream<unknown>) {
       requestAnimationFrame(countFrame);
       setInterval(probe, probeEveryMs);
     }
-    if (publishedAt < 0) publishedAt = performance.now();
+    if (publishedAt < 0) {
+      // What other timers left to lay out since the last frame (a banner's own second,
+      // the streak counter) is theirs, not this redraw's: laid out before the clock starts.
+      void document.body.offsetHeight;
+      publishedAt = performance.now();
+    }
   }
   publish.call(this);
   // Queued after the views' own readers of this publication: when none of them has
