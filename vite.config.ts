@@ -43,6 +43,30 @@ function releaseBundle(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for V8 to compile all of its functions up front, on a background
+ * thread while the file streams in, instead of one by one on the page's thread as each is
+ * first called: the class page calls most of them before its first frame. Other engines
+ * read the line as a comment.
+ */
+function eagerEntryCompile(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'eager-entry-compile',
+    generateBundle: {
+      // After the bundler's own additions to the chunk's head: the hint must come first.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !file.isEntry) continue;
+          file.code = hint + file.code;
+          if (file.map) file.map.mappings = `;${file.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 // The bundle is shipped by native hosts: index.html at the root, the module's named
 // pictures and sounds under assets/<name> unhashed (copied from public/), and the
 // bundler's own hashed chunks under js/ so they never collide with those names.
@@ -57,7 +81,11 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    plugins: [preact(), ...(release && !keepDevelopmentDefaults ? [releaseBundle()] : [])],
+    plugins: [
+      preact(),
+      eagerEntryCompile(),
+      ...(release && !keepDevelopmentDefaults ? [releaseBundle()] : []),
+    ],
     build: {
       outDir: release ? releaseOutDir : 'dist',
       assetsDir: 'js',

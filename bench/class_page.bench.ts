@@ -318,8 +318,7 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
         : {
             why:
               `the module painted its title ${(paintMs / baselineMs).toFixed(2)} times as late as the minimal page ` +
-              `in the same rounds: ${phases}. Between the class's answer and the title the main thread draws and ` +
-              'lays out the class (the profile answers wait behind it); see the findings below.',
+              `in the same rounds: ${phases}. The findings below say where the time goes.`,
           }),
       values: { paintMs, baselineMs, classFetchAt, classArrived, lastAnswer },
     };

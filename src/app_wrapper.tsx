@@ -1,23 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ClassDetailWidget } from './widgets/class_detail/class_detail_widget';
+import { afterNextFrame, type FrameScheduler } from './widgets/common/frame_scheduler';
 import { PageNavigator } from './widgets/common/navigator';
 import { usePlatform } from './widgets/common/platform_context';
 import { useSharedSettings } from './widgets/common/shared_settings_context';
-
-/** Runs `callback` once the next frame has been painted; returns a cancel function. */
-export type FrameScheduler = (callback: () => void) => () => void;
-
-/** requestAnimationFrame fires before the paint; the timeout after it runs once the frame is on screen. */
-export const afterNextFrame: FrameScheduler = (callback) => {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-};
 
 function describeArgs(args: unknown): string {
   try {

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLASS_FETCH_TIMEOUT_MS } from '../../api/workout_request';
 import { textResponse } from '../../platform/fake/fake_http';
@@ -10,8 +10,9 @@ import {
 } from '../../platform/fake/fake_platform';
 import { type HttpResponse, NotImplementedError, type Platform } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
+import type { FrameScheduler } from '../common/frame_scheduler';
 import { ClassDetailWidget, classUnavailableAction, classUnavailableText } from './class_detail_widget';
-import { advance, classJson, renderPage, settle } from './test_support';
+import { advance, classJson, manualFrames, renderPage, settle } from './test_support';
 
 const base = 'http://server.test';
 const classUrl = `${base}/indoor/v1/workout/spin/96`;
@@ -68,8 +69,8 @@ function setUp(
 /** The settings the page under test is given. */
 let settings: SharedSettings;
 
-async function open(seen: Platform = platform) {
-  renderPage(seen, <ClassDetailWidget classId="96" />, settings);
+async function open(seen: Platform = platform, frames?: FrameScheduler) {
+  renderPage(seen, <ClassDetailWidget classId="96" />, settings, frames);
   await settle();
 }
 
@@ -112,14 +113,14 @@ describe('profile sequence', () => {
     expect(loaded()).toBe(false);
     expect(title()).toBe('');
     expect(document.querySelector('[data-training-button]')).toBeNull();
-    // The ranking request goes out after the class request, never ahead of it.
-    const urls = platform.http.requests.map((r) => r.url);
-    expect(urls.indexOf(rankingUrl)).toBeGreaterThan(urls.indexOf(classUrl));
+    // The ranking waits for the class to be on screen.
+    expect(platform.http.requests.map((r) => r.url)).toEqual([classUrl]);
     release(71.5);
     await settle();
     expect(loaded()).toBe(true);
     expect(title()).toBe('燃脂骑行');
-    expect(classRequests()).toHaveLength(1);
+    await settle(); // the frame showing the class is painted
+    expect(platform.http.requests.map((r) => r.url)).toEqual([classUrl, rankingUrl]);
   });
 
   it('waits for each answer before the next call', async () => {
@@ -199,6 +200,51 @@ describe('profile sequence', () => {
     };
     expect(settingsOf(Object.keys(standalone))).toEqual(standalone);
     expect(loaded()).toBe(true);
+  });
+});
+
+describe('first frame', () => {
+  it('holds the header and the tab strip; the list, the ranking, the title bar text and the button follow its paint', async () => {
+    setUp({ klass: classJson({}, [{ duration: 60 }, { duration: 90 }, { duration: 120 }]) });
+    const frames = manualFrames();
+    await open(platform, frames.schedule);
+    expect(loaded()).toBe(true);
+    expect(document.querySelector('[data-class-name]')?.textContent).toBe('燃脂骑行');
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-step-row]')).toHaveLength(0);
+    expect(document.querySelector('[data-tab-page="1"]')?.childElementCount).toBe(0);
+    expect(title()).toBe('');
+    expect(document.querySelector('[data-training-button]')).toBeNull();
+    expect(platform.http.requests.map((r) => r.url)).toEqual([classUrl]);
+
+    await frames.paint();
+    expect(document.querySelectorAll('[data-step-row]')).toHaveLength(3);
+    expect(document.querySelector('[data-ranking-row]')).not.toBeNull();
+    expect(title()).toBe('燃脂骑行');
+    expect(platform.http.requests.map((r) => r.url)).toEqual([classUrl, rankingUrl]);
+    // The button shows once its file check is done.
+    await waitFor(() => expect(document.querySelector('[data-training-button]')).not.toBeNull());
+    expect(frames.waiting).toBe(0);
+  });
+
+  it('an ability test draws its header first and its list after the paint', async () => {
+    setUp({ klass: classJson({ mold: 2, cid: 7 }, [{ duration: 60 }, { duration: 60 }]) });
+    const frames = manualFrames();
+    await open(platform, frames.schedule);
+    expect(document.querySelector('[data-class-name]')?.textContent).toBe('燃脂骑行');
+    expect(document.body.textContent).not.toContain('课程间歇说明');
+    await frames.paint();
+    expect(document.body.textContent).toContain('课程间歇说明');
+    expect(document.querySelectorAll('[data-step-row]')).toHaveLength(2);
+  });
+
+  it('a page that stops loading waits for no frame to let the ranking report a network failure', async () => {
+    setUp({ ranking: textResponse('{}', 500) });
+    platform.host.fail('maxHeart');
+    const frames = manualFrames();
+    await open(platform, frames.schedule);
+    expect(frames.waiting).toBe(0);
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('网络异常，请检查网络后重新加载');
   });
 });
 

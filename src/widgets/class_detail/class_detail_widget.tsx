@@ -1,9 +1,10 @@
-import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { requestWorkout } from '../../api/workout_request';
 import { leaveModule } from '../../bridge/leaving';
 import { SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
 import { systemFont } from '../common/fonts';
+import { usePaintedOnce } from '../common/frame_scheduler';
 import { NotificationBarHost } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
@@ -13,7 +14,10 @@ import { bottomStripHeight, titleBarHeight } from './layout';
 import { ScrollController } from './scroll_controller';
 import { TrainingOrDownloadButton } from './training_or_download_button';
 
-/** Settles once: true when the token and address are stored and the class request has gone out. */
+/**
+ * Settles once: true when the token and address are stored and the class is on screen
+ * or will not be, false when the token or address could not be had.
+ */
 class ServerGate {
   settle: (ready: boolean) => void = () => {};
   readonly ready = new Promise<boolean>((resolve) => {
@@ -155,18 +159,19 @@ function ClassDetailPage({ cid }: { cid: string }) {
   const [scroll] = useState(() => new ScrollController());
   const [headerOpacity, setHeaderOpacity] = useState(0);
   const [empty] = useState(() => SpinWorkout.createEmpty());
-  // The fetched class, drawn out of sight as soon as it arrives, and whether it is shown:
-  // only once the profile is in too.
-  const [fetched, setFetched] = useState(empty);
-  const [shown, setShown] = useState(false);
-  const workout = shown ? fetched : empty;
+  // The fetched class is drawn only once the profile is in too; until then it is kept aside.
+  const [workout, setWorkout] = useState(empty);
+  // What the first frame can do without (the interval list, the ranking page and its
+  // fetch, the transparent title bar's text, the button with its file check) comes once
+  // the frame that shows the class has been painted.
+  const complete = usePaintedOnce(workout.cid !== 0);
   const [unavailable, setUnavailable] = useState(false);
   // Tells the info panel whether, and from when, it may ask the server for the ranking.
   const [server] = useState(() => new ServerGate());
 
-  // Started as the page is committed rather than after its first paint: the host's first
-  // answer is then on its way while the empty page is drawn.
-  useLayoutEffect(() => {
+  // Started once the empty page has been painted, not as it is committed: an answer that
+  // arrives while the first frame is still to be drawn waits for that frame.
+  useEffect(() => {
     const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
     let alive = true;
     const load = async () => {
@@ -182,8 +187,8 @@ function ClassDetailPage({ cid }: { cid: string }) {
         return;
       }
       // The class needs only the token and address, so it is fetched while the profile is
-      // asked for. It is laid out out of sight when it arrives and shown once the profile
-      // is in too; a failed profile call still leaves it unshown.
+      // asked for. It is drawn once the profile is in too, not on arrival: drawing it then
+      // would hold up the profile's answers. A failed profile call leaves it unshown.
       const fetching = requestWorkout(platform, settings.server(), cid, { classKind: settings }).then(
         (klass) => {
           // A class without its id would be taken for the empty one and never shown.
@@ -191,22 +196,23 @@ function ClassDetailPage({ cid }: { cid: string }) {
             platform.log.write(`ERROR DATA!! the class has no cid: ${String(klass.cid)}`);
             return null;
           }
-          if (klass && alive) setFetched(klass);
           return klass;
         },
       );
-      // The ranking request goes out after the class request, never ahead of it.
-      server.settle(true);
       try {
         await requestProfile(platform.host, settings);
       } catch (error) {
+        server.settle(true);
         stopped(error);
         return;
       }
       const klass = await fetching;
       if (!alive) return;
-      if (klass) setShown(true);
-      else setUnavailable(true);
+      if (klass) setWorkout(klass);
+      else {
+        server.settle(true);
+        setUnavailable(true);
+      }
     };
     load().catch((error: unknown) => platform.log.write(`class page load stopped: ${String(error)}`));
     return () => {
@@ -217,13 +223,29 @@ function ClassDetailPage({ cid }: { cid: string }) {
     // One page per route: the class is fetched once.
   }, []);
 
-  // Scrolling redraws the title bar only; the panel and the button keep their drawing. The
-  // panel is drawn again when shown, as the profile's inset sets its tab strip.
+  // The ranking (on the tab out of sight) is asked for once the class is on screen: its
+  // request and answer would otherwise hold up the profile's answers and the first frame.
+  useLayoutEffect(() => {
+    if (complete) server.settle(true);
+  }, [complete, server]);
+
+  // Scrolling redraws the title bar only; the panel and the button keep their drawing.
   const panel = useMemo(
-    () => <ClassInfoWidget workout={fetched} scroll={scroll} cid={cid} server={server.ready} />,
-    [fetched, shown, scroll, cid, server],
+    () => (
+      <ClassInfoWidget
+        workout={workout}
+        scroll={scroll}
+        cid={cid}
+        server={server.ready}
+        complete={complete}
+      />
+    ),
+    [workout, complete, scroll, cid, server],
   );
-  const button = useMemo(() => <TrainingOrDownloadButton key={workout.cid} workout={workout} />, [workout]);
+  const button = useMemo(
+    () => (complete ? <TrainingOrDownloadButton key={workout.cid} workout={workout} /> : null),
+    [workout, complete],
+  );
 
   return (
     <div
@@ -252,20 +274,11 @@ function ClassDetailPage({ cid }: { cid: string }) {
           }}
         />
       )}
-      <div
-        aria-hidden={shown ? undefined : 'true'}
-        style={{
-          position: 'absolute',
-          top: '0',
-          left: '0',
-          right: '0',
-          bottom: bottomStripHeight,
-          visibility: shown ? 'visible' : 'hidden',
-        }}
-      >
+      <div style={{ position: 'absolute', top: '0', left: '0', right: '0', bottom: bottomStripHeight }}>
         {panel}
       </div>
-      <TitleBar title={workout.name ?? ''} opacity={headerOpacity} platform={platform} />
+      {/* Transparent until the page scrolls: its text is laid out after the first frame. */}
+      <TitleBar title={complete ? (workout.name ?? '') : ''} opacity={headerOpacity} platform={platform} />
       {button}
     </div>
   );

@@ -60,13 +60,17 @@ function Cover({ thumb }: { thumb: string | null }) {
   );
 }
 
-/** The cover with the lesson info block over it. */
-function Header({ workout }: { workout: SpinWorkout }) {
+/**
+ * The cover with the lesson info block over it. The cover is asked for after the first
+ * frame (`cover` false until then): it cannot be in that frame anyway, and starting its
+ * request costs the frame time.
+ */
+function Header({ workout, cover }: { workout: SpinWorkout; cover: boolean }) {
   return (
     // A dark ground rather than white: the lesson info is white text and must stay readable
     // without a cover picture, or while the picture loads.
     <div data-header="" style={{ position: 'absolute', inset: '0', background: '#2D2F39' }}>
-      <Cover thumb={workout.thumb} />
+      {cover && <Cover thumb={workout.thumb} />}
       <div style={{ position: 'relative' }}>
         <LessonInfo workout={workout} />
       </div>
@@ -81,10 +85,16 @@ export interface ClassInfoProps {
   cid: string;
   /**
    * True once the page has the token and server address (the answers the ranking fetch
-   * needs too, asked once) and its class request has gone out; false when they could
-   * not be had, and there is then no ranking fetch.
+   * needs too, asked once) and the class is on screen or will not be; false when they
+   * could not be had, and there is then no ranking fetch.
    */
   server: Promise<boolean>;
+  /**
+   * False while only the first frame's part is drawn: the header without its cover, and
+   * the tab strip; no interval list, no ranking page. The page sets it once the frame
+   * showing the class has been painted.
+   */
+  complete?: boolean;
 }
 
 /**
@@ -92,7 +102,7 @@ export interface ClassInfoProps {
  * (a normal class) or the interval list alone (an ability test). Fetches the ranking
  * once, for the route's class, as soon as the page's `server` says it may.
  */
-export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps) {
+export function ClassInfoWidget({ workout, scroll, cid, server, complete = true }: ClassInfoProps) {
   const platform = usePlatform();
   const settings = useSharedSettings();
   const nav = useNavigator();
@@ -122,19 +132,26 @@ export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps
   }, []);
 
   if (workout.cid === 0) return null;
+  // The list comes after the first frame: building and laying out its rows would hold up
+  // the title. It takes the room below the header, so nothing in sight moves.
+  const list = complete ? (
+    <ClassSectionListWidget key="steps" steps={workout.steps} mold={workout.mold} />
+  ) : null;
 
   if (workout.mold === MOLD_NORMAL) {
     return (
       <CollapsingTabView
         scroll={scroll}
-        header={<Header workout={workout} />}
+        header={<Header workout={workout} cover={complete} />}
         headerHeight={235}
         stripHeight={settings.screenOffset > 0 ? 83 : 55}
         pinnedTop={titleBarHeight}
         choices={choices}
         pages={[
-          <ClassSectionListWidget key="steps" steps={workout.steps} mold={workout.mold} />,
-          <ClassRankingListWidget key="ranking" rankingList={rankingList} userInfo={userInfo} />,
+          list,
+          complete ? (
+            <ClassRankingListWidget key="ranking" rankingList={rankingList} userInfo={userInfo} />
+          ) : null,
         ]}
       />
     );
@@ -148,9 +165,9 @@ export function ClassInfoWidget({ workout, scroll, cid, server }: ClassInfoProps
       style={{ position: 'absolute', inset: '0', overflowY: 'auto', background: '#FFFFFF' }}
     >
       <div style={{ height: '200px', position: 'relative', overflow: 'hidden' }}>
-        <Header workout={workout} />
+        <Header workout={workout} cover={complete} />
       </div>
-      <ClassSectionListWidget steps={workout.steps} mold={workout.mold} />
+      {list}
     </div>
   );
 }

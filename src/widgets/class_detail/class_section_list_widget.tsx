@@ -29,6 +29,9 @@ export interface ClassSectionListProps {
   mold: number | null;
 }
 
+const pictureHeight = 70;
+const rowPadding = 8;
+
 /** The intervals of a class: posture picture, phase and length, posture name and cadence. */
 export function ClassSectionListWidget({ steps, mold }: ClassSectionListProps) {
   const { assets, log } = usePlatform();
@@ -45,6 +48,7 @@ export function ClassSectionListWidget({ steps, mold }: ClassSectionListProps) {
       )}
       {steps.map((step, i) => {
         const picture = posturePicture(step.posture);
+        const top = normal && i === 0 ? 15 : rowPadding;
         return (
           <div
             // Steps have no id of their own; their order never changes.
@@ -54,10 +58,14 @@ export function ClassSectionListWidget({ steps, mold }: ClassSectionListProps) {
             style={{
               display: 'flex',
               alignItems: 'center',
-              padding: `${normal && i === 0 ? 15 : 8}px 16px 8px 8px`,
+              padding: `${top}px 16px ${rowPadding}px 8px`,
+              // A row out of sight is neither laid out nor painted (its text not even
+              // shaped) until it scrolls near; its height is known, so nothing moves.
+              contentVisibility: 'auto',
+              containIntrinsicSize: `none auto ${top + pictureHeight + rowPadding}px`,
             }}
           >
-            <div style={{ width: '125px', height: '70px', flex: 'none' }}>
+            <div style={{ width: '125px', height: `${pictureHeight}px`, flex: 'none' }}>
               {picture && (
                 <img
                   {...assetImage(assets, picture)}

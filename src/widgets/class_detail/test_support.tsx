@@ -5,17 +5,63 @@ import { flushAsync } from '../../platform/fake/fake_clock';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { Platform } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
+import { type FrameScheduler, FrameSchedulerContext } from '../common/frame_scheduler';
 import { PageNavigator } from '../common/navigator';
 import { NotificationBarHost } from '../common/notification_bar';
 import { PlatformContext } from '../common/platform_context';
 import { SharedSettingsContext } from '../common/shared_settings_context';
 
-/** Renders `ui` as the home page of a navigator, with the platform, `settings` and a notification bar. */
-export function renderPage(platform: Platform, ui: ComponentChildren, settings = new SharedSettings()) {
+/** Frames "painted" as soon as the current work is done, so `settle` waits them out too. */
+export const settledFrames: FrameScheduler = (callback) => {
+  let cancelled = false;
+  queueMicrotask(() => {
+    if (!cancelled) callback();
+  });
+  return () => {
+    cancelled = true;
+  };
+};
+
+/** Frames painted only when a test says so, to look at what a page draws before and after. */
+export function manualFrames() {
+  let waiting: (() => void)[] = [];
+  return {
+    schedule: ((callback) => {
+      waiting.push(callback);
+      return () => {
+        waiting = waiting.filter((c) => c !== callback);
+      };
+    }) as FrameScheduler,
+    get waiting() {
+      return waiting.length;
+    },
+    async paint() {
+      const due = waiting;
+      waiting = [];
+      await act(async () => {
+        for (const c of due) c();
+      });
+      await settle();
+    },
+  };
+}
+
+/**
+ * Renders `ui` as the home page of a navigator, with the platform, `settings`, a
+ * notification bar and `frames` for views that wait for a painted frame.
+ */
+export function renderPage(
+  platform: Platform,
+  ui: ComponentChildren,
+  settings = new SharedSettings(),
+  frames: FrameScheduler = settledFrames,
+) {
   return render(
     <PlatformContext.Provider value={platform}>
       <SharedSettingsContext.Provider value={settings}>
-        <PageNavigator home={<NotificationBarHost>{ui}</NotificationBarHost>} />
+        <FrameSchedulerContext.Provider value={frames}>
+          <PageNavigator home={<NotificationBarHost>{ui}</NotificationBarHost>} />
+        </FrameSchedulerContext.Provider>
       </SharedSettingsContext.Provider>
     </PlatformContext.Provider>,
   );

@@ -1,9 +1,15 @@
 import bebasNeueWoff2 from '@fontsource/bebas-neue/files/bebas-neue-latin-400-normal.woff2?url';
 import type { LogPort } from '../../platform/ports';
 
-/** The platform's own UI font for all other text (the page itself sets none). */
+/**
+ * The platform's own UI font for all other text (the page itself sets none): the iOS and
+ * Android faces with their Chinese ones, then the desktop faces of the development host.
+ * Kept short: every face missing on a device is looked up again for each size and
+ * weight a page first uses, and a Chinese face named here spares the browser its
+ * per-character search for the glyphs.
+ */
 export const systemFont =
-  '-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", Roboto, "Noto Sans CJK SC", "Microsoft YaHei", "WenQuanYi Micro Hei", "Helvetica Neue", Arial, sans-serif';
+  '-apple-system, "PingFang SC", Roboto, "Noto Sans CJK SC", "Microsoft YaHei", Arial, "Droid Sans Fallback", sans-serif';
 
 /** Font family of the module's big numbers (scores, places, live values). */
 export const bebasNeue = 'BebasNeue';
