@@ -9,7 +9,7 @@ import { options, render } from 'preact';
 import { ChannelHost } from '../../../src/bridge/host';
 import { StatusStream } from '../../../src/engine/status_stream';
 import { SpinningBikeTrainingStatus, TrainingStatus } from '../../../src/engine/training_status';
-import { SpinWorkout } from '../../../src/model/spin_workout';
+import { SpinWorkout, toTimeString } from '../../../src/model/spin_workout';
 import { parseJsonObject } from '../../../src/model/strict_json';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
 import { type HostChannel, NotImplementedError } from '../../../src/platform/ports';
@@ -17,6 +17,7 @@ import { SharedSettings } from '../../../src/shared_settings';
 import { PageNavigator } from '../../../src/widgets/common/navigator';
 import { PlatformContext } from '../../../src/widgets/common/platform_context';
 import { SharedSettingsContext } from '../../../src/widgets/common/shared_settings_context';
+import { labelText, valueText } from '../../../src/widgets/spinning_training/training_style';
 import { TrainingWidget } from '../../../src/widgets/spinning_training/training_widget';
 
 export interface Timed {
@@ -39,6 +40,8 @@ export interface TrainingLab {
   /** Publication of the run's status to the page drawn and laid out. */
   redraws: Redraw[];
   longTasks: Timed[];
+  /** The fixed piece of DOM work timed on the same thread every quarter second while riding. */
+  probes: Timed[];
   /** Animation frame times while riding. */
   frames: number[];
   /** Animations started inside each banner. */
@@ -52,6 +55,7 @@ const lab: TrainingLab = {
   phase: '',
   redraws: [],
   longTasks: [],
+  probes: [],
   frames: [],
   seen: {},
   errors: [],
@@ -74,9 +78,12 @@ let redrawQueued = false;
 /** Ends the timing of the publication being drawn: the layout the frame would do next is forced. */
 function drawn(rendered: number) {
   void document.body.offsetHeight;
+  const end = performance.now();
+  // Named in a trace of the page, so a profile can be cut to the timed redraws.
+  performance.measure('redraw', { start: publishedAt, end });
   lab.redraws.push({
     at: publishedAt,
-    ms: performance.now() - publishedAt,
+    ms: end - publishedAt,
     renderMs: rendered - publishedAt,
   });
   publishedAt = -1;
@@ -91,9 +98,17 @@ StatusStream.prototype.publish = function (this: StatusStream<unknown>) {
     lab.classSecond = status.getClassSeconds();
     if (lab.ridingSince < 0 && status.currentStatus === TrainingStatus.Training) {
       lab.ridingSince = performance.now();
+      // Where riding starts in a trace of the page.
+      performance.mark('riding', { startTime: lab.ridingSince });
       requestAnimationFrame(countFrame);
+      setInterval(probe, probeEveryMs);
     }
-    if (publishedAt < 0) publishedAt = performance.now();
+    if (publishedAt < 0) {
+      // What other timers left to lay out since the last frame (a banner's own second,
+      // the streak counter) is theirs, not this redraw's: laid out before the clock starts.
+      void document.body.offsetHeight;
+      publishedAt = performance.now();
+    }
   }
   publish.call(this);
   // Queued after the views' own readers of this publication: when none of them has
@@ -120,6 +135,62 @@ options.debounceRendering = (process) => {
 function countFrame(time: number) {
   lab.frames.push(time);
   requestAnimationFrame(countFrame);
+}
+
+// ------------------------------------------------------------------ the baseline
+
+/**
+ * The baseline: the kind of work a redraw does, the same every time, on the page's
+ * own thread. A box out of sight, with its own layout, holds eight values under their
+ * labels in the page's value and label styles; each probe writes new digits into them
+ * (the widths change as they do in the panels) and has them laid out. Whatever is
+ * pending from the page is laid out before the clock starts, so the probe times only
+ * its own work, and the page's own slowness never reaches it; a busy machine does.
+ */
+const probeEveryMs = 250;
+const probeBox = document.createElement('div');
+probeBox.setAttribute('aria-hidden', 'true');
+Object.assign(probeBox.style, {
+  position: 'fixed',
+  left: '-2000px',
+  top: '0',
+  width: '340px',
+  height: '280px',
+  contain: 'strict',
+  pointerEvents: 'none',
+});
+const probeTexts: Text[] = [];
+function styled(el: HTMLElement, style: Record<string, unknown>) {
+  for (const [key, value] of Object.entries(style)) {
+    const name = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    el.style.setProperty(name, String(value));
+  }
+  return el;
+}
+for (let i = 0; i < 8; i++) {
+  const block = styled(document.createElement('div'), { marginBottom: '11px' });
+  const value = styled(document.createElement('div'), valueText(i % 2 ? 24 : 34) as Record<string, unknown>);
+  const text = document.createTextNode('00:00');
+  value.append(text);
+  probeTexts.push(text);
+  const label = styled(document.createElement('div'), labelText(10) as Record<string, unknown>);
+  label.textContent = i % 2 ? '间歇倒计时' : '实时踏频';
+  block.append(value, label);
+  probeBox.append(block);
+}
+document.body.append(probeBox);
+let probeCount = 0;
+
+function probe() {
+  void document.body.offsetHeight;
+  const at = performance.now();
+  probeCount++;
+  probeTexts.forEach((text, i) => {
+    const n = probeCount * 7 + i * 13;
+    text.data = i % 2 ? toTimeString(n % 3600) : String(n % 120);
+  });
+  void probeBox.offsetHeight;
+  lab.probes.push({ at, ms: performance.now() - at });
 }
 
 /** Each banner's root; an animation started inside it counts for that banner. */

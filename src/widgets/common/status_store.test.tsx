@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StatusStream } from '../../engine/status_stream';
-import { LiveValue, sameSelection, useStatusSlice } from './status_store';
+import { LiveValue, sameSelection, useStatusSlice, useStatusWatch } from './status_store';
 
 afterEach(cleanup);
 
@@ -68,6 +68,83 @@ describe('useStatusSlice', () => {
       render(<View />);
     });
     expect(draws.at(-1)).toBe(2);
+  });
+});
+
+describe('useStatusWatch', () => {
+  it('hands over the first selection and then each changed one, without drawing its view again', async () => {
+    const value = { a: 1, b: 0 };
+    const stream = new StatusStream(value);
+    const applied: number[] = [];
+    let draws = 0;
+    function View() {
+      draws++;
+      useStatusWatch(
+        stream,
+        (v) => v.a,
+        (a) => applied.push(a),
+      );
+      return <span />;
+    }
+    render(<View />);
+    for (const [a, b] of [
+      [1, 1],
+      [2, 1],
+      [2, 2],
+      [3, 2],
+    ]) {
+      await act(async () => {
+        value.a = a;
+        value.b = b;
+        stream.publish();
+      });
+    }
+    expect(applied).toEqual([1, 2, 3]);
+    expect(draws).toBe(1);
+  });
+
+  it('reads a publication once, after the publisher has finished changing the status', async () => {
+    const value = { a: 1 };
+    const stream = new StatusStream(value);
+    const applied: number[] = [];
+    function View() {
+      useStatusWatch(
+        stream,
+        (v) => v.a,
+        (a) => applied.push(a),
+      );
+      return <span />;
+    }
+    render(<View />);
+    await act(async () => {
+      value.a = 2;
+      stream.publish();
+      value.a = 3;
+      stream.publish();
+    });
+    expect(applied).toEqual([1, 3]);
+  });
+
+  it('stops when its view is gone', async () => {
+    const value = { a: 1 };
+    const stream = new StatusStream(value);
+    const applied: number[] = [];
+    function View() {
+      useStatusWatch(
+        stream,
+        (v) => v.a,
+        (a) => applied.push(a),
+      );
+      return <span />;
+    }
+    const view = render(<View />);
+    view.unmount();
+    await act(async () => {
+      value.a = 2;
+      stream.publish();
+    });
+    expect(applied).toEqual([1]);
+    expect(stream.listenerCount).toBe(0);
   });
 });
 

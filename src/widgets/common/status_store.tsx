@@ -77,6 +77,31 @@ export function useStatusSlice<T, S>(stream: StatusStream<T>, select: (value: T)
   return selected;
 }
 
+/**
+ * Hands `apply` the selection of the present status when the view is first laid out,
+ * and afterwards each publication's selection that differs from the last one handed
+ * (see `sameSelection`); the view is never drawn again for it. For what a view paints
+ * or writes itself, such as a canvas or a text node.
+ */
+export function useStatusWatch<T, S>(
+  stream: StatusStream<T>,
+  select: (value: T) => S,
+  apply: (selected: S) => void,
+): void {
+  const latest = useRef({ select, apply });
+  latest.current = { select, apply };
+  useLayoutEffect(() => {
+    let shown = latest.current.select(stream.value);
+    latest.current.apply(shown);
+    return subscribeSettled(stream, (value) => {
+      const next = latest.current.select(value);
+      if (sameSelection(shown, next)) return;
+      shown = next;
+      latest.current.apply(next);
+    });
+  }, [stream]);
+}
+
 export interface LiveValueProps<T> {
   stream: StatusStream<T>;
   select: (value: T) => string;
@@ -92,22 +117,14 @@ export interface LiveValueProps<T> {
 export function LiveValue<T>({ stream, select, style, mark }: LiveValueProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const [first] = useState(() => select(stream.value));
-  const latest = useRef(select);
-  latest.current = select;
-  useLayoutEffect(() => {
-    let shown = first;
-    const write = (value: T) => {
-      const next = latest.current(value);
-      const el = ref.current;
-      if (next === shown || !el) return;
-      shown = next;
-      const node = el.firstChild;
-      if (node !== null && node === el.lastChild && node.nodeType === 3) (node as Text).data = next;
-      else el.textContent = next;
-    };
-    write(stream.value);
-    return subscribeSettled(stream, write);
-  }, [stream, first]);
+  useStatusWatch(stream, select, (next) => {
+    const el = ref.current;
+    if (!el) return;
+    const node = el.firstChild;
+    if (node !== null && node === el.lastChild && node.nodeType === 3) {
+      if ((node as Text).data !== next) (node as Text).data = next;
+    } else el.textContent = next;
+  });
   const marked = mark ? { [mark]: '' } : null;
   // Always drawn with its first text: later texts are written into the node.
   return (

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinWorkoutStep } from '../../model/spin_workout';
-import { useStatusSlice } from '../common/status_store';
+import { useStatusWatch } from '../common/status_store';
 import { type ChartCanvas, TrainingChartPainter } from './training_chart_painter';
 
 /** Height share of an interval without a power target: low, but still there to be filled. */
@@ -239,8 +239,8 @@ export function TrainingChartWidget({ elapsed, steps }: TrainingChartWidgetProps
 }
 
 /**
- * The chart on the training page: a further second ridden paints the canvas again;
- * its element stays as it is.
+ * The chart on the training page: a further second ridden paints the canvas again,
+ * straight from the publication; nothing is drawn again through the view.
  */
 export function LiveTrainingChart<T>({
   stream,
@@ -253,7 +253,6 @@ export function LiveTrainingChart<T>({
   steps: readonly SpinWorkoutStep[];
 }) {
   const { canvas, paint } = useChartCanvas(steps);
-  const seconds = useStatusSlice(stream, elapsed);
-  useLayoutEffect(() => paint(seconds), [paint, seconds]);
+  useStatusWatch(stream, elapsed, paint);
   return canvas;
 }

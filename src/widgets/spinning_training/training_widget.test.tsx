@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { riderSettings, workoutOf } from '../../engine/engine_fixtures';
 import type { CompleteResult } from '../../engine/training_page_context';
@@ -157,6 +158,50 @@ describe('TrainingWidget', () => {
     await advance(platform, 12_000);
     expect(page.notice()).toMatchObject({ text: '站起来' });
     expect(page.notice().fade).not.toBe('dismissed');
+  });
+
+  it('draws the tip bar alone when a tip without an action pops during the ride, not the page around it', async () => {
+    // The coach turns to the front for a tip with an action: that redraws the page anyway.
+    const page = await openPage(
+      workoutOf(
+        [
+          {
+            duration: 20,
+            cadence: 90,
+            powerPercent: 60,
+            tips: [{ offset: 0, key: 'tip_a.mp3', tip: '跟上节奏' }],
+          },
+          {
+            duration: 20,
+            cadence: 90,
+            powerPercent: 60,
+            tips: [{ offset: 5, key: 'tip_b.mp3', tip: '站起来', action: 0 }],
+          },
+        ],
+        { files: [new MusicFileItem({ key: 'tip_b.mp3', time: 2 })] },
+      ),
+    );
+    await startRide(page);
+    rider.cadence = 90;
+    await advance(platform, 20_000);
+    const drawn: string[] = [];
+    const diffed = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (typeof vnode.type === 'function') drawn.push(vnode.type.name);
+      diffed?.(vnode);
+    };
+    try {
+      // Second by second up to the second interval's tip, 25 s into the class.
+      for (let second = 0; second < 15 && page.notice().text !== '站起来'; second++) {
+        drawn.length = 0;
+        await advance(platform, 1000);
+      }
+    } finally {
+      options.diffed = diffed;
+    }
+    expect(page.notice()).toEqual({ text: '站起来', fade: 'forward' });
+    expect(drawn).toContain('TipNoticeLayer');
+    expect(drawn).not.toContain('TrainingWidget');
   });
 
   it('keeps the live values of the panels and the bottom bar up with the ride', async () => {

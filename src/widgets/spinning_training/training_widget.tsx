@@ -86,43 +86,12 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
     controller.status.rePower = controller.status.power;
     return controller;
   });
-  const fade = useTimeline(fadeMs);
-  const [tipText, setTipText] = useState('');
-  const holds = useRef(new Set<TimerHandle>());
-  const alive = useRef(true);
-
-  const popUpNoticeBar = async (text: string, tip: Tip) => {
-    setTipText(text);
-    platform.system.hideSystemBars().catch(logFailure(platform.log, 'hiding the system bars'));
-    fade.reset();
-    if (!(await fade.forward())) return;
-    await new Promise<void>((resolve) => {
-      const timer = platform.clock.setTimeout(() => {
-        holds.current.delete(timer);
-        resolve();
-      }, holdSeconds(tip) * 1000);
-      holds.current.add(timer);
-    });
-    if (alive.current) await fade.reverse();
-  };
-  const tipNotice = useRef<TipNotice | null>(null);
-  if (!tipNotice.current) tipNotice.current = new TipNotice((text, tip) => void popUpNoticeBar(text, tip));
-
   useLayoutEffect(() => {
-    alive.current = true;
-    const notice = tipNotice.current;
-    const offTips = bikeController.stream.subscribe((s) => {
-      if (tipsShowIn(s.currentStatus)) notice?.handleTip(s.currentTip, s.enableTipText);
-    });
     const context = createTrainingPageContext(nav, platform.log);
     shared.context = context;
     registerBebasNeue(platform.log);
     platform.system.setLandscape(true).catch(logFailure(platform.log, 'landscape'));
-    const pendingHolds = holds.current;
     return () => {
-      alive.current = false;
-      offTips();
-      for (const timer of pendingHolds) timer.cancel();
       if (shared.context === context) shared.context = null;
       bikeController.cleanup();
     };
@@ -186,7 +155,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
         <TopControlLayer stream={stream} onSetting={callbacks.onSetting} onPause={callbacks.onPause} />
       </div>
       <div style={noticeBox}>
-        <NoticeBarWidget text={tipText} fade={fade} />
+        <TipNoticeLayer stream={stream} />
       </div>
       <PreStartLayer
         stream={stream}
@@ -285,6 +254,52 @@ const PageBackground = pure(function PageBackground() {
     <img alt="" src={background.src} srcSet={background.srcSet} draggable={false} style={backgroundStyle} />
   );
 });
+
+/**
+ * The coaching-tip bar (layer 7): it pops for each new tip of a publication while the
+ * ride runs, fades in, stays for the tip's time and fades out. Its text is its own, so
+ * a tip redraws the bar and nothing else of the page.
+ */
+function TipNoticeLayer({ stream }: { stream: StatusStream<SpinningBikeTrainingStatus> }) {
+  const platform = usePlatform();
+  const fade = useTimeline(fadeMs);
+  const [tipText, setTipText] = useState('');
+  const holds = useRef(new Set<TimerHandle>());
+  const alive = useRef(true);
+
+  const popUpNoticeBar = async (text: string, tip: Tip) => {
+    setTipText(text);
+    platform.system.hideSystemBars().catch(logFailure(platform.log, 'hiding the system bars'));
+    fade.reset();
+    if (!(await fade.forward())) return;
+    await new Promise<void>((resolve) => {
+      const timer = platform.clock.setTimeout(() => {
+        holds.current.delete(timer);
+        resolve();
+      }, holdSeconds(tip) * 1000);
+      holds.current.add(timer);
+    });
+    if (alive.current) await fade.reverse();
+  };
+  const tipNotice = useRef<TipNotice | null>(null);
+  if (!tipNotice.current) tipNotice.current = new TipNotice((text, tip) => void popUpNoticeBar(text, tip));
+
+  useLayoutEffect(() => {
+    alive.current = true;
+    const notice = tipNotice.current;
+    const offTips = stream.subscribe((s) => {
+      if (tipsShowIn(s.currentStatus)) notice?.handleTip(s.currentTip, s.enableTipText);
+    });
+    const pendingHolds = holds.current;
+    return () => {
+      alive.current = false;
+      offTips();
+      for (const timer of pendingHolds) timer.cancel();
+    };
+  }, [stream]);
+
+  return <NoticeBarWidget text={tipText} fade={fade} />;
+}
 
 type LayerProps = {
   stream: StatusStream<SpinningBikeTrainingStatus>;

@@ -37,7 +37,9 @@ function browserEnvironment(): PlayerEnvironment {
       cancel: (handle) => window.cancelAnimationFrame(handle),
     },
     document,
-    pixelRatio: () => window.devicePixelRatio || 1,
+    // Drawn at most at twice the CSS pixels: on a 3× phone the coach looks the same at arm's
+    // length, and the page hands 2.25 times fewer pixels to the compositor every frame.
+    pixelRatio: () => Math.min(window.devicePixelRatio || 1, 2),
   };
 }
 
