@@ -36,8 +36,12 @@ describe('opening a class', () => {
     ]);
     expect(host.hostGets).toEqual([`${env.rest.url}/indoor/v1/workout/spin/96`]);
     expect(classFetches(host, 96)).toHaveLength(0);
-    // The ranking is the module's own request on both platforms.
-    expect(host.requests.filter((r) => r.url.includes('/class/ranking?cid=96'))).toHaveLength(1);
+    // The ranking is the module's own request on both platforms, made once the frame
+    // showing the class has been painted.
+    const rankings = () => host.requests.filter((r) => r.url.includes('/class/ranking?cid=96'));
+    await expect.poll(() => rankings().length).toBeGreaterThan(0);
+    await host.sync();
+    expect(rankings()).toHaveLength(1);
 
     // Another route rebuilds the page for that class.
     await host.send('route', { route: '97' });
