@@ -1,6 +1,6 @@
 import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppWrapper } from './app_wrapper';
+import { AppWrapper, EarlyHostCalls } from './app_wrapper';
 import { readLaunchParams } from './bridge/launch_params';
 import { textResponse } from './platform/fake/fake_http';
 import { createFakePlatform, type FakePlatform } from './platform/fake/fake_platform';
@@ -241,6 +241,26 @@ describe('the first class asked for before its page is drawn', () => {
     expect(document.querySelector('[data-class-unavailable]')).not.toBeNull();
     expect(platform.log.lines.some((l) => l.startsWith('initialRequest stopped'))).toBe(true);
   });
+});
+
+it('handles the messages the host sent before it was there, in order, once', async () => {
+  const early = new EarlyHostCalls(platform.host);
+  await platform.host.send('stop', null);
+  await platform.host.send('route', { route: '123' });
+  render(
+    <PlatformContext.Provider value={platform}>
+      <SharedSettingsContext.Provider value={settings}>
+        <AppWrapper route="96" scheduleFrame={frames.schedule} early={early} />
+      </SharedSettingsContext.Provider>
+    </PlatformContext.Provider>,
+  );
+  expect(platform.log.lines.filter((l) => l.startsWith('Recv From Native'))).toEqual([
+    'Recv From Native stop, null',
+    'Recv From Native route, {"route":"123"}',
+  ]);
+  frames.draw();
+  expect(shownRoute()).toBe('123');
+  expect(early.take()).toEqual([]);
 });
 
 it('MyApp opens the class page of its route as its home page', () => {

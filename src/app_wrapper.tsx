@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { Host } from './bridge/host';
 import { ClassDetailWidget } from './widgets/class_detail/class_detail_widget';
 import type { StartedClassLoad } from './widgets/class_detail/class_load';
 import { afterNextFrame, type FrameScheduler } from './widgets/common/frame_scheduler';
@@ -22,6 +23,27 @@ export interface AppWrapperProps {
   scheduleFrame?: FrameScheduler;
   /** The first class's host calls and fetch, begun before the page was drawn. */
   started?: StartedClassLoad;
+  /** Messages the host sent before the wrapper was there: handled first, in order. */
+  early?: EarlyHostCalls;
+}
+
+/** Holds the host's messages until the root view takes them over. */
+export class EarlyHostCalls {
+  private held: { method: string; args: unknown }[] = [];
+
+  /** Holds every message `host` sends from now until the root view installs its handler. */
+  constructor(host: Pick<Host, 'setMethodCallHandler'>) {
+    host.setMethodCallHandler((method, args) => {
+      this.held.push({ method, args });
+    });
+  }
+
+  /** The messages held so far, each given once. */
+  take(): { method: string; args: unknown }[] {
+    const held = this.held;
+    this.held = [];
+    return held;
+  }
 }
 
 /**
@@ -33,6 +55,7 @@ export function AppWrapper({
   route: initialRoute,
   scheduleFrame = afterNextFrame,
   started,
+  early,
 }: AppWrapperProps) {
   const { host, log } = usePlatform();
   const settings = useSharedSettings();
@@ -43,7 +66,7 @@ export function AppWrapper({
 
   useLayoutEffect(() => {
     log.write(`AppWrapper route ${initialRoute}`);
-    host.setMethodCallHandler((method, args) => {
+    const handle = (method: string, args: unknown) => {
       log.write(`Recv From Native ${method}, ${describeArgs(args)}`);
       if (method === 'route') {
         const next = (args as { route?: unknown } | null)?.route;
@@ -58,7 +81,9 @@ export function AppWrapper({
         log.write('AppWrapper: the app went to the background');
         if (settings.isStartTraining) settings.isApplicationEnterBackground = true;
       }
-    });
+    };
+    host.setMethodCallHandler(handle);
+    for (const call of early?.take() ?? []) handle(call.method, call.args);
     return () => {
       host.setMethodCallHandler(null);
       log.write('WRAPPER DISPOSED');

@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { AppWrapper } from './app_wrapper';
+import { AppWrapper, EarlyHostCalls } from './app_wrapper';
 import { createBridge } from './bridge/bridge';
 import { ChannelHost, StandaloneHost } from './bridge/host';
 import { readWindowLaunchParams } from './bridge/launch_params';
@@ -35,12 +35,14 @@ export function main(): void {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   let started: StartedClassLoad | undefined;
+  // A "route" or "stop" sent before the page is drawn is handled once it is.
+  const early = new EarlyHostCalls(host);
   const draw = once(() => {
     try {
       render(
         <PlatformContext.Provider value={platform}>
           <SharedSettingsContext.Provider value={settings}>
-            <AppWrapper route={launch.rootRoute} started={started} />
+            <AppWrapper route={launch.rootRoute} started={started} early={early} />
           </SharedSettingsContext.Provider>
         </PlatformContext.Provider>,
         root,
