@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from './platform/fake/fake_plat
 import { MAX_LOG_LINE } from './platform/log_line';
 import { SharedSettings } from './shared_settings';
 import { loadClass, StartedClassLoad } from './widgets/class_detail/class_load';
-import { classJson, settle } from './widgets/class_detail/test_support';
+import { classJson, settle, testProfile } from './widgets/class_detail/test_support';
 import { PlatformContext } from './widgets/common/platform_context';
 import { SharedSettingsContext } from './widgets/common/shared_settings_context';
 
@@ -173,18 +173,7 @@ describe('stop message', () => {
 });
 
 describe('the first class asked for before its page is drawn', () => {
-  const profile = {
-    getToken: 'token-1',
-    getHttpBase: 'http://server.test',
-    height: 172,
-    sex: 0,
-    weight: 70,
-    ftp: 200,
-    age: 31,
-    maxHeart: 185,
-    isFromUnFinish: false,
-    screenOffset: 44.0,
-  };
+  const profile = testProfile;
   const calls = Object.keys(profile);
   const className = () => document.querySelector('[data-class-name]')?.textContent ?? null;
 

@@ -12,24 +12,21 @@ import { type HttpResponse, NotImplementedError, type Platform } from '../../pla
 import { SharedSettings } from '../../shared_settings';
 import type { FrameScheduler } from '../common/frame_scheduler';
 import { ClassDetailWidget, classUnavailableAction, classUnavailableText } from './class_detail_widget';
-import { advance, classJson, manualFrames, renderPage, settle } from './test_support';
+import {
+  advance,
+  classJson,
+  manualFrames,
+  renderPage,
+  settle,
+  testProfile,
+  testServer,
+} from './test_support';
 
-const base = 'http://server.test';
+const base = testServer;
 const classUrl = `${base}/indoor/v1/workout/spin/96`;
 const rankingUrl = `${base}/indoor/v1/workout/spin/class/ranking?cid=96`;
 
-const profile = {
-  getToken: 'token-1',
-  getHttpBase: base,
-  height: 172,
-  sex: 0,
-  weight: 70,
-  ftp: 200,
-  age: 31,
-  maxHeart: 185,
-  isFromUnFinish: false,
-  screenOffset: 44.0,
-};
+const profile = testProfile;
 const profileOrder = Object.keys(profile);
 const expectedSettings = {
   token: 'token-1',

@@ -121,3 +121,20 @@ export function classJson(overrides: Record<string, unknown> = {}, steps: StepSp
 export function workoutOf(overrides: Record<string, unknown> = {}, steps?: StepSpec[]): SpinWorkout {
   return SpinWorkout.fromJson(classJson(overrides, steps));
 }
+
+/** The server address a test host answers for "getHttpBase". */
+export const testServer = 'http://server.test';
+
+/** What a test host answers for each of the page's profile calls, in the order they are asked. */
+export const testProfile = {
+  getToken: 'token-1',
+  getHttpBase: testServer,
+  height: 172,
+  sex: 0,
+  weight: 70,
+  ftp: 200,
+  age: 31,
+  maxHeart: 185,
+  isFromUnFinish: false,
+  screenOffset: 44.0,
+};

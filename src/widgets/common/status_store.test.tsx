@@ -72,6 +72,22 @@ describe('useStatusSlice', () => {
 });
 
 describe('useStatusWatch', () => {
+  /** A view watching `a` of a status, and what the watch handed over. */
+  function watched() {
+    const value = { a: 1 };
+    const stream = new StatusStream(value);
+    const applied: number[] = [];
+    function View() {
+      useStatusWatch(
+        stream,
+        (v) => v.a,
+        (a) => applied.push(a),
+      );
+      return <span />;
+    }
+    return { value, stream, applied, View };
+  }
+
   it('hands over the first selection and then each changed one, without drawing its view again', async () => {
     const value = { a: 1, b: 0 };
     const stream = new StatusStream(value);
@@ -104,17 +120,7 @@ describe('useStatusWatch', () => {
   });
 
   it('reads a publication once, after the publisher has finished changing the status', async () => {
-    const value = { a: 1 };
-    const stream = new StatusStream(value);
-    const applied: number[] = [];
-    function View() {
-      useStatusWatch(
-        stream,
-        (v) => v.a,
-        (a) => applied.push(a),
-      );
-      return <span />;
-    }
+    const { value, stream, applied, View } = watched();
     render(<View />);
     await act(async () => {
       value.a = 2;
@@ -126,17 +132,7 @@ describe('useStatusWatch', () => {
   });
 
   it('stops when its view is gone', async () => {
-    const value = { a: 1 };
-    const stream = new StatusStream(value);
-    const applied: number[] = [];
-    function View() {
-      useStatusWatch(
-        stream,
-        (v) => v.a,
-        (a) => applied.push(a),
-      );
-      return <span />;
-    }
+    const { value, stream, applied, View } = watched();
     const view = render(<View />);
     view.unmount();
     await act(async () => {
