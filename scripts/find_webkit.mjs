@@ -6,9 +6,10 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /**
- * WebKitGTK plays media through GStreamer. Installed without recommends it brings
- * only the base and good plugins, and a media element then never plays: each of these
- * packages is named with why, and with the elements that show it is there.
+ * WebKitGTK plays media through GStreamer. Installed without recommends it brings the
+ * base and good plugins (playbin3, the MP3 parser and decoder) but no sink that reaches
+ * the test's null sound device, so a media element never plays to its end. Each package
+ * is named with why, and with the elements that show it is there.
  */
 export const mediaPackages = [
   {
@@ -17,19 +18,9 @@ export const mediaPackages = [
     elements: [],
   },
   {
-    name: 'gstreamer1.0-gl',
-    why: "WebKitGTK's media player builds its sink with GStreamer's OpenGL elements, for audio too",
-    elements: ['glupload', 'glcolorconvert'],
-  },
-  {
-    name: 'gstreamer1.0-libav',
-    why: 'the libav decoders WebKitGTK looks for when it says which media types it plays',
-    elements: ['avdec_mp3', 'avdec_aac'],
-  },
-  {
     name: 'gstreamer1.0-plugins-bad',
-    why: 'fakeaudiosink, where WebKitGTK sends sound on a machine without a sound device, and its other media elements',
-    elements: ['fakeaudiosink'],
+    why: "openalsink, the only sink autoaudiosink finds that plays into the view's null ALSA device (without it no sound ends); fakevideosink, the video sink WebKitGTK asks for without compositing",
+    elements: ['openalsink', 'fakevideosink'],
   },
 ];
 
@@ -93,8 +84,12 @@ export function ensureWebKit() {
     missing = missingForWebKit();
   }
   if (missing.length > 0) {
+    const why = mediaPackages
+      .filter((p) => missing.includes(p.name))
+      .map((p) => `\n  ${p.name}: ${p.why}`)
+      .join('');
     throw new Error(
-      `The WebKit browser tests need ${missing.join(', ')}. Install them (Debian: "sudo apt-get install ${webkitPackages.join(' ')}").`,
+      `The WebKit browser tests need ${missing.join(', ')}.${why}\nInstall them (Debian: "sudo apt-get install --no-install-recommends ${webkitPackages.join(' ')}").`,
     );
   }
 }
