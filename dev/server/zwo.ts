@@ -132,7 +132,10 @@ function placeEvents(steps: ImportedStep[], events: TextEvent[], owner: string):
   // Where each step ends, so that every event finds its step by halving.
   const ends: number[] = [];
   let sum = 0;
-  for (const s of steps) ends.push((sum += s.duration));
+  for (const s of steps) {
+    sum += s.duration;
+    ends.push(sum);
+  }
   for (const e of events) {
     let low = 0;
     let high = ends.length;
