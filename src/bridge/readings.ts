@@ -1,21 +1,39 @@
-import { asInt } from './values';
-
 /** The highest value a bike or a heart strap can give, by host method. */
 export const readingLimits = { getPower: 3000, getCadence: 250, getHeart: 250 } as const;
 
 export type ReadingMethod = keyof typeof readingLimits;
 
 /**
+ * The host answered a reading the module cannot use: not an integer, or outside what
+ * the device can give. The call itself worked, so the ride counts the value as missing
+ * (−1) and goes on with the other readings.
+ */
+export class UnusableReading extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnusableReading';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+/**
  * A live reading as the host answered it: an integer from 0 to what the device can
- * give, or −1 for no value. Anything else fails like a failed call, so an absurd
- * answer never reaches the averages or the ride report.
+ * give, or −1 for no value. Anything else throws UnusableReading, so an absurd answer
+ * never reaches the averages or the ride report.
  */
 export function readReading(value: unknown, method: ReadingMethod): number {
-  const reading = asInt(value, method);
-  if (reading === -1) return reading;
-  const limit = readingLimits[method];
-  if (reading < 0 || reading > limit) {
-    throw new RangeError(`${method}: ${reading} is outside what a device gives (0 to ${limit}, or -1)`);
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new UnusableReading(`${method}: expected an integer, got ${describe(value)} ${String(value)}`);
   }
-  return reading;
+  if (value === -1) return value;
+  const limit = readingLimits[method];
+  if (value < 0 || value > limit) {
+    throw new UnusableReading(`${method}: ${value} is outside what a device gives (0 to ${limit}, or -1)`);
+  }
+  return value;
 }

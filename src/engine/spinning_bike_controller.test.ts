@@ -146,7 +146,7 @@ describe('starting and the automatic pause', () => {
     await ticks(ride, 5);
     expect(onDataSent(platform).map((d) => d.timestamp)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(status.hearts).toHaveLength(6);
-    expect(status.cadenceExact).toBe(25); // five scored seconds on target
+    expect(status.cadenceExact).toBe(30); // six seconds on target, each scored as it is recorded
     expect(hostMethods(ride, 'start', 'stop')).toEqual(['start', 'start']);
   });
 
@@ -224,36 +224,57 @@ describe('starting and the automatic pause', () => {
 
 describe('readings a bike or strap cannot give', () => {
   it.each([
-    ['getPower', 1e308, 0],
-    ['getPower', 3001, 0],
-    ['getPower', -2, 0],
-    ['getPower', Number.POSITIVE_INFINITY, 0],
-    ['getCadence', 251, 1],
-    ['getCadence', -100, 1],
-    ['getCadence', 80.5, 1],
-    ['getHeart', 251, 2],
-    ['getHeart', 1e308, 2],
-    ['getHeart', Number.NaN, 2],
-  ] as const)('%s answering %d counts as a failed reading', async (method, answer, failedAt) => {
+    ['getPower', 1e308],
+    ['getPower', 3001],
+    ['getPower', -2],
+    ['getPower', 25.5],
+    ['getPower', '100'],
+    ['getPower', null],
+    ['getPower', Number.POSITIVE_INFINITY],
+    ['getCadence', 251],
+    ['getCadence', -100],
+    ['getCadence', 80.5],
+    ['getHeart', 251],
+    ['getHeart', 1e308],
+    ['getHeart', Number.NaN],
+  ] as const)('%s answering %s counts as no reading for that value alone', async (method, answer) => {
     const ride = await startRide(threeIntervalClass());
-    scriptReadings(ride.platform, () => steady(80, 150, 120));
+    scriptReadings(ride.platform, (tick) => (tick <= 2 ? steady(80, 150, 120) : steady(85, 160, 125)));
     ride.controller.startTraining();
     await ticks(ride, 2);
     ride.platform.log.clear();
     ride.platform.host.answer(method, answer);
-    const asked: Record<string, number> = Object.fromEntries(
-      ['getPower', 'getCadence', 'getHeart'].map((m) => [m, ride.platform.host.callsTo(m).length]),
-    );
+    const readings = ['getPower', 'getCadence', 'getHeart'];
+    const asked = readings.map((m) => ride.platform.host.callsTo(m).length);
     await ticks(ride, 1);
     const status = ride.controller.status;
-    expect([status.power, status.cadence, status.heartrate]).toEqual([150, 80, 120]);
-    const failed = ride.platform.log.startingWith('FATAL Error while Calling _getDataFromNative');
-    expect(failed).toHaveLength(1);
-    expect(failed[0]).toContain(method);
-    // The readings after the failed one are not asked for in that second.
-    const readings = ['getPower', 'getCadence', 'getHeart'];
-    const askedInLastTick = readings.map((m) => ride.platform.host.callsTo(m).length - asked[m]);
-    expect(askedInLastTick).toEqual(readings.map((_, i) => (i <= failedAt ? 1 : 0)));
+    const field = { getPower: 'power', getCadence: 'cadence', getHeart: 'heartrate' } as const;
+    const fresh = { power: 160, cadence: 85, heartrate: 125, [field[method]]: -1 };
+    expect([status.power, status.cadence, status.heartrate]).toEqual([fresh.power, fresh.cadence, fresh.heartrate]);
+    expect(ride.platform.log.startingWith('FATAL Error while Calling _getDataFromNative')).toEqual([]);
+    const refused = ride.platform.log.startingWith('Unusable reading');
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toContain(method);
+    // Every reading is asked in that second, the ones after the refused one too.
+    expect(readings.map((m, i) => ride.platform.host.callsTo(m).length - asked[i])).toEqual([1, 1, 1]);
+    // Without a cadence the rider counts as stopped; a missing power or heart rate is still a ride.
+    expect(onDataSent(ride.platform)).toHaveLength(method === 'getCadence' ? 2 : 3);
+  });
+
+  it.each([
+    ['fails', (ride: Ride) => ride.platform.host.fail('getPower')],
+    ['answers 3001', (ride: Ride) => ride.platform.host.answer('getPower', 3001)],
+    ['never answers', (ride: Ride) => ride.platform.host.answer('getPower', () => new Promise(() => {}))],
+  ])('a host whose "getPower" always %s rides the class to its end', async (_, breakPower) => {
+    const ride = await startRide(thirtySeconds());
+    scriptReadings(ride.platform, () => steady(80, 150, 120));
+    breakPower(ride);
+    ride.controller.startTraining();
+    await ticks(ride, 31 + 5);
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(30).keys()]);
+    expect(onDataSent(ride.platform).every((d) => d.power === -1 && d.cadence === 80)).toBe(true);
+    const finish = ride.platform.host.callsTo('finish');
+    expect(finish.map((c) => (c.args as Record<string, number>).time)).toEqual([30]);
   });
 
   it.each([
@@ -293,7 +314,7 @@ describe('pauses by hand', () => {
     await ticks(ride, 5);
     expect(controller.status.currentStatus).toBe(TrainingStatus.Paused);
     expect(onDataSent(ride.platform)).toHaveLength(3);
-    expect(controller.status.cadenceExact).toBe(10); // nothing scored while paused
+    expect(controller.status.cadenceExact).toBe(15); // the three recorded seconds; nothing while paused
 
     await controller.setManualPause(false);
     expect(ride.platform.host.methods()).toContain('continue');
@@ -752,7 +773,7 @@ describe('a host that takes its time to answer', () => {
     expect(summary(ride)).toEqual(summary(await rideThrough([0])));
   });
 
-  it('a tick whose readings never come goes on without them after 5 s', async () => {
+  it('a reading that never comes keeps its previous value after 5 s; the others are still asked', async () => {
     const ride = await startRide(thirtySeconds());
     scriptReadings(ride.platform, rider);
     ride.controller.startTraining();
@@ -760,17 +781,25 @@ describe('a host that takes its time to answer', () => {
     ride.platform.host.answer('getCadence', () => new Promise(() => {}));
     await ticks(ride, 2);
     expect(onDataSent(ride.platform)).toHaveLength(3);
-    // Ticks 4 and 5 wait for ever; tick 6 on answer at once but wait their turn.
-    scriptReadings(ride.platform, rider);
+    // Ticks 4 and 5 wait for their cadence; tick 6 on answer at once but wait their turn.
+    scriptReadings(ride.platform, (tick) => steady(90, 200 + tick, 130));
     await ticks(ride, 3);
     expect(onDataSent(ride.platform)).toHaveLength(3);
     await ticks(ride, 2);
     expect(ride.platform.log.lines).toContain(
-      'FATAL Error while Calling _getDataFromNative Error: no readings within 5000 ms',
+      'FATAL Error while Calling _getDataFromNative Error: getCadence gave no answer within 5000 ms',
     );
     await ticks(ride, 1);
-    // The waiting ticks kept the previous cadence and their seconds.
-    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(11).keys()]);
+    const sent = onDataSent(ride.platform);
+    expect(sent.map((d) => d.timestamp)).toEqual([...Array(11).keys()]);
+    // Seconds 3 and 4 kept the cadence of second 2, with their own power and the heart
+    // rate their ticks asked for once the cadence's time ran out.
+    expect(sent.slice(2, 6).map((d) => [d.timestamp, d.cadence, d.power, d.heartrate])).toEqual([
+      [2, 80, 103, 120],
+      [3, 80, 104, 130],
+      [4, 80, 105, 130],
+      [5, 90, 201, 130],
+    ]);
   });
 
   it.each([
@@ -818,7 +847,8 @@ describe('an interval without a cadence target', () => {
     const status = ride.controller.status;
     const before = status.cadenceExact;
     const off: number[] = [];
-    for (let s = 0; s < 30; s++) {
+    // Seconds 11 to 39: the rest of the interval without a target.
+    for (let s = 0; s < 29; s++) {
       await ticks(ride, 1);
       off.push(status.cadenceOffSeconds);
     }
