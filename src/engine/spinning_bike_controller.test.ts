@@ -250,7 +250,11 @@ describe('readings a bike or strap cannot give', () => {
     const status = ride.controller.status;
     const field = { getPower: 'power', getCadence: 'cadence', getHeart: 'heartrate' } as const;
     const fresh = { power: 160, cadence: 85, heartrate: 125, [field[method]]: -1 };
-    expect([status.power, status.cadence, status.heartrate]).toEqual([fresh.power, fresh.cadence, fresh.heartrate]);
+    expect([status.power, status.cadence, status.heartrate]).toEqual([
+      fresh.power,
+      fresh.cadence,
+      fresh.heartrate,
+    ]);
     expect(ride.platform.log.startingWith('FATAL Error while Calling _getDataFromNative')).toEqual([]);
     const refused = ride.platform.log.startingWith('Unusable reading');
     expect(refused).toHaveLength(1);
@@ -892,6 +896,188 @@ describe('a tick whose timer fires a little early or late', () => {
     // The early tick at 30.959 s ended the class: its time is the class's whole length.
     const finish = ride.platform.host.callsTo('finish').map((c) => (c.args as { time: number }).time);
     expect(finish).toEqual([30]);
+  });
+});
+
+/** Tick k (from 1) is due at k s and fires `late(k)` ms after; a tick a late one passed fires no more. */
+function grid(late: (k: number) => number, until = 45): number[] {
+  const instants: number[] = [];
+  for (let k = 1; k <= until; k++) {
+    const at = k * 1000 + late(k);
+    if (instants.length > 0 && at <= (instants.at(-1) ?? 0)) continue;
+    instants.push(at);
+  }
+  return instants;
+}
+
+/** Something the host or the rider does at a moment of the ride. */
+type RideEvent = { at: number; act: (ride: Ride) => void | Promise<void> };
+
+/**
+ * Fires the ride's tick at `instants` (ms after the start) instead of its own timer,
+ * with `events` in between; ticks are not awaited, as a timer does not await them.
+ */
+async function rideWithTicks(ride: Ride, instants: number[], events: RideEvent[] = [], after = 20_000) {
+  ride.controller.tickTimer?.cancel();
+  const clock = ride.platform.clock;
+  const tick: RideEvent['act'] = (r) => void r.controller.tick();
+  const timeline = [...instants.map((at) => ({ at, act: tick })), ...events].sort((a, b) => a.at - b.at);
+  for (const { at, act } of timeline) {
+    await clock.advance(at - clock.monotonic());
+    await act(ride);
+  }
+  await clock.advance(after);
+}
+
+describe('every class second once, whatever the timer does', () => {
+  /** Three intervals of 10 s, all at 80 rpm, at 50, 60 and 70 % of 200 W. */
+  const at80 = () =>
+    workoutOf([
+      { duration: 10, cadence: 80, powerPercent: 50 },
+      { duration: 10, cadence: 80, powerPercent: 60 },
+      { duration: 10, cadence: 80, powerPercent: 70 },
+    ]);
+
+  const hostStop: RideEvent = {
+    at: 10_500,
+    act: (ride) => {
+      // The host's "stop": the app went to the background.
+      ride.settings.isApplicationEnterBackground = true;
+    },
+  };
+  const pausePanelContinue: RideEvent = {
+    at: 75_300,
+    act: async (ride) => {
+      ride.settings.isApplicationEnterBackground = false;
+      await ride.controller.setManualPause(false);
+    },
+  };
+  // The riding clock starts at the first tick (1 s); second t is due at (t + 1) s.
+  const stalled = (k: number) => k >= 11 && k <= 70;
+
+  it.each([
+    ['on time', grid(() => 0), []],
+    ['one tick 300 ms late', grid((k) => (k === 12 ? 300 : 0)), []],
+    ['one tick 760 ms late', grid((k) => (k === 12 ? 760 : 0)), []],
+    ['one tick 1500 ms late (the next is passed)', grid((k) => (k === 12 ? 1500 : 0)), []],
+    ['every tick after the first 500 ms late', grid((k) => (k === 1 ? 0 : 500)), []],
+    ['every tick late by 0 to 899 ms', grid((k) => (k * 379) % 900), []],
+    ['every tick after the first 260 ms early', grid((k) => (k === 1 ? 0 : -260)), []],
+    ['drifting 30 ms a tick', Array.from({ length: 45 }, (_, i) => 1000 + i * 1030), []],
+    ['every fifth tick doubled', grid(() => 0).flatMap((at) => (at % 5000 === 0 ? [at, at + 3] : [at])), []],
+    ['a 60 s stall without the host\'s "stop"', grid(() => 0, 100).filter((at) => !stalled(at / 1000)), []],
+    [
+      'a 60 s stall after the host\'s "stop"',
+      grid(() => 0, 100).filter((at) => !stalled(at / 1000)),
+      [hostStop, pausePanelContinue],
+    ],
+  ] as const)('%s: recorded, sent and scored once each', async (_, instants, events) => {
+    const ride = await startRide(at80());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    await rideWithTicks(ride, [...instants], [...events]);
+    const { controller, platform } = ride;
+    const sent = onDataSent(platform);
+    const seconds = [...Array(30).keys()];
+    expect(sent.map((d) => d.timestamp)).toEqual(seconds);
+    expect(controller.ridingDataController.samples.map((x) => x.timestamp)).toEqual(
+      seconds.map((t) => t * 1000),
+    );
+    // Each second carries its own interval's target.
+    expect(sent.map((d) => d.targetPower)).toEqual(seconds.map((t) => [100, 120, 140][Math.floor(t / 10)]));
+    // 5 points for each second on target, no more and no less.
+    expect(controller.status.cadenceExact).toBe(150);
+    expect(controller.status.hits).toBe(30);
+    const finish = platform.host.callsTo('finish').map((c) => c.args as Record<string, number>);
+    expect(finish.map((f) => [f.time, f.cadenceExact, f.is_quit])).toEqual([[30, 150, 0]]);
+  });
+
+  it('a stall without the host\'s "stop" is a pause from its start; the ride goes on by itself', async () => {
+    const ride = await startRide(at80());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    const instants = grid(() => 0, 100).filter((at) => !stalled(at / 1000));
+    await rideWithTicks(
+      ride,
+      instants.filter((at) => at <= 71_000),
+      [],
+      0,
+    );
+    const { controller, platform } = ride;
+    expect(platform.log.mentioning('no tick for 61000 ms')).toHaveLength(1);
+    expect(hostMethods(ride, 'start', 'stop')).toEqual(['start', 'start', 'stop', 'start']);
+    // The riding clock stood still from the stall's start, at second 10: the tick after
+    // the stall recorded that second and the clock runs on from it.
+    expect(controller.status.getCurrentDuration()).toBe(10_000);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Training);
+    expect(onDataSent(platform).map((d) => d.timestamp)).toEqual([...Array(11).keys()]);
+    // A 60 s pause: one long pause, 6 points off.
+    expect([
+      controller.ridingDataController.scoreStop,
+      controller.ridingDataController.longPauseCount,
+    ]).toEqual([24, 1]);
+  });
+
+  it('a stall shorter than 5 s is caught up, not paused', async () => {
+    const ride = await startRide(at80());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    // No tick from 10 s to 15 s: the tick at 15 s records seconds 10 to 14 at once.
+    await rideWithTicks(
+      ride,
+      grid(() => 0, 20).filter((at) => at <= 10_000 || at >= 15_000),
+      [],
+      0,
+    );
+    expect(hostMethods(ride, 'stop')).toEqual([]);
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(20).keys()]);
+  });
+});
+
+describe('the order within a second', () => {
+  it('the interval music and the tips start at the tick, before the host has answered', async () => {
+    const workout = workoutOf([
+      { duration: 10, cadence: 80, tips: [{ offset: 5, key: 'tip_a.mp3' }] },
+      { duration: 10, cadence: 80 },
+    ]);
+    const ride = await startRide(workout);
+    // Each reading takes 300 ms: a tick's three answers are in 900 ms after it began.
+    readingsAfter(ride.platform, [300], () => steady(80));
+    ride.controller.startTraining();
+    const { clock } = ride.platform;
+    // The first tick (1 s) starts the riding clock; second 5 is due at 6 s, second 10 at 11 s.
+    await clock.advance(5999);
+    // The resume at the first stroke played the prepared tip player once, as every resume does.
+    const tip = ride.sound.foreground[0];
+    expect([ride.controller.status.currentTip, tip.commands]).toEqual([null, ['play ducked']]);
+    await clock.advance(2);
+    expect(tip.commands).toEqual(['play ducked', 'play ducked']);
+    expect(ride.controller.status.currentTip?.key).toBe('tip_a.mp3');
+    expect(onDataSent(ride.platform).at(-1)?.timestamp).toBe(4);
+    await clock.advance(4997);
+    expect(ride.sound.background[1]?.commands ?? []).toEqual([]);
+    await clock.advance(3);
+    expect(ride.sound.background[1].commands).toEqual(['play']);
+    expect(ride.controller.status.currentStepIdx).toBe(1);
+    expect(onDataSent(ride.platform).at(-1)?.timestamp).toBe(9);
+  });
+
+  it("a test's target is set in the last second before its interval, from the heart rate then", async () => {
+    const workout = workoutOf(
+      Array.from({ length: 3 }, () => ({ duration: 10, cadence: 80 })),
+      { mold: 2 },
+    );
+    const ride = await startRide(workout);
+    // Second t carries tick t + 1's readings: second 8 reads 85 bpm, second 9 reads 79.
+    scriptReadings(ride.platform, (tick) => steady(80, 100, tick === 9 ? 85 : tick === 10 ? 79 : 120));
+    ride.controller.startTraining();
+    await ticks(ride, 31);
+    const targets = onDataSent(ride.platform).map((d) => d.targetPower);
+    // Second 9 holds second 8's 85 bpm: interval 1 asks 25 × (1 + 3); second 19 holds 120 bpm: 25 × (2 + 1).
+    expect([targets[0], targets[8], targets[9], targets[10], targets[18], targets[19], targets[20]]).toEqual([
+      25, 25, 100, 100, 100, 75, 75,
+    ]);
+    expect(ride.controller.workout.steps.map((s) => s.powerPercent)).toEqual([25, 100, 75]);
   });
 });
 
