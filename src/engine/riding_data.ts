@@ -255,11 +255,12 @@ export function calStandPower(
   status: ScoreCounters,
   profile: Pick<RiderProfile, 'sex' | 'userWeight'>,
   step: ScoredStep | null = status.currentStep,
+  cadence: number = status.cadence,
 ): void {
   const posture = step?.posture;
   if (posture === standingRiding || posture === standingClimbing) {
     const k = profile.sex === 0 ? 0.1517 : 0.1595;
-    status.rePower = status.power + Math.trunc((profile.userWeight * 9.8 * k * status.cadence) / 60);
+    status.rePower = status.power + Math.trunc((profile.userWeight * 9.8 * k * cadence) / 60);
   } else {
     status.rePower = status.power;
   }

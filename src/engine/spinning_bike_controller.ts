@@ -119,6 +119,8 @@ export class SpinningBikeController implements TrainingRun {
   private lastBegunSecond = -1;
   /** The seconds begun and not yet recorded. */
   private readonly plans = new Map<number, SecondPlan>();
+  /** The cadence held when the latest power reading arrived: the standing correction's. */
+  private cadenceAtPower = -1;
   /** When the latest tick began (monotonic ms). */
   private lastTickAt: number | null = null;
   /** Settles when the latest tick has done its work; the next one waits for it. */
@@ -412,7 +414,8 @@ export class SpinningBikeController implements TrainingRun {
         this.extensions.testHeartTooHighToExit?.(this);
         if (this.isStopped || this.disposed) return;
       }
-      calStandPower(status, this.settings, plan.step);
+      // A caught-up second may lie in a standing interval the power's second did not.
+      calStandPower(status, this.settings, plan.step, this.cadenceAtPower);
       this.scoreSecond(plan.step);
       if (status.showTestWithoutHeart) void this.setManualPause(true);
       this.recordSecond(t, plan);
@@ -557,13 +560,19 @@ export class SpinningBikeController implements TrainingRun {
     }
   }
 
-  /** The readings of a tick, in the order they were asked for. */
+  /**
+   * The readings of a tick, in the order they were asked for. The power is corrected
+   * for standing as it arrives, with the cadence held then (this tick's comes after it).
+   */
   private applyReadings(readings: Readings): void {
     const status = this.status;
-    if (readings.power !== undefined) status.power = readings.power;
+    if (readings.power !== undefined) {
+      status.power = readings.power;
+      this.cadenceAtPower = status.cadence;
+      this.calStandPower();
+    }
     if (readings.cadence !== undefined) status.cadence = readings.cadence;
     if (readings.heartrate !== undefined) status.heartrate = readings.heartrate;
-    this.calStandPower();
     for (const line of readings.problems) this.platform.log.write(line);
   }
 
