@@ -47,15 +47,24 @@ export function readModuleConfig(env: ModuleVariables, defaults: BuildDefaults):
   };
 }
 
+/** A variable's value; undefined where the bundler defines no `import.meta.env` at all. */
+function variable(read: () => string | undefined): string | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
 // Each variable by its full name: the bundler then puts exactly these values in the
 // bundle. Reading `import.meta.env` whole would put every VITE_ variable of the build's
 // environment there, whatever other tool it was set for.
 const env: ModuleVariables = {
-  VITE_DEFAULT_HTTP_BASE: import.meta.env.VITE_DEFAULT_HTTP_BASE,
-  VITE_STANDALONE_TOKEN: import.meta.env.VITE_STANDALONE_TOKEN,
-  VITE_STANDALONE_HTTP_BASE: import.meta.env.VITE_STANDALONE_HTTP_BASE,
-  VITE_ALLOWED_PARENT_ORIGINS: import.meta.env.VITE_ALLOWED_PARENT_ORIGINS,
-  VITE_STANDALONE: import.meta.env.VITE_STANDALONE,
+  VITE_DEFAULT_HTTP_BASE: variable(() => import.meta.env.VITE_DEFAULT_HTTP_BASE),
+  VITE_STANDALONE_TOKEN: variable(() => import.meta.env.VITE_STANDALONE_TOKEN),
+  VITE_STANDALONE_HTTP_BASE: variable(() => import.meta.env.VITE_STANDALONE_HTTP_BASE),
+  VITE_ALLOWED_PARENT_ORIGINS: variable(() => import.meta.env.VITE_ALLOWED_PARENT_ORIGINS),
+  VITE_STANDALONE: variable(() => import.meta.env.VITE_STANDALONE),
 };
 
 export const moduleConfig: ModuleConfig = readModuleConfig(env, buildDefaults);
