@@ -14,19 +14,22 @@ import { SharedSettingsContext } from './widgets/common/shared_settings_context'
 /** Starts the module in this page: reads how the host opened it, connects the bridge, shows the route. */
 export function main(): void {
   const log = new ConsoleLog(console);
-  const launch = readWindowLaunchParams(window, { standalone: moduleConfig.standalone });
+  const launch = readWindowLaunchParams(window, {
+    standalone: __STANDALONE_BUILD__ && moduleConfig.standalone,
+  });
   if (launch.platform !== 'ios' && launch.route === '/' && !launch.isDebugStandalone) {
     log.write('No class given and this build has no standalone mode: waiting for the host\'s "route"');
   }
   const settings = new SharedSettings({ isDebugStandalone: launch.isDebugStandalone });
   const bridge = createBridge(window, { log: (line) => log.write(line) });
   const channelHost = new ChannelHost(bridge.host);
-  const host = launch.isDebugStandalone
-    ? new StandaloneHost(channelHost, {
-        token: moduleConfig.standaloneToken,
-        httpBase: moduleConfig.standaloneHttpBase,
-      })
-    : channelHost;
+  const host =
+    __STANDALONE_BUILD__ && launch.isDebugStandalone
+      ? new StandaloneHost(channelHost, {
+          token: moduleConfig.standaloneToken,
+          httpBase: moduleConfig.standaloneHttpBase,
+        })
+      : channelHost;
   const platform = createBrowserPlatform(
     window,
     { host, platform: bridge.platform },

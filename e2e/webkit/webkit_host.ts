@@ -518,6 +518,26 @@ export class WebKitHost {
     }
   }
 
+  /**
+   * Moves the page clock on by `ms` at once, as a page that ran nothing for that long
+   * sees it on its return: each timer that came due fires once.
+   */
+  async fastForward(ms: number): Promise<void> {
+    await this.evaluate(`await window.__pwClock.controller.fastForward(${ms});`);
+    this.ticks += ms;
+    await this.settle();
+  }
+
+  /** The view takes another shape (the phone turned); the page stays. */
+  async resize(width: number, height: number): Promise<void> {
+    await this.view.request('resize', { width, height });
+  }
+
+  /** Ends the page's web process; the view stays and can load again. */
+  async terminateWebProcess(): Promise<void> {
+    await this.view.request('terminate', {});
+  }
+
   /** Runs the clock in steps until `done` answers true; fails after `maxMs` of page time. */
   async runUntil(done: () => Promise<boolean> | boolean, maxMs: number, stepMs = 1000): Promise<number> {
     let ran = 0;
