@@ -78,6 +78,8 @@ describe('a resumed class', () => {
     expect(host.callsOf('prestart').map((c) => c.args)).toEqual([{ landscape: false }]);
     expect(host.callsOf('getExternalFilesDir')).toHaveLength(1);
     expect(host.requests.filter((r) => r.url.endsWith('/recovery/1.bin'))).toHaveLength(1);
+    // The pause panel opens over the class time really left: 720 s less the 300 replayed.
+    expect(await remaining(host)).toBe('07:00');
 
     // Continue starts the ride at once, with the restored seconds counted: no countdown.
     await host.page.getByRole('button', { name: '继续' }).click();
@@ -123,7 +125,8 @@ describe('a resumed class', () => {
     const bytes = file === 'cut' ? whole.subarray(0, whole.length - 3) : null;
     const host = await openResumed(bytes, fail);
     await trainingOpened(host);
-    expect(await remaining(host)).toBe('12:00');
+    // The 720 s class less what was replayed.
+    expect(await remaining(host)).toBe(from === 0 ? '12:00' : '10:20');
     await host.page.getByRole('button', { name: '继续' }).click();
     await host.runUntil(async () => (await phase(host)) === 'TrainingStatus.Training', 5_000, 500);
     await host.run(3_000, 1000);

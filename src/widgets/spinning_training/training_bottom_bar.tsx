@@ -3,7 +3,6 @@ import { useMemo } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { type SpinWorkoutStep, toTimeString } from '../../model/spin_workout';
-import type { SharedSettings } from '../../shared_settings';
 import { LiveValue } from '../common/status_store';
 import { pure } from './pure_view';
 import { LiveTrainingChart, TrainingChartWidget } from './training_chart_widget';
@@ -55,15 +54,13 @@ export const TrainingBottomBar = pure(function TrainingBottomBar({
  */
 export function TrainingBottomBarLayer({
   stream,
-  settings,
   steps,
   duration,
 }: Omit<TrainingBottomBarProps, 'elapsed'> & {
   stream: StatusStream<SpinningBikeTrainingStatus>;
-  settings: Pick<SharedSettings, 'isStartTraining'>;
 }) {
   return useMemo(() => {
-    const elapsed = (status: SpinningBikeTrainingStatus) => elapsedSeconds(status, settings);
+    const elapsed = elapsedSeconds;
     return trainingBottomBar(
       <LiveTrainingChart stream={stream} elapsed={elapsed} steps={steps} />,
       <LiveValue
@@ -73,5 +70,5 @@ export function TrainingBottomBarLayer({
         mark="data-class-remaining"
       />,
     );
-  }, [stream, settings, steps, duration]);
+  }, [stream, steps, duration]);
 }

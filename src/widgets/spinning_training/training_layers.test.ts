@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TrainingStatus } from '../../engine/training_status';
+import { SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
+import { FakeClock } from '../../platform/fake/fake_clock';
 import { SharedSettings } from '../../shared_settings';
 import { elapsedSeconds, trainingLayers } from './training_layers';
 import { statusOf, stepOf } from './training_test_support';
@@ -105,12 +106,32 @@ describe('trainingLayers', () => {
 });
 
 describe('elapsedSeconds', () => {
-  it('adds the restored seconds of a resumed class once the run has started', async () => {
-    const { status, clock } = statusOf({ unFinishTime: 120 });
+  /** A status whose 120 replayed seconds count only when the class resumes an interrupted ride. */
+  function restored(isFromUnFinish: boolean) {
+    const clock = new FakeClock();
+    const status = new SpinningBikeTrainingStatus(
+      clock,
+      {
+        enableBackgroundMusic: true,
+        enableTipSound: true,
+        enableTipText: true,
+        showConfig: false,
+        isTest: false,
+      },
+      new SharedSettings({ isFromUnFinish }),
+    );
+    status.unFinishTime = 120;
+    return { status, clock };
+  }
+
+  it.each([
+    { resumed: true, before: 120, after: 121 },
+    { resumed: false, before: 0, after: 1 },
+  ])('resumed $resumed: $before before the run has started, $after after 1.5 s of riding', async (c) => {
+    const { status, clock } = restored(c.resumed);
+    expect(elapsedSeconds(status)).toBe(c.before);
     status.stopwatch.start();
     await clock.advance(1500);
-    expect(elapsedSeconds(status, settings)).toBe(1);
-    settings.isStartTraining = true;
-    expect(elapsedSeconds(status, settings)).toBe(121);
+    expect(elapsedSeconds(status)).toBe(c.after);
   });
 });
