@@ -1,0 +1,261 @@
+// What the rider sees, on every page and dialog, in a landscape and a portrait phone:
+// every control a finger can hit is at least 44 × 44 CSS px where the finger lands,
+// every text is drawn in the module's one font stack, and axe-core finds no serious or
+// critical violation. Colour contrast is left out of the verdict (the pages' colours are
+// fixed) and written to test-results/rider_sees/contrast.json instead, with a screenshot
+// of each state beside it.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bebasNeue, systemFont } from '../src/widgets/common/fonts';
+import { quickCid, rideClasses } from './rides/ride_classes';
+import {
+  classPageReady,
+  download,
+  expectNoPageErrors,
+  holdStop,
+  pauseByHand,
+  phase,
+  rideToResults,
+  startRide,
+} from './rides/ride_steps';
+import { startTestHostEnvironment, type TestHost, type TestHostEnvironment } from './support/test_host';
+
+const root = resolve(import.meta.dirname, '..');
+const shots = join(root, 'test-results', 'rider_sees');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The platforms' guidance for a fingertip, CSS px. */
+const fingertip = 44;
+
+const orientations = [
+  { name: 'landscape', viewport: { width: 844, height: 390 }, platform: 'android' as const },
+  { name: 'portrait', viewport: { width: 390, height: 844 }, platform: 'ios' as const },
+];
+
+interface Finding {
+  /** Controls whose hit area is smaller than a fingertip: label and measured size. */
+  smallControls: string[];
+  /** Texts whose computed font family is not the module's stack. */
+  otherFonts: string[];
+  /** axe-core's serious and critical violations, colour contrast aside. */
+  violations: string[];
+  /** axe-core's colour-contrast findings, for the notes. */
+  contrast: string[];
+}
+
+const contrastSeen: Record<string, string[]> = {};
+
+let env: TestHostEnvironment;
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  env = await startTestHostEnvironment({ extraClasses: rideClasses });
+});
+afterAll(async () => {
+  writeFileSync(join(shots, 'contrast.json'), `${JSON.stringify(contrastSeen, null, 2)}\n`);
+  await env?.close();
+});
+
+/** A family list as the browser computes it, without quotes or spaces, for comparing. */
+const families = (list: string) => list.replace(/["'\s]/g, '');
+
+/**
+ * Measures, in the page, every control a finger can reach (a button, link, tab, switch,
+ * or anything drawn with the pointer cursor, outermost only): from its centre outwards,
+ * how far the points that land on it reach. A control under a mask or off screen is
+ * out of reach and not measured.
+ */
+function measureInPage(): { smallControls: string[]; fonts: { text: string; family: string }[] } {
+  const selector = 'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="tab"]';
+  const seen = new Set<Element>();
+  for (const el of document.querySelectorAll(selector)) seen.add(el);
+  for (const el of document.querySelectorAll('body *')) {
+    if (getComputedStyle(el).cursor !== 'pointer') continue;
+    const parent = el.parentElement;
+    if (parent && getComputedStyle(parent).cursor === 'pointer') continue;
+    seen.add(el);
+  }
+  const outermost = [...seen].filter((el) => ![...seen].some((other) => other !== el && other.contains(el)));
+  const lands = (el: Element, x: number, y: number) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && el.contains(hit);
+  };
+  const reach = (el: Element, x: number, y: number, dx: number, dy: number) => {
+    let n = 0;
+    while (n < 200 && lands(el, x + (n + 1) * dx, y + (n + 1) * dy)) n++;
+    return n;
+  };
+  const small: string[] = [];
+  for (const el of outermost) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const x = Math.round(box.left + box.width / 2);
+    const y = Math.round(box.top + box.height / 2);
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || !lands(el, x, y)) continue;
+    const width = 1 + reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0);
+    const height = 1 + reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1);
+    if (width < 44 || height < 44) {
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? el.tagName;
+      small.push(`${name || el.outerHTML.slice(0, 60)}: ${width}×${height}`);
+    }
+  }
+  const fonts: { text: string; family: string }[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    const parent = node.parentElement;
+    if (!text || !parent || parent.closest('script, style')) continue;
+    if (parent.getClientRects().length === 0) continue;
+    fonts.push({ text: text.slice(0, 20), family: getComputedStyle(parent).fontFamily });
+  }
+  return { smallControls: small, fonts };
+}
+
+/** Screenshots the state and checks it; the findings are asserted by the caller. */
+async function look(page: Page, label: string): Promise<Finding> {
+  await page.screenshot({ path: join(shots, `${label}.png`) });
+  const { smallControls, fonts } = await page.evaluate(measureInPage);
+  const allowed = new Set([families(systemFont), families(`${bebasNeue}, ${systemFont}`)]);
+  const otherFonts = [
+    ...new Set(fonts.filter((f) => !allowed.has(families(f.family))).map((f) => `${f.text}: ${f.family}`)),
+  ];
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run(o: unknown): Promise<unknown> } }).axe.run({
+      resultTypes: ['violations'],
+    }),
+  )) as { violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] };
+  const violations: string[] = [];
+  const contrast: string[] = [];
+  for (const v of results.violations) {
+    for (const node of v.nodes) {
+      const line = `${v.id} (${v.impact}) ${node.target.join(' ')}: ${node.failureSummary.replace(/\s+/g, ' ')}`;
+      if (v.id === 'color-contrast') contrast.push(line);
+      else if (v.impact === 'serious' || v.impact === 'critical') violations.push(line);
+    }
+  }
+  contrastSeen[label] = contrast;
+  return { smallControls, otherFonts, violations, contrast };
+}
+
+/** The state passes: no small control, no other font, no serious or critical violation (checked softly: the ride goes on to the next state). */
+async function expectSound(page: Page, label: string): Promise<void> {
+  const found = await look(page, label);
+  expect.soft({ label, small: found.smallControls, fonts: found.otherFonts, axe: found.violations }).toEqual({
+    label,
+    small: [],
+    fonts: [],
+    axe: [],
+  });
+}
+
+describe.each(orientations)('$name ($platform)', ({ name, viewport, platform }) => {
+  const at = (state: string) => `${name}-${state}`;
+
+  it('the class page: loading, failure with retry, the class, its ranking, the dialogs and the bar', async () => {
+    await env.rest.switches({ workout: { mode: 'timeout' } });
+    const host = await env.open({ platform, route: '96', viewport, profile: { network: 'mobile' } });
+    const { page } = host;
+    await page.locator('[data-loading-sign]').waitFor({ timeout: 5_000 });
+    await expectSound(page, at('class-loading'));
+    await host.runUntilVisible('[data-class-unavailable]', 20_000, 1_000);
+    await expectSound(page, at('class-failed'));
+
+    await env.rest.resetSwitches();
+    await page.getByRole('button', { name: '重新加载' }).click();
+    expect(await classPageReady(host)).toBe('Download');
+    await host.run(1_000, 100);
+    await expectSound(page, at('class'));
+
+    await page.getByRole('tab', { name: '排行榜' }).click();
+    await page.locator('[data-ranking-tips-button]').waitFor();
+    await host.run(500, 100);
+    await expectSound(page, at('ranking'));
+    await page.locator('[data-ranking-tips-button]').click();
+    await page.getByRole('dialog', { name: '排行榜规则说明' }).waitFor();
+    await host.run(500, 100);
+    await expectSound(page, at('ranking-rules'));
+    await page.getByRole('dialog', { name: '排行榜规则说明' }).click();
+
+    await page.locator('[data-training-button]').click();
+    await page.getByRole('alertdialog').waitFor();
+    await host.run(500, 100);
+    await expectSound(page, at('download-size'));
+    await page.getByRole('button', { name: '取消' }).click();
+
+    await host.setProfile({ network: 'none' });
+    await page.locator('[data-training-button]').click();
+    await page.locator('[data-notification-bar]').waitFor();
+    await host.run(400, 100);
+    await expectSound(page, at('notification-bar'));
+    expectNoPageErrors(host);
+    await host.close();
+  });
+
+  it('the training page with its panels and dialogs, then the completion page', async () => {
+    const host = await env.open({ platform, route: String(quickCid), viewport });
+    const { page } = host;
+    if ((await classPageReady(host)) === 'Download') await download(host);
+    await page.locator('[data-training-button]').click();
+    await page.locator('[data-pre-start]').waitFor({ timeout: 15_000 });
+    await host.run(500, 100);
+    await expectSound(page, at('pre-start'));
+
+    await startRide(host);
+    await host.run(3_500, 250);
+    await expectSound(page, at('riding'));
+
+    await page.getByRole('button', { name: '设置' }).click();
+    await host.run(600, 100);
+    await expectSound(page, at('settings'));
+    await page.getByRole('button', { name: '关闭' }).click();
+    await host.run(600, 100);
+
+    await pauseByHand(host);
+    await expectSound(page, at('pause-panel'));
+    await holdStop(host);
+    await page.getByRole('alertdialog').waitFor();
+    await host.run(500, 100);
+    await expectSound(page, at('early-end'));
+    await page.getByRole('button', { name: '继续' }).last().click();
+    await page.locator('[data-pause-panel]').getByRole('button', { name: '继续' }).click();
+    await host.runUntil(async () => (await phase(host)) === 'TrainingStatus.Training', 5_000, 250);
+    await host.run(10_000, 1_000);
+
+    await pauseByHand(host);
+    await holdStop(host);
+    await page.getByRole('button', { name: '今天状态不好' }).waitFor();
+    await expectSound(page, at('end-reasons'));
+    await page.getByRole('button', { name: '今天状态不好' }).click();
+    await rideToResults(host, 10_000);
+    await host.run(5_000, 250);
+    await expectSound(page, at('complete'));
+    expectNoPageErrors(host);
+    await host.close();
+  });
+
+  it('the ability test: its pre-start page, its results and the update-failed dialog', async () => {
+    const host = await env.open({ platform, route: '98', viewport, profile: { age: 30 } });
+    const { page } = host;
+    if ((await classPageReady(host)) === 'Download') await download(host);
+    await page.locator('[data-training-button]').click();
+    await page.locator('[data-pre-start]').waitFor({ timeout: 15_000 });
+    await host.run(500, 100);
+    await expectSound(page, at('test-pre-start'));
+    await startRide(host);
+    await rideToResults(host, 3_600_000);
+    await host.run(5_000, 250);
+    await expectSound(page, at('test-complete'));
+
+    await env.rest.switches({ ability: { mode: 'fail' } });
+    await page.getByRole('button', { name: '立即更新' }).click();
+    await host.runUntilVisible('[role="alertdialog"]', 5_000, 250);
+    await host.run(500, 100);
+    await expectSound(page, at('update-failed'));
+    await env.rest.resetSwitches();
+    expectNoPageErrors(host);
+    await host.close();
+  });
+});
