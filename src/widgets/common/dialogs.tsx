@@ -142,6 +142,7 @@ export function CupertinoAlertDialog<T>({
               fontSize: '13px',
               lineHeight: '18px',
               marginTop: title !== undefined ? '4px' : '0',
+              textWrap: 'pretty',
               ...textBox(messageWidth),
             }}
           >
@@ -192,6 +193,12 @@ export function StandardAlertDialog<T>({
 }: AlertProps<T>) {
   const messageBox: CSSProperties = {
     width: '200px',
+    // A message of given lines keeps each line whole where the screen has the room:
+    // the box grows to its longest line rather than strand a character on the next.
+    ...(message?.includes('\n')
+      ? { width: 'max-content', minWidth: '200px', maxWidth: 'calc(100vw - 128px)' }
+      : {}),
+    textWrap: 'pretty',
     boxSizing: 'content-box',
     padding: title !== undefined ? '0 24px 24px 24px' : '20px 24px 24px 24px',
     margin: '0 auto',
@@ -228,9 +235,11 @@ export function StandardAlertDialog<T>({
             key={action.label}
             type="button"
             onClick={() => onAction(action.value)}
+            // 36 points drawn, 44 to tap: the negative margin keeps the row's height.
             style={{
               minWidth: '64px',
-              height: '36px',
+              height: '44px',
+              margin: '-4px 0',
               padding: '0 8px',
               border: 'none',
               borderRadius: '4px',
