@@ -126,7 +126,9 @@ async function look(page: Page, label: string): Promise<Finding> {
     (window as unknown as { axe: { run(o: unknown): Promise<unknown> } }).axe.run({
       resultTypes: ['violations'],
     }),
-  )) as { violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] };
+  )) as {
+    violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[];
+  };
   const violations: string[] = [];
   const contrast: string[] = [];
   for (const v of results.violations) {

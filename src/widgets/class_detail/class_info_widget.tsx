@@ -163,7 +163,9 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
     <div
       ref={scroll.attach}
       data-scroll=""
-      style={{ position: 'absolute', inset: '0', overflowY: 'auto', background: '#FFFFFF' }}
+      // Reachable from a keyboard or switch control too, which scroll only what they can focus.
+      tabIndex={0}
+      style={{ position: 'absolute', inset: '0', overflowY: 'auto', background: '#FFFFFF', outline: 'none' }}
     >
       <div style={{ height: '200px', position: 'relative', overflow: 'hidden' }}>
         <Header workout={workout} complete={complete} />

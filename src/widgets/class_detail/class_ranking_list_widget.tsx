@@ -79,15 +79,23 @@ function UserEntry({ userInfo, onTips }: { userInfo: UserInfo | null; onTips: ()
           aria-label="排行榜规则说明"
           data-ranking-tips-button=""
           onClick={onTips}
+          // A fingertip's 44 × 44 around the 18-point icon; the negative margin keeps the icon in place.
           style={{
             border: 'none',
             background: 'transparent',
-            padding: '4px',
-            margin: '-4px',
+            padding: '13px',
+            margin: '-13px',
+            lineHeight: '0',
+            position: 'relative',
+            zIndex: 1,
             cursor: 'pointer',
           }}
         >
-          <img {...assetImage(assets, 'ranking_tips.png')} alt="" style={{ width: '18px', height: '18px' }} />
+          <img
+            {...assetImage(assets, 'ranking_tips.png')}
+            alt=""
+            style={{ width: '18px', height: '18px', display: 'block' }}
+          />
         </button>
         <div data-user-rank="" style={{ display: 'flex', alignItems: 'baseline', color: darkGrey }}>
           {userInfo === null ? null : rank !== 0 ? (
