@@ -163,9 +163,11 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
     <div
       ref={scroll.attach}
       data-scroll=""
-      // Reachable from a keyboard or switch control too, which scroll only what they can focus.
+      role="region"
+      aria-label={workout.name ?? undefined}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard or switch control scrolls only what it can focus, and this page holds nothing else that can be.
       tabIndex={0}
-      style={{ position: 'absolute', inset: '0', overflowY: 'auto', background: '#FFFFFF', outline: 'none' }}
+      style={{ position: 'absolute', inset: '0', overflowY: 'auto', background: '#FFFFFF' }}
     >
       <div style={{ height: '200px', position: 'relative', overflow: 'hidden' }}>
         <Header workout={workout} complete={complete} />
