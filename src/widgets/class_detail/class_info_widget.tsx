@@ -160,10 +160,9 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
 
   platform.log.write(`此处是测试课程${workout.steps.length}     ${workout.cid}`);
   return (
-    <div
+    <section
       ref={scroll.attach}
       data-scroll=""
-      role="region"
       aria-label={workout.name ?? undefined}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard or switch control scrolls only what it can focus, and this page holds nothing else that can be.
       tabIndex={0}
@@ -173,6 +172,6 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
         <Header workout={workout} complete={complete} />
       </div>
       {list}
-    </div>
+    </section>
   );
 }
