@@ -115,6 +115,18 @@ function measureInPage(): { smallControls: string[]; fonts: { text: string; fami
 
 /** Screenshots the state and checks it; the findings are asserted by the caller. */
 async function look(page: Page, label: string): Promise<Finding> {
+  // A dialog's entrance runs on the document's own timeline, not the page clock: let it end.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((ok) => setTimeout(ok, 2_000)),
+    ]),
+  );
   await page.screenshot({ path: join(shots, `${label}.png`) });
   const { smallControls, fonts } = await page.evaluate(measureInPage);
   const allowed = new Set([families(systemFont), families(`${bebasNeue}, ${systemFont}`)]);
