@@ -38,6 +38,10 @@ const orientations = [
 interface Finding {
   /** Controls whose hit area is smaller than a fingertip: label and measured size. */
   smallControls: string[];
+  /** Controls without a Chinese name for a screen reader to speak. */
+  unnamed: string[];
+  /** Pictures neither hidden from a screen reader nor named. */
+  unlabelled: string[];
   /** Texts whose computed font family is not the module's stack. */
   otherFonts: string[];
   /** axe-core's serious and critical violations, colour contrast aside. */
@@ -63,11 +67,17 @@ const families = (list: string) => list.replace(/["'\s]/g, '');
 
 /**
  * Measures, in the page, every control a finger can reach (a button, link, tab, switch,
- * or anything drawn with the pointer cursor, outermost only): from its centre outwards,
- * how far the points that land on it reach. A control under a mask or off screen is
- * out of reach and not measured.
+ * or anything drawn with the pointer cursor, outermost only), scrolled into sight: from
+ * its centre outwards, how far the points that land on it reach. A control under a mask
+ * or off screen is out of reach and not measured. Then reads the computed font family
+ * of every text drawn.
  */
-function measureInPage(): { smallControls: string[]; fonts: { text: string; family: string }[] } {
+function measureInPage(): {
+  smallControls: string[];
+  unnamed: string[];
+  unlabelled: string[];
+  fonts: { text: string; family: string }[];
+} {
   const selector = 'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="tab"]';
   const seen = new Set<Element>();
   for (const el of document.querySelectorAll(selector)) seen.add(el);
@@ -87,8 +97,29 @@ function measureInPage(): { smallControls: string[]; fonts: { text: string; fami
     while (n < 200 && lands(el, x + (n + 1) * dx, y + (n + 1) * dy)) n++;
     return n;
   };
+  /** What a screen reader says for a control: its label, else its text, else its pictures' alt text. */
+  const spokenName = (el: Element): string => {
+    const label = el.getAttribute('aria-label');
+    if (label) return label.trim();
+    const by = el.getAttribute('aria-labelledby');
+    if (by)
+      return by
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+        .trim();
+    const text = el.textContent?.trim() ?? '';
+    if (text) return text.slice(0, 20);
+    return [...el.querySelectorAll('img[alt]')]
+      .map((img) => img.getAttribute('alt'))
+      .join(' ')
+      .trim();
+  };
   const small: string[] = [];
+  const unnamed: string[] = [];
   for (const el of outermost) {
+    // The rider scrolls a control into sight before tapping it.
+    el.scrollIntoView({ block: 'center', inline: 'nearest' });
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
     const x = Math.round(box.left + box.width / 2);
@@ -96,10 +127,18 @@ function measureInPage(): { smallControls: string[]; fonts: { text: string; fami
     if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || !lands(el, x, y)) continue;
     const width = 1 + reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0);
     const height = 1 + reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1);
-    if (width < 44 || height < 44) {
-      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? el.tagName;
-      small.push(`${name || el.outerHTML.slice(0, 60)}: ${width}×${height}`);
-    }
+    const name = spokenName(el);
+    if (width < 44 || height < 44) small.push(`${name || el.outerHTML.slice(0, 60)}: ${width}×${height}`);
+    if (!/[\u4e00-\u9fff]/.test(name)) unnamed.push(el.outerHTML.slice(0, 80));
+  }
+  // Pictures a screen reader would stumble on: an image without alt text, a drawing
+  // neither hidden from it nor named.
+  const unlabelled: string[] = [];
+  for (const el of document.querySelectorAll('img, svg, canvas')) {
+    if (el.closest('[aria-hidden="true"]')) continue;
+    if (el.tagName.toLowerCase() === 'img' ? el.hasAttribute('alt') : el.hasAttribute('aria-label')) continue;
+    if (el.closest('button, [role="button"]')?.hasAttribute('aria-label')) continue;
+    unlabelled.push(el.outerHTML.slice(0, 80));
   }
   const fonts: { text: string; family: string }[] = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -110,7 +149,7 @@ function measureInPage(): { smallControls: string[]; fonts: { text: string; fami
     if (parent.getClientRects().length === 0) continue;
     fonts.push({ text: text.slice(0, 20), family: getComputedStyle(parent).fontFamily });
   }
-  return { smallControls: small, fonts };
+  return { smallControls: small, unnamed, unlabelled, fonts };
 }
 
 /** Screenshots the state and checks it; the findings are asserted by the caller. */
@@ -128,7 +167,7 @@ async function look(page: Page, label: string): Promise<Finding> {
     ]),
   );
   await page.screenshot({ path: join(shots, `${label}.png`) });
-  const { smallControls, fonts } = await page.evaluate(measureInPage);
+  const { smallControls, unnamed, unlabelled, fonts } = await page.evaluate(measureInPage);
   const allowed = new Set([families(systemFont), families(`${bebasNeue}, ${systemFont}`)]);
   const otherFonts = [
     ...new Set(fonts.filter((f) => !allowed.has(families(f.family))).map((f) => `${f.text}: ${f.family}`)),
@@ -151,15 +190,18 @@ async function look(page: Page, label: string): Promise<Finding> {
     }
   }
   contrastSeen[label] = contrast;
-  return { smallControls, otherFonts, violations, contrast };
+  return { smallControls, unnamed, unlabelled, otherFonts, violations, contrast };
 }
 
 /** The state passes: no small control, no other font, no serious or critical violation (checked softly: the ride goes on to the next state). */
 async function expectSound(page: Page, label: string): Promise<void> {
   const found = await look(page, label);
-  expect.soft({ label, small: found.smallControls, fonts: found.otherFonts, axe: found.violations }).toEqual({
+  const { smallControls: small, unnamed, unlabelled, otherFonts: fonts, violations: axe } = found;
+  expect.soft({ label, small, unnamed, unlabelled, fonts, axe }).toEqual({
     label,
     small: [],
+    unnamed: [],
+    unlabelled: [],
     fonts: [],
     axe: [],
   });

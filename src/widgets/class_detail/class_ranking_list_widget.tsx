@@ -85,17 +85,12 @@ function UserEntry({ userInfo, onTips }: { userInfo: UserInfo | null; onTips: ()
             background: 'transparent',
             padding: '13px',
             margin: '-13px',
-            lineHeight: '0',
             position: 'relative',
             zIndex: 1,
             cursor: 'pointer',
           }}
         >
-          <img
-            {...assetImage(assets, 'ranking_tips.png')}
-            alt=""
-            style={{ width: '18px', height: '18px', display: 'block' }}
-          />
+          <img {...assetImage(assets, 'ranking_tips.png')} alt="" style={{ width: '18px', height: '18px' }} />
         </button>
         <div data-user-rank="" style={{ display: 'flex', alignItems: 'baseline', color: darkGrey }}>
           {userInfo === null ? null : rank !== 0 ? (

@@ -156,8 +156,9 @@ export function CupertinoAlertDialog<T>({
             key={action.label}
             type="button"
             onClick={() => onAction(action.value)}
+            // Side by side they share the row; stacked, each keeps its own 44 points.
             style={{
-              flex: '1',
+              flex: sideBySide ? '1' : 'none',
               height: '44px',
               border: 'none',
               borderLeft: sideBySide && i > 0 ? hairline : 'none',
