@@ -207,6 +207,20 @@ async function expectSound(page: Page, label: string): Promise<void> {
   });
 }
 
+/** The texts of the page's live regions, and the time left as the bottom bar shows it. */
+async function liveRegionTexts(page: Page): Promise<{ regions: string[]; remaining: string | null }> {
+  return page.evaluate(() => ({
+    regions: [
+      ...document.querySelectorAll(
+        '[aria-live], [role="status"], [role="alert"], [role="timer"], [role="log"]',
+      ),
+    ]
+      .filter((el) => el.getAttribute('aria-live') !== 'off')
+      .map((el) => el.textContent ?? ''),
+    remaining: document.querySelector('[data-class-remaining]')?.textContent ?? null,
+  }));
+}
+
 describe.each(orientations)('$name ($platform)', ({ name, viewport, platform }) => {
   const at = (state: string) => `${name}-${state}`;
 
@@ -262,6 +276,11 @@ describe.each(orientations)('$name ($platform)', ({ name, viewport, platform }) 
     await startRide(host);
     await host.run(3_500, 250);
     await expectSound(page, at('riding'));
+    // The live values change every second; a screen reader is told only what changes meaning.
+    const before = await liveRegionTexts(page);
+    await host.run(2_000, 250);
+    expect(await page.locator('[data-class-remaining]').textContent()).not.toBe(before.remaining);
+    expect(await liveRegionTexts(page)).toEqual(before);
 
     await page.getByRole('button', { name: '设置' }).click();
     await host.run(600, 100);

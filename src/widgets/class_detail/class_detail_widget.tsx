@@ -9,7 +9,7 @@ import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassInfoWidget } from './class_info_widget';
 import { type ClassLoadOutcome, loadClass, type StartedClassLoad } from './class_load';
-import { bottomStripHeight, titleBarHeight } from './layout';
+import { bottomStripHeight, classHeaderHeight, titleBarHeight } from './layout';
 import { LoadingSign, messageTop } from './loading_sign';
 import { ScrollController } from './scroll_controller';
 import { TrainingOrDownloadButton } from './training_or_download_button';
@@ -279,7 +279,7 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
             top: '0',
             left: '0',
             right: '0',
-            height: '235px',
+            height: classHeaderHeight,
             background: '#2D2F39',
           }}
         />

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { usePlatform } from '../common/platform_context';
+import { classHeaderHeight } from './layout';
 
 /** How long a load may take before the page says it is loading: a fast load shows nothing. */
 export const loadingSignDelayMs = 500;
@@ -8,7 +9,7 @@ export const loadingSignDelayMs = 500;
 export const classLoadingText = '课程加载中…';
 
 /** Where the page's messages sit: in the white below the header's ground. */
-export const messageTop = '235px';
+export const messageTop = classHeaderHeight;
 
 /** A turning arc, animated by the picture itself: no script runs while it turns. */
 function Spinner() {
