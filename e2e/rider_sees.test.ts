@@ -42,6 +42,8 @@ interface Finding {
   unnamed: string[];
   /** Pictures neither hidden from a screen reader nor named. */
   unlabelled: string[];
+  /** Wrapped Chinese texts whose last line holds a single character. */
+  stranded: string[];
   /** Texts whose computed font family is not the module's stack. */
   otherFonts: string[];
   /** axe-core's serious and critical violations, colour contrast aside. */
@@ -77,6 +79,7 @@ function measureInPage(): {
   unnamed: string[];
   unlabelled: string[];
   fonts: { text: string; family: string }[];
+  stranded: string[];
 } {
   const selector = 'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="tab"]';
   const seen = new Set<Element>();
@@ -141,6 +144,7 @@ function measureInPage(): {
     unlabelled.push(el.outerHTML.slice(0, 80));
   }
   const fonts: { text: string; family: string }[] = [];
+  const stranded: string[] = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent?.trim() ?? '';
@@ -148,8 +152,26 @@ function measureInPage(): {
     if (!text || !parent || parent.closest('script, style')) continue;
     if (parent.getClientRects().length === 0) continue;
     fonts.push({ text: text.slice(0, 20), family: getComputedStyle(parent).fontFamily });
+    // Lines by their top edge: a wrapped text whose last line holds a single character
+    // (punctuation aside) has stranded it there.
+    if (!/[\u4e00-\u9fff]/.test(text)) continue;
+    const lines = new Map<number, string>();
+    const range = document.createRange();
+    const whole = node.textContent ?? '';
+    for (let i = 0; i < whole.length; i++) {
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const rect = range.getClientRects()[0];
+      if (!rect || rect.width === 0) continue;
+      const top = Math.round(rect.top);
+      lines.set(top, (lines.get(top) ?? '') + whole[i]);
+    }
+    const last = [...lines.entries()].sort((a, b) => a[0] - b[0]).at(-1)?.[1] ?? '';
+    if (lines.size >= 2 && last.replace(/[\s，。！？、；：,.!?…”）)】]/g, '').length <= 1) {
+      stranded.push(`${text.slice(0, 24)} → "${last}"`);
+    }
   }
-  return { smallControls: small, unnamed, unlabelled, fonts };
+  return { smallControls: small, unnamed, unlabelled, fonts, stranded };
 }
 
 /** Screenshots the state and checks it; the findings are asserted by the caller. */
@@ -167,7 +189,7 @@ async function look(page: Page, label: string): Promise<Finding> {
     ]),
   );
   await page.screenshot({ path: join(shots, `${label}.png`) });
-  const { smallControls, unnamed, unlabelled, fonts } = await page.evaluate(measureInPage);
+  const { smallControls, unnamed, unlabelled, fonts, stranded } = await page.evaluate(measureInPage);
   const allowed = new Set([families(systemFont), families(`${bebasNeue}, ${systemFont}`)]);
   const otherFonts = [
     ...new Set(fonts.filter((f) => !allowed.has(families(f.family))).map((f) => `${f.text}: ${f.family}`)),
@@ -190,19 +212,20 @@ async function look(page: Page, label: string): Promise<Finding> {
     }
   }
   contrastSeen[label] = contrast;
-  return { smallControls, unnamed, unlabelled, otherFonts, violations, contrast };
+  return { smallControls, unnamed, unlabelled, otherFonts, stranded, violations, contrast };
 }
 
 /** The state passes: no small control, no other font, no serious or critical violation (checked softly: the ride goes on to the next state). */
 async function expectSound(page: Page, label: string): Promise<void> {
   const found = await look(page, label);
-  const { smallControls: small, unnamed, unlabelled, otherFonts: fonts, violations: axe } = found;
-  expect.soft({ label, small, unnamed, unlabelled, fonts, axe }).toEqual({
+  const { smallControls: small, unnamed, unlabelled, otherFonts: fonts, stranded, violations: axe } = found;
+  expect.soft({ label, small, unnamed, unlabelled, fonts, stranded, axe }).toEqual({
     label,
     small: [],
     unnamed: [],
     unlabelled: [],
     fonts: [],
+    stranded: [],
     axe: [],
   });
 }
@@ -280,7 +303,7 @@ describe.each(orientations)('$name ($platform)', ({ name, viewport, platform }) 
     const before = await liveRegionTexts(page);
     await host.run(2_000, 250);
     expect(await page.locator('[data-class-remaining]').textContent()).not.toBe(before.remaining);
-    expect(await liveRegionTexts(page)).toEqual(before);
+    expect((await liveRegionTexts(page)).regions).toEqual(before.regions);
 
     await page.getByRole('button', { name: '设置' }).click();
     await host.run(600, 100);
