@@ -21,7 +21,7 @@ import {
   rideToResults,
   startRide,
 } from './rides/ride_steps';
-import { startTestHostEnvironment, type TestHost, type TestHostEnvironment } from './support/test_host';
+import { startTestHostEnvironment, type TestHostEnvironment } from './support/test_host';
 
 const root = resolve(import.meta.dirname, '..');
 const shots = join(root, 'test-results', 'rider_sees');
@@ -74,7 +74,7 @@ const families = (list: string) => list.replace(/["'\s]/g, '');
  * or off screen is out of reach and not measured. Then reads the computed font family
  * of every text drawn.
  */
-function measureInPage(): {
+function measureInPage(fingertip: number): {
   smallControls: string[];
   unnamed: string[];
   unlabelled: string[];
@@ -131,7 +131,8 @@ function measureInPage(): {
     const width = 1 + reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0);
     const height = 1 + reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1);
     const name = spokenName(el);
-    if (width < 44 || height < 44) small.push(`${name || el.outerHTML.slice(0, 60)}: ${width}×${height}`);
+    if (width < fingertip || height < fingertip)
+      small.push(`${name || el.outerHTML.slice(0, 60)}: ${width}×${height}`);
     if (!/[\u4e00-\u9fff]/.test(name)) unnamed.push(el.outerHTML.slice(0, 80));
   }
   // Pictures a screen reader would stumble on: an image without alt text, a drawing
@@ -189,7 +190,10 @@ async function look(page: Page, label: string): Promise<Finding> {
     ]),
   );
   await page.screenshot({ path: join(shots, `${label}.png`) });
-  const { smallControls, unnamed, unlabelled, fonts, stranded } = await page.evaluate(measureInPage);
+  const { smallControls, unnamed, unlabelled, fonts, stranded } = await page.evaluate(
+    measureInPage,
+    fingertip,
+  );
   const allowed = new Set([families(systemFont), families(`${bebasNeue}, ${systemFont}`)]);
   const otherFonts = [
     ...new Set(fonts.filter((f) => !allowed.has(families(f.family))).map((f) => `${f.text}: ${f.family}`)),

@@ -226,6 +226,7 @@ function useChartCanvas(steps: readonly SpinWorkoutStep[]) {
   // The element never changes: the progress is painted, not rendered.
   // The time left beside it says in words what the chart draws.
   const canvas = useMemo(
+    // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas takes no focus.
     () => <canvas ref={canvasRef} data-training-chart="" aria-hidden="true" style={canvasStyle} />,
     [],
   );
