@@ -338,7 +338,7 @@ describe.each(orientations)('$name ($platform)', ({ name, viewport, platform }) 
     await host.close();
   });
 
-  it('the ability test: its pre-start page, its results and the update-failed dialog', async () => {
+  it('the ability test: its pre-start page, the heart-strap dialog, its results and the update-failed dialog', async () => {
     const host = await env.open({ platform, route: '98', viewport, profile: { age: 30 } });
     const { page } = host;
     if ((await classPageReady(host)) === 'Download') await download(host);
@@ -347,6 +347,23 @@ describe.each(orientations)('$name ($platform)', ({ name, viewport, platform }) 
     await host.run(500, 100);
     await expectSound(page, at('test-pre-start'));
     await startRide(host);
+    // Without a heart-rate strap the test pauses and asks for one, inside the pause panel.
+    await host.run(2_000, 500);
+    await host.setRider({ heartStrap: false });
+    await host.runUntil(
+      async () => (await page.getByText('该课程必须佩戴心率带完成').count()) > 0,
+      10_000,
+      500,
+    );
+    await expectSound(page, at('heart-strap'));
+    await host.setRider({ heartStrap: true });
+    await host.runUntil(
+      async () => (await page.getByText('该课程必须佩戴心率带完成').count()) === 0,
+      10_000,
+      500,
+    );
+    await page.locator('[data-pause-panel]').getByRole('button', { name: '继续' }).click();
+    await host.runUntil(async () => (await phase(host)) === 'TrainingStatus.Training', 5_000, 250);
     await rideToResults(host, 3_600_000);
     await host.run(5_000, 250);
     await expectSound(page, at('test-complete'));
