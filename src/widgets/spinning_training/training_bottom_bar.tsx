@@ -25,6 +25,11 @@ function remainingText(duration: number, elapsed: number): string {
   return toTimeString(Math.max(0, duration - elapsed));
 }
 
+/** While a resumed class is still replaying its file the time left is not known: "--", not a wrong time. */
+export function remainingTextOf(status: SpinningBikeTrainingStatus, duration: number): string {
+  return status.restoring ? '--' : remainingText(duration, elapsedSeconds(status));
+}
+
 function trainingBottomBar(chart: ComponentChild, remaining: ComponentChild) {
   return (
     <div style={barStyle}>
@@ -65,7 +70,7 @@ export function TrainingBottomBarLayer({
       <LiveTrainingChart stream={stream} elapsed={elapsed} steps={steps} />,
       <LiveValue
         stream={stream}
-        select={(status) => remainingText(duration, elapsed(status))}
+        select={(status) => remainingTextOf(status, duration)}
         style={remainingStyle}
         mark="data-class-remaining"
       />,
