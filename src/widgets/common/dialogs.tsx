@@ -132,7 +132,15 @@ export function CupertinoAlertDialog<T>({
     >
       <div style={{ padding: '19px 16px 20px' }}>
         {title !== undefined && (
-          <div style={{ fontSize: '17px', fontWeight: 600, lineHeight: '22px', ...textBox(titleWidth) }}>
+          <div
+            style={{
+              fontSize: '17px',
+              fontWeight: 600,
+              lineHeight: '22px',
+              textWrap: 'balance',
+              ...textBox(titleWidth),
+            }}
+          >
             {title}
           </div>
         )}
@@ -142,7 +150,7 @@ export function CupertinoAlertDialog<T>({
               fontSize: '13px',
               lineHeight: '18px',
               marginTop: title !== undefined ? '4px' : '0',
-              textWrap: 'pretty',
+              textWrap: 'balance',
               ...textBox(messageWidth),
             }}
           >
@@ -196,10 +204,11 @@ export function StandardAlertDialog<T>({
     width: '200px',
     // A message of given lines keeps each line whole where the screen has the room:
     // the box grows to its longest line rather than strand a character on the next.
+    // Any other message wraps into lines of even length, so none ends with one character.
     ...(message?.includes('\n')
       ? { width: 'max-content', minWidth: '200px', maxWidth: 'calc(100vw - 128px)' }
       : {}),
-    textWrap: 'pretty',
+    textWrap: 'balance',
     boxSizing: 'content-box',
     padding: title !== undefined ? '0 24px 24px 24px' : '20px 24px 24px 24px',
     margin: '0 auto',
