@@ -486,7 +486,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const avatar = /^avatar_(\d+)\.svg$/.exec(name);
       if (cover) {
         const workout = classFor(cover[1]);
-        send(req, res, 200, coverSvg(workout.cid, workout.name), 'image/svg+xml; charset=utf-8');
+        send(req, res, 200, coverSvg(workout.cid), 'image/svg+xml; charset=utf-8');
         return;
       }
       if (avatar && Number(avatar[1]) <= 10) {

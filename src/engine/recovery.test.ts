@@ -743,3 +743,56 @@ describe('any recovery file', () => {
     );
   });
 });
+
+describe('while the file is read', () => {
+  it.each([
+    {
+      outcome: 'replayed',
+      settle: (done: { resolve: () => void; reject: (e: Error) => void }) => done.resolve(),
+    },
+    {
+      outcome: 'failed',
+      settle: (done: { resolve: () => void; reject: (e: Error) => void }) => done.reject(new Error('gone')),
+    },
+  ])(
+    'the status says the class time is not known yet, and publishes once the replay has $outcome',
+    async ({ settle }) => {
+      const platform = createFakePlatform();
+      let done = { resolve: () => {}, reject: (_e: Error) => {} };
+      const controller = new SpinningBikeController(
+        workoutOf([{ duration: 60, cadence: 80 }]),
+        platform,
+        riderSettings({ isFromUnFinish: true }),
+        {
+          extensions: {
+            replayUnfinished: () =>
+              new Promise<void>((resolve, reject) => {
+                done = { resolve, reject };
+              }),
+          },
+        },
+      );
+      await controller.ready;
+      const seen: boolean[] = [];
+      controller.stream.subscribe((status) => seen.push(status.restoring));
+      expect(controller.status.restoring).toBe(true);
+      settle(done);
+      await platform.clock.advance(0);
+      expect(controller.status.restoring).toBe(false);
+      expect(seen.at(-1)).toBe(false);
+      controller.cleanup();
+    },
+  );
+
+  it('a class that resumes nothing is never restoring', async () => {
+    const platform = createFakePlatform();
+    const controller = new SpinningBikeController(
+      workoutOf([{ duration: 60, cadence: 80 }]),
+      platform,
+      riderSettings(),
+    );
+    await controller.ready;
+    expect(controller.status.restoring).toBe(false);
+    controller.cleanup();
+  });
+});

@@ -214,9 +214,16 @@ export class SpinningBikeController implements TrainingRun {
       this.updateVolumnSetting();
       this.updateStep();
       if (this.settings.isFromUnFinish && this.extensions.replayUnfinished) {
-        this.extensions.replayUnfinished(this).catch((error) => {
-          this.platform.log.write(`FATAL Error while replaying the unfinished class ${error}`);
-        });
+        this.status.restoring = true;
+        this.extensions
+          .replayUnfinished(this)
+          .catch((error) => {
+            this.platform.log.write(`FATAL Error while replaying the unfinished class ${error}`);
+          })
+          .finally(() => {
+            this.status.restoring = false;
+            this.publish();
+          });
       }
       if (this.status.isTest) this.updateStepWithTest();
     } catch (error) {

@@ -11,7 +11,13 @@ import {
 import { type HttpResponse, NotImplementedError, type Platform } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
 import type { FrameScheduler } from '../common/frame_scheduler';
-import { ClassDetailWidget, classUnavailableAction, classUnavailableText } from './class_detail_widget';
+import {
+  ClassDetailWidget,
+  classRetryAction,
+  classUnavailableAction,
+  classUnavailableText,
+} from './class_detail_widget';
+import { classLoadingText, loadingSignDelayMs } from './loading_sign';
 import {
   advance,
   classJson,
@@ -563,5 +569,89 @@ describe('ranking fetch', () => {
     await open();
     expect(loaded()).toBe(false);
     expect((await screen.findByRole('alertdialog')).textContent).toContain('网络异常，请检查网络后重新加载');
+  });
+});
+
+describe('while the class loads', () => {
+  const sign = () => document.querySelector('[data-loading-sign]');
+
+  it('says so once the load has taken half a second, and not after the class is in', async () => {
+    setUp();
+    const never = new Promise<never>(() => {});
+    let answer: (response: HttpResponse) => void = () => {};
+    platform.http.on(classUrl, () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    platform.host.answer('httpGet', () => never);
+    await open();
+    await advance(platform, loadingSignDelayMs - 1);
+    expect(sign()).toBeNull();
+    await advance(platform, 1);
+    expect(sign()?.getAttribute('role')).toBe('status');
+    expect(sign()?.textContent).toBe(classLoadingText);
+    answer(textResponse(JSON.stringify({ data: classJson() })));
+    await settle();
+    expect(loaded()).toBe(true);
+    expect(sign()).toBeNull();
+  });
+
+  it('a class that arrives at once never shows the sign', async () => {
+    setUp();
+    await open();
+    await advance(platform, loadingSignDelayMs * 4);
+    expect(loaded()).toBe(true);
+    expect(sign()).toBeNull();
+  });
+});
+
+describe('retry after a failure', () => {
+  const retryButton = () => screen.getByRole('button', { name: classRetryAction });
+
+  it('asks for the class again and shows it when it comes', async () => {
+    setUp();
+    platform.http.on(classUrl, textResponse('oops', 500));
+    await open();
+    expect(unavailable()).toBe(classUnavailableText);
+    expect(screen.getByRole('button', { name: classUnavailableAction })).not.toBeNull();
+    platform.http.on(classUrl, textResponse(JSON.stringify({ data: classJson() })));
+    fireEvent.click(retryButton());
+    expect(unavailable()).toBeNull();
+    await settle();
+    expect(classRequests()).toHaveLength(2);
+    expect(loaded()).toBe(true);
+    expect(title()).toBe('燃脂骑行');
+    expect(document.querySelector('[data-class-unavailable]')).toBeNull();
+  });
+
+  it('keeps the 15 s limit: a server still silent gets the message again after 15 s', async () => {
+    setUp();
+    const never = new Promise<never>(() => {});
+    platform.host.answer('httpGet', () => never);
+    platform.http.on(classUrl, () => never);
+    await open();
+    await advance(platform, CLASS_FETCH_TIMEOUT_MS);
+    expect(unavailable()).toBe(classUnavailableText);
+    fireEvent.click(retryButton());
+    await settle();
+    expect(classRequests()).toHaveLength(2);
+    await advance(platform, loadingSignDelayMs);
+    expect(document.querySelector('[data-loading-sign]')).not.toBeNull();
+    await advance(platform, CLASS_FETCH_TIMEOUT_MS - loadingSignDelayMs - 1);
+    expect(unavailable()).toBeNull();
+    await advance(platform, 1);
+    expect(unavailable()).toBe(classUnavailableText);
+  });
+
+  it('a host that could not give the token asks the host again, and the ranking follows the class', async () => {
+    setUp({ ranking: textResponse(JSON.stringify(rankingAnswer)) });
+    platform.host.fail('getToken');
+    await open();
+    expect(unavailable()).toBe(classUnavailableText);
+    expect(classRequests()).toHaveLength(0);
+    platform.host.answer('getToken', 'token-1');
+    fireEvent.click(retryButton());
+    await settle();
+    await settle();
+    expect(loaded()).toBe(true);
+    expect(classRequests()).toHaveLength(1);
+    expect(platform.http.requests.map((r) => r.url)).toContain(rankingUrl);
   });
 });

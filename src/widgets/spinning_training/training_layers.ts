@@ -6,13 +6,13 @@ export function sideInset(settings: Pick<SharedSettings, 'screenOffset'>): numbe
   return 20 + settings.screenOffset;
 }
 
-/** Seconds of the class ridden so far, for the bottom chart and the remaining time. */
-export function elapsedSeconds(
-  status: SpinningBikeTrainingStatus,
-  settings: Pick<SharedSettings, 'isStartTraining'>,
-): number {
-  const ridden = Math.trunc(status.getCurrentDuration() / 1000);
-  return ridden + (settings.isStartTraining ? status.unFinishTime : 0);
+/**
+ * Seconds of the class ridden so far, for the bottom chart and the remaining time: the
+ * class time, so a resumed class counts its replayed seconds from its first frame on,
+ * before the rider has tapped continue.
+ */
+export function elapsedSeconds(status: SpinningBikeTrainingStatus): number {
+  return status.getClassSeconds();
 }
 
 /** Which of the page's conditional layers a status shows. */

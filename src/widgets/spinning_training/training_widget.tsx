@@ -135,7 +135,6 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
       <div data-bottom-bar="" style={boxes.bottom}>
         <TrainingBottomBarLayer
           stream={stream}
-          settings={shared}
           steps={workout.steps ?? noSteps}
           duration={bikeController.classDuration}
         />
