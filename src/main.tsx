@@ -6,14 +6,14 @@ import { readWindowLaunchParams } from './bridge/launch_params';
 import { moduleConfig } from './bridge/module_config';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { ConsoleLog } from './platform/browser/console_log';
+import type { LogPort } from './platform/ports';
 import { SharedSettings } from './shared_settings';
 import { loadClass, StartedClassLoad } from './widgets/class_detail/class_load';
 import { PlatformContext } from './widgets/common/platform_context';
 import { SharedSettingsContext } from './widgets/common/shared_settings_context';
 
 /** Starts the module in this page: reads how the host opened it, connects the bridge, shows the route. */
-export function main(): void {
-  const log = new ConsoleLog(console);
+export function main(log: LogPort): void {
   const launch = readWindowLaunchParams(window, { standalone: moduleConfig.standalone });
   if (launch.platform !== 'ios' && launch.route === '/' && !launch.isDebugStandalone) {
     log.write('No class given and this build has no standalone mode: waiting for the host\'s "route"');
@@ -48,7 +48,7 @@ export function main(): void {
         root,
       );
     } catch (error) {
-      console.log(`The module could not start: ${String(error)}`);
+      log.write(`The module could not start: ${String(error)}`);
     }
   });
   // The first class's host calls go out before its page is drawn, and the empty page is
@@ -76,8 +76,9 @@ function once(work: () => void): () => void {
   };
 }
 
+const log = new ConsoleLog(console);
 try {
-  main();
+  main(log);
 } catch (error) {
-  console.log(`The module could not start: ${String(error)}`);
+  log.write(`The module could not start: ${String(error)}`);
 }

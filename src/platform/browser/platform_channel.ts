@@ -1,4 +1,4 @@
-import { ChannelError, NotImplementedError } from '../ports';
+import { ChannelError, type LogPort, NotImplementedError } from '../ports';
 
 /** The bridge's "platform" channel, as far as the adapters use it. */
 export interface PlatformChannelLike {
@@ -13,6 +13,7 @@ export type PlatformAnswer = { served: true; value: unknown } | { served: false 
  */
 export async function callPlatform(
   channel: PlatformChannelLike,
+  log: LogPort,
   method: string,
   args?: unknown,
 ): Promise<PlatformAnswer> {
@@ -23,8 +24,7 @@ export async function callPlatform(
       error instanceof NotImplementedError ||
       (error instanceof ChannelError && (error.code === 'notImplemented' || error.code === 'NO_HOST'));
     // A browser without a host lacks these methods by design; only real failures are worth a line.
-    if (!expected)
-      console.log(`platform call ${method} failed: ${(error as Error)?.message ?? String(error)}`);
+    if (!expected) log.write(`platform call ${method} failed: ${(error as Error)?.message ?? String(error)}`);
     return { served: false };
   }
 }

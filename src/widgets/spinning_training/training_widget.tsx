@@ -9,7 +9,6 @@ import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/tr
 import type { SpinWorkoutStep, Tip } from '../../model/spin_workout';
 import type { LogPort, TimerHandle } from '../../platform/ports';
 import type { SharedSettings } from '../../shared_settings';
-import type { TrainingPageProps } from '../class_detail/training_route';
 import { assetImage } from '../common/asset_image';
 import { useTimeline } from '../common/compositor_animation';
 import { registerBebasNeue, systemFont } from '../common/fonts';
@@ -38,6 +37,7 @@ import { StepCountDownWidget } from './step_count_down_widget';
 import { TopControlLayer } from './top_control_widget';
 import { TrainingBottomBarLayer } from './training_bottom_bar';
 import { sideInset, trainingLayers } from './training_layers';
+import type { TrainingPageProps } from './training_page_props';
 import { px } from './training_style';
 
 const fadeMs = 500;
