@@ -72,7 +72,7 @@ export async function benchController(
   const platform = createFakePlatform();
   const rider: Rider = { power: 150, cadence: 80, heart: 120 };
   const host = platform.host;
-  for (const method of ['start', 'stop', 'continue', 'onData', 'quit']) host.answer(method, null);
+  for (const method of ['start', 'stop', 'continue', 'onData', 'quit'] as const) host.answer(method, null);
   host.answer('prestart', true);
   host.answer('finish', []);
   host.answer('getPower', () => rider.power);

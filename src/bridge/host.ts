@@ -10,6 +10,7 @@
 
 import { describe as describeJson } from '../model/strict_json';
 import { ChannelError, type HostCallHandler, type HostChannel } from './host_channel';
+import type { HostMethod } from './methods';
 import { readReading } from './readings';
 import { asBool, asDouble, asInt, asOptionalString, asString } from './values';
 
@@ -114,8 +115,16 @@ export interface Host {
   setMethodCallHandler(handler: HostCallHandler | null): void;
 }
 
-/** The method names the module sends, for logs and tests. */
-export type HostMethod = Exclude<keyof Host, 'pausePressed' | 'setMethodCallHandler'> | 'stop';
+export type { HostMethod };
+
+// The list of method names and the Host interface must name the same methods.
+type HostInterfaceMethod = Exclude<keyof Host, 'pausePressed' | 'setMethodCallHandler'>;
+const everyHostMethodListed: [HostMethod] extends [HostInterfaceMethod]
+  ? [HostInterfaceMethod] extends [HostMethod]
+    ? true
+    : never
+  : never = true;
+void everyHostMethodListed;
 
 function describe(value: unknown): string {
   if (value === null) return 'null';

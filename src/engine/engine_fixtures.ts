@@ -251,7 +251,8 @@ export async function startRide(
   } = {},
 ): Promise<Ride> {
   const platform = setup.platform ?? createFakePlatform();
-  for (const method of ['start', 'stop', 'continue', 'onData', 'quit']) platform.host.answer(method, null);
+  for (const method of ['start', 'stop', 'continue', 'onData', 'quit'] as const)
+    platform.host.answer(method, null);
   platform.host.answer('prestart', true);
   platform.host.answer('finish', []);
   let sound: FakeSoundManager | null = null;

@@ -15,7 +15,7 @@ interface Run {
 /** A controller with the real sound manager on fake audio, its settings read. */
 async function open(workout: SpinWorkout): Promise<Run> {
   const platform = createFakePlatform();
-  for (const method of ['start', 'stop', 'continue', 'onData']) platform.host.answer(method, null);
+  for (const method of ['start', 'stop', 'continue', 'onData'] as const) platform.host.answer(method, null);
   platform.host.answer('finish', []);
   const controller = new SpinningBikeController(workout, platform, riderSettings());
   await controller.ready;

@@ -242,7 +242,7 @@ describe('readings a bike or strap cannot give', () => {
     ride.platform.log.clear();
     ride.platform.host.answer(method, answer);
     const asked: Record<string, number> = Object.fromEntries(
-      ['getPower', 'getCadence', 'getHeart'].map((m) => [m, ride.platform.host.callsTo(m).length]),
+      (['getPower', 'getCadence', 'getHeart'] as const).map((m) => [m, ride.platform.host.callsTo(m).length]),
     );
     await ticks(ride, 1);
     const status = ride.controller.status;
@@ -251,7 +251,7 @@ describe('readings a bike or strap cannot give', () => {
     expect(failed).toHaveLength(1);
     expect(failed[0]).toContain(method);
     // The readings after the failed one are not asked for in that second.
-    const readings = ['getPower', 'getCadence', 'getHeart'];
+    const readings = ['getPower', 'getCadence', 'getHeart'] as const;
     const askedInLastTick = readings.map((m) => ride.platform.host.callsTo(m).length - asked[m]);
     expect(askedInLastTick).toEqual(readings.map((_, i) => (i <= failedAt ? 1 : 0)));
   });
@@ -609,7 +609,7 @@ describe('sound mixing', () => {
 describe('with the real sound manager', () => {
   it('plays the interval music while riding, pauses it with the ride and stops it at cleanup', async () => {
     const platform = createFakePlatform();
-    for (const method of ['start', 'stop', 'continue', 'onData']) platform.host.answer(method, null);
+    for (const method of ['start', 'stop', 'continue', 'onData'] as const) platform.host.answer(method, null);
     scriptReadings(platform, (tick) => steady(tick === 4 ? 0 : 80));
     const controller = new SpinningBikeController(threeIntervalClass(), platform, riderSettings());
     await controller.ready;

@@ -1,8 +1,9 @@
+import type { PlatformMethod } from '../../bridge/methods';
 import { ChannelError, type LogPort, NotImplementedError } from '../ports';
 
 /** The bridge's "platform" channel, as far as the adapters use it. */
 export interface PlatformChannelLike {
-  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  invokeMethod(method: PlatformMethod, args?: unknown): Promise<unknown>;
 }
 
 export type PlatformAnswer = { served: true; value: unknown } | { served: false };
@@ -14,7 +15,7 @@ export type PlatformAnswer = { served: true; value: unknown } | { served: false 
 export async function callPlatform(
   channel: PlatformChannelLike,
   log: LogPort,
-  method: string,
+  method: PlatformMethod,
   args?: unknown,
 ): Promise<PlatformAnswer> {
   try {

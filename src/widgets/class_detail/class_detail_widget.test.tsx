@@ -57,7 +57,7 @@ function setUp(
   options: { platform?: 'android' | 'ios'; klass?: unknown; ranking?: HttpResponse | null } = {},
 ) {
   platform = createFakePlatform({ system: new FakeSystem(options.platform ?? 'android') });
-  for (const [method, answer] of Object.entries(profile)) platform.host.answer(method, answer);
+  platform.host.answerAll(profile);
   platform.http.on(classUrl, textResponse(JSON.stringify({ data: options.klass ?? classJson() })));
   if (options.ranking !== null)
     platform.http.on(rankingUrl, options.ranking ?? textResponse(JSON.stringify(rankingAnswer)));
@@ -140,7 +140,7 @@ describe('profile sequence', () => {
     { case: 'height missing', method: 'height', answer: null },
     { case: 'isFromUnFinish as a number', method: 'isFromUnFinish', answer: 1 },
     { case: 'isFromUnFinish not implemented', method: 'isFromUnFinish', notImplemented: true },
-  ])('$case ends the sequence: no later call, no class, the page says so', async (c) => {
+  ] as const)('$case ends the sequence: no later call, no class, the page says so', async (c) => {
     setUp();
     if (c.fail) platform.host.fail(c.method);
     else if (c.notImplemented) platform.host.fail(c.method, new NotImplementedError(c.method));
@@ -429,7 +429,7 @@ describe('ranking fetch', () => {
     expect(platform.host.methods()).toContain('quit');
   });
 
-  it.each(['getToken', 'getHttpBase'])(
+  it.each(['getToken', 'getHttpBase'] as const)(
     'a failing %s: no class, no ranking fetch, no dialog',
     async (method) => {
       setUp();

@@ -19,7 +19,7 @@ const fourShortIntervals = (mold = 1) =>
 async function pausedAfter(seconds: number, { mold = 1, platform = 'android' as PlatformName } = {}) {
   const fake = createFakePlatform({ system: new FakeSystem(platform) });
   const ride = await startRide(fourShortIntervals(mold), { platform: fake });
-  for (const method of ['earlyFinish', 'openBle']) fake.host.answer(method, null);
+  for (const method of ['earlyFinish', 'openBle'] as const) fake.host.answer(method, null);
   await rideFor(ride, seconds);
   await act(() => ride.controller.setManualPause(true));
   renderPanel(ride);

@@ -47,7 +47,7 @@ export function bikePlatform(
   rider: (tick: number) => Reading = () => ({ power: 150, cadence: 80, heart: 120 }),
 ) {
   const platform = createFakePlatform();
-  for (const method of ['start', 'stop', 'continue', 'onData', 'quit', 'openBle'])
+  for (const method of ['start', 'stop', 'continue', 'onData', 'quit', 'openBle'] as const)
     platform.host.answer(method, null);
   platform.host.answer('prestart', true);
   platform.host.answer('finish', []);
