@@ -4,7 +4,7 @@
  */
 import { RankingList, UserInfo } from '../model/ranking_list';
 import {
-  describe,
+  describeJsonValue,
   isJsonObject,
   JsonFormatError,
   type JsonObjectInput,
@@ -40,7 +40,8 @@ export function rankingUrl(httpBase: string, cid: string): string {
 
 function objectMember(object: JsonObjectInput, key: string): JsonObjectInput {
   const value = memberOf(object, key);
-  if (!isJsonObject(value)) throw new JsonFormatError(`expected an object, got ${describe(value)}`, [key]);
+  if (!isJsonObject(value))
+    throw new JsonFormatError(`expected an object, got ${describeJsonValue(value)}`, [key]);
   return value;
 }
 

@@ -8,11 +8,11 @@
  * a host and passes the rest on.
  */
 
-import { describe as describeJson } from '../model/strict_json';
+import { describeJsonValue } from '../model/strict_json';
 import { ChannelError, type HostCallHandler, type HostChannel } from './host_channel';
 import type { HostMethod } from './methods';
 import { readReading } from './readings';
-import { asBool, asDouble, asInt, asOptionalString, asString } from './values';
+import { asBool, asDouble, asInt, asOptionalString, asString, describeHostValue } from './values';
 
 /** The map sent with "onData" every recorded second. */
 export interface OnDataMap {
@@ -126,16 +126,10 @@ const everyHostMethodListed: [HostMethod] extends [HostInterfaceMethod]
   : never = true;
 void everyHostMethodListed;
 
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
-
 /** The "finish" answer: a list of maps of text to integer. */
 export function readRankingChanges(answer: unknown): RankingChange[] {
   const wrong = () =>
-    new TypeError(`finish: expected a list of maps of text to integer, got ${describe(answer)}`);
+    new TypeError(`finish: expected a list of maps of text to integer, got ${describeHostValue(answer)}`);
   if (!Array.isArray(answer)) throw wrong();
   const changes: RankingChange[] = [];
   for (const element of answer) {
@@ -150,7 +144,7 @@ export function readRankingChanges(answer: unknown): RankingChange[] {
 
 function readBodyText(answer: unknown): string {
   if (typeof answer !== 'string')
-    throw new TypeError(`httpGet answered ${describeJson(answer)}, not the body text`);
+    throw new TypeError(`httpGet answered ${describeJsonValue(answer)}, not the body text`);
   return answer;
 }
 
