@@ -101,7 +101,19 @@ const cases: FailingCase[] = [
   { method: 'stop', reach: 'whole', logs: 'FATAL Error while Calling _setPauseForNative ' },
   // The ride goes on although the host could not take note of it.
   { method: 'continue', reach: 'whole', logs: 'FATAL Error while Calling _setContinueForNative ' },
-  { method: 'getPower', reach: 'startPause', logs: readingLog },
+  {
+    // A broken power meter: the other readings are still asked, and the class rides to its end.
+    method: 'getPower',
+    reach: 'whole',
+    logs: readingLog,
+    check: (host) => {
+      expect(new Set(host.callsOf('onData').map((c) => (c.args as { power: number }).power))).toEqual(
+        new Set([-1]),
+      );
+      expect(host.callsOf('finish')).toHaveLength(1);
+    },
+  },
+  // Without a cadence the rider counts as standing still.
   { method: 'getCadence', reach: 'startPause', logs: readingLog },
   {
     method: 'getHeart',

@@ -166,6 +166,8 @@ export class WebKitView {
         // Software drawing: the virtual display has no GPU.
         LIBGL_ALWAYS_SOFTWARE: '1',
         WEBKIT_DISABLE_COMPOSITING_MODE: '1',
+        // GST_DEBUG and the like reach the view, so a media trace can be taken.
+        ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('GST_'))),
       },
     });
     const view = new WebKitView(child);

@@ -12,6 +12,8 @@ import { base, requestFixture, token } from './request_test_support';
 import { CLASS_FETCH_TIMEOUT_MS, requestWorkout } from './workout_request';
 
 const classUrl = `${base}/indoor/v1/workout/spin/96`;
+/** The smallest class that can be ridden: one interval of a minute. */
+const oneStepClass = '{"steps": [{"duration": 60, "target": []}]}';
 
 const classJson = (mold: number) => ({
   cid: 96,
@@ -121,7 +123,7 @@ describe('class fetch', () => {
   it('decodes the body in the charset the server names', async () => {
     const gbkName = new Uint8Array([0xc6, 0xef, 0xd0, 0xd0]); // 骑行
     const before = new TextEncoder().encode('{"name": "');
-    const after = new TextEncoder().encode('", "steps": []}');
+    const after = new TextEncoder().encode('", "steps": [{"duration": 60, "target": []}]}');
     const body = new Uint8Array([...before, ...gbkName, ...after]);
     fx.platform.http.on(classUrl, {
       status: 200,
@@ -132,7 +134,7 @@ describe('class fetch', () => {
   });
 
   it('encodes the route text so that it names one class and cannot reach another address', async () => {
-    fx.platform.http.on(`${base}/*`, textResponse('{"steps": []}'));
+    fx.platform.http.on(`${base}/*`, textResponse(oneStepClass));
     await fetchClass('../../app/ability?x=1#y');
     expect(fx.platform.http.requests[0].url).toBe(
       `${base}/indoor/v1/workout/spin/..%2F..%2Fapp%2Fability%3Fx%3D1%23y`,
@@ -141,7 +143,7 @@ describe('class fetch', () => {
   });
 
   it('sends to the address and with the token it is given', async () => {
-    fx.platform.http.on('http://10.0.0.2:8080/*', textResponse('{"steps": []}'));
+    fx.platform.http.on('http://10.0.0.2:8080/*', textResponse(oneStepClass));
     fx.settings.httpBase = 'http://10.0.0.2:8080';
     fx.settings.token = 'later-token';
     await fetchClass();
@@ -153,7 +155,7 @@ describe('class fetch', () => {
 
   it('sends the standalone token without a host, whatever token holds', async () => {
     fx.settings.isDebugStandalone = true;
-    fx.platform.http.on(classUrl, textResponse('{"steps": []}'));
+    fx.platform.http.on(classUrl, textResponse(oneStepClass));
     await fetchClass();
     expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
   });
@@ -220,7 +222,7 @@ describe('class fetch on iOS', () => {
 
   it('standalone, the module GETs the class itself with the standalone token', async () => {
     fx.settings.isDebugStandalone = true;
-    fx.platform.http.on(classUrl, textResponse('{"steps": []}'));
+    fx.platform.http.on(classUrl, textResponse(oneStepClass));
     expect(await fetchClass()).not.toBeNull();
     expect(fx.platform.host.calls).toEqual([]);
     expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });

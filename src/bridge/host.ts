@@ -142,6 +142,24 @@ export function readRankingChanges(answer: unknown): RankingChange[] {
   return changes;
 }
 
+/** The highest heart-rate alarm limit a person can have, bpm. */
+export const highestMaxHeart = 250;
+
+/**
+ * The heart-rate alarm limit: a limit no heart reaches, or one every reading reaches
+ * (0 or less), cannot warn, so it fails like a failed call instead of standing in for
+ * the rider's own.
+ */
+export function readMaxHeart(answer: unknown): number {
+  const limit = asInt(answer, 'maxHeart');
+  if (limit <= 0 || limit > highestMaxHeart) {
+    throw new RangeError(
+      `maxHeart: ${limit} bpm is no heart-rate limit a person has (1 to ${highestMaxHeart})`,
+    );
+  }
+  return limit;
+}
+
 function readBodyText(answer: unknown): string {
   if (typeof answer !== 'string')
     throw new TypeError(`httpGet answered ${describeJsonValue(answer)}, not the body text`);
@@ -180,7 +198,7 @@ export abstract class TypedHost implements Host {
   weight: Host['weight'] = this.asker('weight', asDouble);
   ftp: Host['ftp'] = this.asker('ftp', asDouble);
   age: Host['age'] = this.asker('age', asInt);
-  maxHeart: Host['maxHeart'] = this.asker('maxHeart', asInt);
+  maxHeart: Host['maxHeart'] = this.asker('maxHeart', readMaxHeart);
   isFromUnFinish: Host['isFromUnFinish'] = this.asker('isFromUnFinish', asBool);
   screenOffset: Host['screenOffset'] = this.asker('screenOffset', asDouble);
   httpGet: Host['httpGet'] = this.asker('httpGet', readBodyText);

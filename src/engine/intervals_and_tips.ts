@@ -1,4 +1,4 @@
-import { type MusicFileItem, Tip } from '../model/spin_workout';
+import { type MusicFileItem, type SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { TrainingRun } from './training_run';
 
 /** What the interval and tip progression reads and changes of a run. */
@@ -53,6 +53,16 @@ export function generateCabedTips(controller: Pick<IntervalsController, 'workout
   controller.classTips = tips;
 }
 
+/** The index of the interval that contains class second `t`; −1 at or past the end of the last. */
+export function stepIndexAt(steps: readonly Pick<SpinWorkoutStep, 'duration'>[], t: number): number {
+  let end = 0;
+  for (let i = 0; i < steps.length; i++) {
+    end += steps[i].duration;
+    if (end > t) return i;
+  }
+  return -1;
+}
+
 /**
  * Finds the interval at the current class second. Entering a new interval switches
  * to its music (the sound manager reuses the previous player when the interval has
@@ -61,15 +71,7 @@ export function generateCabedTips(controller: Pick<IntervalsController, 'workout
 export function updateStep(controller: IntervalsController, t = controller.status.getClassSeconds()): void {
   const status = controller.status;
   const steps = controller.workout.steps;
-  let end = 0;
-  let index = -1;
-  for (let i = 0; i < steps.length; i++) {
-    end += steps[i].duration;
-    if (end > t) {
-      index = i;
-      break;
-    }
-  }
+  const index = stepIndexAt(steps, t);
   // Past the class's end: the tick ends the run, nothing moves any more.
   if (index < 0) return;
 

@@ -219,11 +219,12 @@ describe('stopTraining', () => {
 
   it('closes the running keep streak into the score', async () => {
     const ride = await ridden(12);
-    // 11 scored seconds on target: accuracy 55; the streak of 11 is worth 11 × 20 = 220.
+    // 12 recorded seconds on target, each scored as it was recorded: accuracy 60; the
+    // streak of 12 is worth 12 × 20 = 240; continuity counts the seconds up to the last, 11.
     await ride.controller.stopTraining(1);
     const finish = finishSent(ride);
-    expect([finish.cadenceExact, finish.cadenceExtra, finish.cadenceSequence]).toEqual([55, 220, 11]);
-    expect(ride.controller.status.newCadenceScore).toBe(55 + 220 + 11);
+    expect([finish.cadenceExact, finish.cadenceExtra, finish.cadenceSequence]).toEqual([60, 240, 11]);
+    expect(ride.controller.status.newCadenceScore).toBe(60 + 240 + 11);
   });
 
   it('a stop on a stopped run does nothing', async () => {

@@ -47,10 +47,17 @@ export async function loadClass(
       platform.log.write(`ERROR DATA!! the class has no cid: ${String(klass.cid)}`);
       return null;
     }
+    // The ride goes on without them (the server has said there are no such files), but
+    // nothing else would say why it is silent.
+    const unlisted = klass?.unlistedSounds() ?? [];
+    if (unlisted.length > 0)
+      platform.log.write(
+        `ERROR DATA!! class ${klass?.cid} plays sounds its files do not list: ${unlisted.join(', ')}`,
+      );
     return klass;
   });
   // The first profile call and the class request are out before `onServer`.
-  const profile = requestProfile(platform.host, settings);
+  const profile = requestProfile(platform.host, settings, platform.log);
   onServer();
   try {
     await profile;

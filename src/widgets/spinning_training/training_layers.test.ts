@@ -98,6 +98,16 @@ describe('trainingLayers', () => {
     ]);
   });
 
+  it.each([
+    { maxHeart: -1, heartrate: -1 },
+    { maxHeart: 0, heartrate: -1 },
+    { maxHeart: 190, heartrate: -1 },
+  ])('no heart reading yet ($heartrate) never warns, with a limit of $maxHeart', (c) => {
+    const { status } = statusOf({ heartrate: c.heartrate });
+    const layers = trainingLayers(status, { ...settings, maxHeart: c.maxHeart });
+    expect([layers.heartTooHigh, layers.tooHigh]).toEqual([false, false]);
+  });
+
   it('never offers the calorie and distance banners in an ability test', () => {
     expect(trainingLayers(statusOf({}, true).status, settings).motivationTips).toBe(false);
     expect(trainingLayers(statusOf({}).status, settings).motivationTips).toBe(true);

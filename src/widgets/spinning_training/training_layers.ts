@@ -46,7 +46,8 @@ export function trainingLayers(
   settings: Pick<SharedSettings, 'maxHeart' | 'isFromUnFinish'>,
 ): TrainingLayers {
   const cadenceTooHigh = status.cadence > 100;
-  const heartTooHigh = status.heartrate >= settings.maxHeart;
+  // −1 is no reading (no strap, or none yet): never a warning, whatever the limit.
+  const heartTooHigh = status.heartrate >= 0 && status.heartrate >= settings.maxHeart;
   return {
     pausedBanner: status.autoPaused && !status.munalPaused && status.getCurrentDuration() >= 1,
     countDown: status.currentStatus === TrainingStatus.CountDown,
