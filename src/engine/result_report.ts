@@ -119,10 +119,10 @@ export async function stopTraining(controller: TrainingRun, quitReason: number):
 export function toComplete(
   controller: Pick<
     TrainingRun,
-    'settings' | 'isDisposed' | 'status' | 'workout' | 'classDuration' | 'platform'
+    'settings' | 'results' | 'isDisposed' | 'status' | 'workout' | 'classDuration' | 'platform'
   >,
 ): void {
-  const context = controller.settings.context;
+  const context = controller.results;
   if (controller.isDisposed) return;
   if (!context) {
     controller.platform.log.write('FATAL Error no training page to open the results over');

@@ -442,10 +442,11 @@ describe('the end of the class', () => {
   });
 
   it('a tick still waiting for the host when the run ends does not end it again', async () => {
-    const ride = await startRide(workoutOf([{ duration: 3, cadence: 80 }]));
-    const { platform, controller } = ride;
     const context = { openComplete: vi.fn(), openTestComplete: vi.fn() };
-    ride.settings.context = context;
+    const ride = await startRide(workoutOf([{ duration: 3, cadence: 80 }]), {
+      options: { results: context },
+    });
+    const { platform, controller } = ride;
     scriptReadings(platform, () => steady(80));
     // Every power reading takes 1.5 s: each tick is still waiting when the next one starts.
     const answerPower = 150;

@@ -22,6 +22,7 @@ import {
   RidingDataController,
 } from './riding_data';
 import { StatusStream } from './status_stream';
+import type { TrainingPageContext } from './training_page_context';
 import type {
   SoundManagerFactory,
   TrainingExtensions,
@@ -34,6 +35,8 @@ import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
 export interface SpinningBikeControllerOptions {
   soundManagerFactory?: SoundManagerFactory;
   extensions?: TrainingExtensions;
+  /** The training page's way of opening the results over itself when the run has ended. */
+  results?: TrainingPageContext;
 }
 
 /** The ability test and the recovery replay of every run, unless a caller brings its own. */
@@ -129,6 +132,8 @@ export class SpinningBikeController implements TrainingRun {
   /** The module's shared settings: the rider's profile and the flags the pages read. */
   readonly settings: SharedSettings;
   readonly extensions: TrainingExtensions;
+  /** Where the results open when the run has ended; null when no page gave a way (the run ends where it is). */
+  readonly results: TrainingPageContext | null;
   /**
    * Settles when construction has finished: the settings are read, the sounds are
    * set up and the first status is published.
@@ -148,6 +153,7 @@ export class SpinningBikeController implements TrainingRun {
     this.settings = settings;
     this.soundManagerFactory = options.soundManagerFactory ?? defaultSoundManagerFactory;
     this.extensions = options.extensions ?? defaultExtensions();
+    this.results = options.results ?? null;
     this.ratio = 1.0;
     this.overallRatio = 1.0;
     this.workout = workout;

@@ -7,6 +7,7 @@ import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { Platform, TimerHandle } from '../platform/ports';
 import type { SharedSettings } from '../shared_settings';
 import type { RidingDataController } from './riding_data';
+import type { TrainingPageContext } from './training_page_context';
 import type { SpinningBikeTrainingStatus } from './training_status';
 
 /** The part of a sound player the engine drives (one interval's music or one tip's sound). */
@@ -60,6 +61,8 @@ export interface TrainingRun {
   readonly status: SpinningBikeTrainingStatus;
   readonly ridingDataController: RidingDataController;
   readonly extensions: TrainingExtensions;
+  /** Opens the results when the run has ended; null when no page gave a way. */
+  readonly results: TrainingPageContext | null;
   /** The class's length in s. */
   readonly classDuration: number;
   /** The run is over (it stops once). */

@@ -247,13 +247,10 @@ describe('TrainingWidget', () => {
     },
   );
 
-  it('hides the system bars, asks for landscape and offers itself for the results', async () => {
-    const page = await openPage();
+  it('hides the system bars and asks for landscape', async () => {
+    await openPage();
     expect(platform.system.calls).toContain('hideSystemBars');
     expect(platform.system.calls).toContain('landscape');
-    expect(settings.context).not.toBeNull();
-    page.unmount();
-    expect(settings.context).toBeNull();
   });
 
   it('refuses the back gesture in every phase', async () => {

@@ -82,17 +82,18 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
   const shared = useSharedSettings();
   const nav = useNavigator();
   const [bikeController] = useState(() => {
-    const controller = new SpinningBikeController(workout, platform, shared, controllerOptions);
+    const results = createTrainingPageContext(nav, platform.log);
+    const controller = new SpinningBikeController(workout, platform, shared, {
+      ...controllerOptions,
+      results,
+    });
     controller.status.rePower = controller.status.power;
     return controller;
   });
   useLayoutEffect(() => {
-    const context = createTrainingPageContext(nav, platform.log);
-    shared.context = context;
     registerBebasNeue(platform.log);
     platform.system.setLandscape(true).catch(logFailure(platform.log, 'landscape'));
     return () => {
-      if (shared.context === context) shared.context = null;
       bikeController.cleanup();
     };
     // One controller and one navigator for the page's whole life.
