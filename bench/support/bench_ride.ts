@@ -91,8 +91,7 @@ export async function startBenchRide(): Promise<BenchRide> {
   controller.enterCountDown();
   controller.startTraining();
   // The benchmark calls tick() itself, so each one can be timed alone.
-  controller.tickTimer?.cancel();
-  controller.tickTimer = null;
+  controller.stopTick();
   const sounds = soundsThatEnd(platform.audio, () => controller.backgroundPlayer);
   return {
     platform,

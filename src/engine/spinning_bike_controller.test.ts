@@ -11,6 +11,7 @@ import {
   threeIntervalClass,
   workoutOf,
 } from './engine_fixtures';
+import { updateStep } from './intervals_and_tips';
 import { SpinningBikeController, targetWatts, tickSecond } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 
@@ -561,7 +562,7 @@ describe('the interval countdown and banner permissions', () => {
     status.start();
     status.resume();
     await ride.platform.clock.advance(205_000);
-    ride.controller.updateStep();
+    updateStep(ride.controller);
     expect(status.isLastStep).toBe(true);
     expect(ride.controller.isCountDown(status)).toBe(false);
   });
