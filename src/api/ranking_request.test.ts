@@ -3,8 +3,8 @@ import { moduleConfig } from '../bridge/module_config';
 import { RankingList, UserInfo } from '../model/ranking_list';
 import { textResponse } from '../platform/fake/fake_http';
 import type { HttpResponse } from '../platform/ports';
+import { base, requestFixture, token } from './fixtures/request_fixture';
 import { type RankingOutcome, requestRanking } from './ranking_request';
-import { base, requestFixture, token } from './request_test_support';
 
 const rankingUrl = `${base}/indoor/v1/workout/spin/class/ranking?cid=96`;
 const requestLine = `RankingList Request ${base}/indoor/v1/workout/spin/class/ranking    ${base}`;

@@ -8,7 +8,7 @@ import {
   withStandaloneHost,
 } from '../platform/fake/fake_platform';
 import { HttpError } from '../platform/ports';
-import { base, requestFixture, token } from './request_test_support';
+import { base, requestFixture, token } from './fixtures/request_fixture';
 import { CLASS_FETCH_TIMEOUT_MS, requestWorkout } from './workout_request';
 
 const classUrl = `${base}/indoor/v1/workout/spin/96`;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { FakeLog } from '../platform/fake/fake_log';
 import { calcateAbility, stepWithTargetPowerMold1, updateStepWithTest } from './ability_test';
-import { type Ride, riderSettings, scriptReadings, startRide, workoutOf } from './engine_fixtures';
+import { type Ride, riderSettings, scriptReadings, startRide, workoutOf } from './fixtures/engine_fixtures';
 import type { TrainingPageContext } from './training_page_context';
 import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
 

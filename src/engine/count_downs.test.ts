@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Ride, scriptReadings, startRide, threeIntervalClass } from './engine_fixtures';
+import { type Ride, scriptReadings, startRide, threeIntervalClass } from './fixtures/engine_fixtures';
 import { TrainingStatus } from './training_status';
 
 const steadyRider = () => ({ power: 150, cadence: 80, heart: 120 });

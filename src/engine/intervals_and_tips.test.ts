@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MusicFileItem, type SpinWorkout, Tip } from '../model/spin_workout';
 import { flushAsync } from '../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
-import { type IntervalSpec, riderSettings, scriptReadings, workoutOf } from './engine_fixtures';
+import { type IntervalSpec, riderSettings, scriptReadings, workoutOf } from './fixtures/engine_fixtures';
 import { updateStep, updateTip } from './intervals_and_tips';
 import { SpinningBikeController } from './spinning_bike_controller';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fake_platform';
-import { startRide, threeIntervalClass } from './engine_fixtures';
+import { startRide, threeIntervalClass } from './fixtures/engine_fixtures';
 import { decodeConfig, readConfigFile } from './player_config';
 
 const decoder = new TextDecoder();

@@ -11,7 +11,7 @@ import {
   startRide,
   threeIntervalClass,
   workoutOf,
-} from './engine_fixtures';
+} from './fixtures/engine_fixtures';
 import { readRankingChanges } from './result_report';
 import type { TrainingPageContext } from './training_page_context';
 import { TrainingStatus } from './training_status';

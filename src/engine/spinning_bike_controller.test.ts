@@ -10,7 +10,7 @@ import {
   startRide,
   threeIntervalClass,
   workoutOf,
-} from './engine_fixtures';
+} from './fixtures/engine_fixtures';
 import { updateStep } from './intervals_and_tips';
 import { SpinningBikeController, targetWatts, tickSecond } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';

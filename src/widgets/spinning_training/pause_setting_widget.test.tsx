@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Ride, riderSettings, startRide, workoutOf } from '../../engine/engine_fixtures';
+import { type Ride, riderSettings, startRide, workoutOf } from '../../engine/fixtures/engine_fixtures';
 import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
 import type { PlatformName } from '../../platform/ports';

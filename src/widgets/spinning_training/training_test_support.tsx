@@ -1,6 +1,11 @@
 import { act, render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
-import { FakeSoundManager, type Reading, type Ride, riderSettings } from '../../engine/engine_fixtures';
+import {
+  FakeSoundManager,
+  type Reading,
+  type Ride,
+  riderSettings,
+} from '../../engine/fixtures/engine_fixtures';
 import { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { SpinWorkoutStep, WorkoutTarget } from '../../model/spin_workout';
 import { FakeClock, flushAsync } from '../../platform/fake/fake_clock';

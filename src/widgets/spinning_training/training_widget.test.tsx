@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { riderSettings, workoutOf } from '../../engine/engine_fixtures';
+import { riderSettings, workoutOf } from '../../engine/fixtures/engine_fixtures';
 import type { CompleteResult } from '../../engine/training_page_context';
 import { MusicFileItem } from '../../model/spin_workout';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
