@@ -1,3 +1,5 @@
+import { describeHostValue } from './values';
+
 /** The highest value a bike or a heart strap can give, by host method. */
 export const readingLimits = { getPower: 3000, getCadence: 250, getHeart: 250 } as const;
 
@@ -23,12 +25,6 @@ export function isDeviceReading(reading: number, method: ReadingMethod): boolean
   return reading === -1 || (Number.isInteger(reading) && reading >= 0 && reading <= readingLimits[method]);
 }
 
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
-
 /**
  * A live reading as the host answered it: an integer from 0 to what the device can
  * give, or −1 for no value. Anything else throws UnusableReading, so an absurd answer
@@ -36,7 +32,9 @@ function describe(value: unknown): string {
  */
 export function readReading(value: unknown, method: ReadingMethod): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new UnusableReading(`${method}: expected an integer, got ${describe(value)} ${String(value)}`);
+    throw new UnusableReading(
+      `${method}: expected an integer, got ${describeHostValue(value)} ${String(value)}`,
+    );
   }
   if (!isDeviceReading(value, method)) {
     const limit = readingLimits[method];

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { FakeLog } from '../platform/fake/fake_log';
 import { calcateAbility, stepWithTargetPowerMold1, updateStepWithTest } from './ability_test';
-import { type Ride, riderSettings, scriptReadings, startRide, workoutOf } from './engine_fixtures';
+import { type Ride, riderSettings, scriptReadings, startRide, workoutOf } from './fixtures/engine_fixtures';
 import type { TrainingPageContext } from './training_page_context';
 import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
 
@@ -205,10 +205,8 @@ describe('calcateAbility', () => {
 });
 
 describe('an ability test ride', () => {
-  function pageContext(ride: Ride) {
-    const context = { openComplete: vi.fn(), openTestComplete: vi.fn() } satisfies TrainingPageContext;
-    ride.settings.context = context;
-    return context;
+  function pageContext() {
+    return { openComplete: vi.fn(), openTestComplete: vi.fn() } satisfies TrainingPageContext;
   }
 
   /** A rider who holds the test's target; the heart follows the power: 60 bpm + 0.4 bpm per W. */
@@ -223,8 +221,8 @@ describe('an ability test ride', () => {
   }
 
   it('ridden hands-off to its end yields the ability of the heart-rate line', async () => {
-    const ride = await startRide(testClass(5));
-    const context = pageContext(ride);
+    const context = pageContext();
+    const ride = await startRide(testClass(5), { options: { results: context } });
     steadyRider(ride);
     ride.controller.startTraining();
     await ticks(ride, 1201);
@@ -244,8 +242,11 @@ describe('an ability test ride', () => {
   });
 
   it('a heart rate stuck at 120 bpm through three stages gives no result and nothing to post', async () => {
-    const ride = await startRide(testClass(5), { settings: riderSettings({ ftp: 180 }) });
-    const context = pageContext(ride);
+    const context = pageContext();
+    const ride = await startRide(testClass(5), {
+      settings: riderSettings({ ftp: 180 }),
+      options: { results: context },
+    });
     // Stuck through intervals 0 to 2, then barely moving: a line that would reach 1000 W and more.
     steadyRider(ride, (tick) => (tick <= 720 ? 120 : 122));
     ride.controller.startTraining();

@@ -37,8 +37,11 @@ export const abilityFitRules = {
   maxAbility: 600,
 } as const;
 
-/** What the test reads and changes of a run. */
-export type AbilityTestController = Pick<TrainingRun, 'workout' | 'status' | 'stopTraining' | 'rightQuit'> & {
+/** What the test's targets read and change of a run: the class's intervals and the status. */
+export type AbilityTestController = Pick<TrainingRun, 'workout' | 'status'>;
+
+/** What ending a test on the heart-rate limit needs of a run. */
+export type AbilityTestEnd = Pick<TrainingRun, 'status' | 'stopTraining' | 'rightQuit'> & {
   platform: Pick<Platform, 'log'>;
 };
 
@@ -99,7 +102,7 @@ export function stepWithTargetPowerMold1(controller: AbilityTestController, inde
  * The heart rate reached the test's limit. In the warm-up the module is left at
  * once without a report; later the run ends normally and is reported.
  */
-export function testHeartTooHighToExit(controller: AbilityTestController): void {
+export function testHeartTooHighToExit(controller: AbilityTestEnd): void {
   if (controller.status.currentStepIdx === 0) {
     controller.rightQuit();
     return;

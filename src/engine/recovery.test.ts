@@ -10,15 +10,7 @@ import {
   riderSettings,
   scriptReadings,
   workoutOf,
-} from './engine_fixtures';
-import {
-  decodeRecord,
-  format_protobuf,
-  maxRecoveryFileBytes,
-  RecoveryFileError,
-  readContent,
-  readRecoveryBlocks,
-} from './recovery';
+} from './fixtures/engine_fixtures';
 import {
   block,
   concat,
@@ -29,7 +21,15 @@ import {
   recoveryUrl,
   resumedRide,
   steadySeconds,
-} from './recovery_fixtures';
+} from './fixtures/recovery_fixtures';
+import {
+  decodeRecord,
+  format_protobuf,
+  maxRecoveryFileBytes,
+  RecoveryFileError,
+  readContent,
+  readRecoveryBlocks,
+} from './recovery';
 import { SpinningBikeController } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 

@@ -4,6 +4,8 @@ import { isDeviceReading, type ReadingMethod } from '../bridge/readings';
 import type { Platform } from '../platform/ports';
 import { type Record, RecordSchema } from '../proto/gen/recovery_record_pb';
 import { getExternalFilesDir } from '../resources/path_utils';
+import { type IntervalsController, updateStep, updateTip } from './intervals_and_tips';
+import { calCdifftTc, calExtra, calStandPower, calUnFinishCadence, getHisCadence } from './riding_data';
 import type { TrainingExtensions, TrainingRun } from './training_run';
 import { TrainingStatus } from './training_status';
 
@@ -205,20 +207,15 @@ export type RecoveryController = Pick<
   | 'backgroundPlayer'
   | 'soundManager'
   | 'lastRecordedSecond'
+  | 'settings'
   | 'setShowKal'
   | 'setShowDistance'
-  | 'updateStep'
-  | 'updateTip'
   | 'updateStepWithTest'
-  | 'calStandPower'
-  | 'calUnFinishCadence'
-  | 'calExtra'
-  | 'getHisCadence'
-  | 'calCdifftTc'
   | 'targetPower'
   | 'stopTraining'
   | 'publish'
->;
+> &
+  IntervalsController;
 
 /**
  * Reads the recovery file and replays every recorded second through the per-second
@@ -307,17 +304,17 @@ export function updateunFinish(
   status.ridingSecond = second;
   controller.setShowKal(ms);
   controller.setShowDistance(ms);
-  controller.updateStep(second);
+  updateStep(controller, second);
   status.power = power;
-  controller.calStandPower();
+  calStandPower(status, controller.settings);
   status.cadence = cadence;
   status.heartrate = heart;
-  controller.updateTip(second);
-  controller.calUnFinishCadence();
-  controller.calExtra();
-  if (status.hits === 0) status.cadenceExtraHis = controller.getHisCadence();
+  updateTip(controller, second);
+  calUnFinishCadence(status);
+  calExtra(status);
+  if (status.hits === 0) status.cadenceExtraHis = getHisCadence(status);
   data.cadenceExtra = status.cadenceExtraHis;
-  controller.calCdifftTc();
+  calCdifftTc(status);
   data.cadenceExact = status.cadenceExact;
   data.ridingSeconds = status.ridingSecond;
   if (status.isTest) controller.updateStepWithTest(ms);

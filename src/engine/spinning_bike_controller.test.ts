@@ -10,7 +10,8 @@ import {
   startRide,
   threeIntervalClass,
   workoutOf,
-} from './engine_fixtures';
+} from './fixtures/engine_fixtures';
+import { updateStep } from './intervals_and_tips';
 import { SpinningBikeController, targetWatts, tickSecond } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 
@@ -244,7 +245,7 @@ describe('readings a bike or strap cannot give', () => {
     await ticks(ride, 2);
     ride.platform.log.clear();
     ride.platform.host.answer(method, answer);
-    const readings = ['getPower', 'getCadence', 'getHeart'];
+    const readings = ['getPower', 'getCadence', 'getHeart'] as const;
     const asked = readings.map((m) => ride.platform.host.callsTo(m).length);
     await ticks(ride, 1);
     const status = ride.controller.status;
@@ -442,10 +443,11 @@ describe('the end of the class', () => {
   });
 
   it('a tick still waiting for the host when the run ends does not end it again', async () => {
-    const ride = await startRide(workoutOf([{ duration: 3, cadence: 80 }]));
-    const { platform, controller } = ride;
     const context = { openComplete: vi.fn(), openTestComplete: vi.fn() };
-    ride.settings.context = context;
+    const ride = await startRide(workoutOf([{ duration: 3, cadence: 80 }]), {
+      options: { results: context },
+    });
+    const { platform, controller } = ride;
     scriptReadings(platform, () => steady(80));
     // Every power reading takes 1.5 s: each tick is still waiting when the next one starts.
     const answerPower = 150;
@@ -560,7 +562,7 @@ describe('the interval countdown and banner permissions', () => {
     status.start();
     status.resume();
     await ride.platform.clock.advance(205_000);
-    ride.controller.updateStep();
+    updateStep(ride.controller);
     expect(status.isLastStep).toBe(true);
     expect(ride.controller.isCountDown(status)).toBe(false);
   });
@@ -634,7 +636,7 @@ describe('sound mixing', () => {
 describe('with the real sound manager', () => {
   it('plays the interval music while riding, pauses it with the ride and stops it at cleanup', async () => {
     const platform = createFakePlatform();
-    for (const method of ['start', 'stop', 'continue', 'onData']) platform.host.answer(method, null);
+    for (const method of ['start', 'stop', 'continue', 'onData'] as const) platform.host.answer(method, null);
     scriptReadings(platform, (tick) => steady(tick === 4 ? 0 : 80));
     const controller = new SpinningBikeController(threeIntervalClass(), platform, riderSettings());
     await controller.ready;

@@ -8,20 +8,19 @@ import type { SharedSettings } from '../shared_settings';
 import { abilityTestExtensions } from './ability_test';
 import { CountDowns } from './count_downs';
 import { generateCabedTips, stepIndexAt, updateStep, updateTip } from './intervals_and_tips';
-import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
+import { type ConfigChanges, findConfigFile, handleConfig, readConfigFile } from './player_config';
 import { recoveryExtensions } from './recovery';
-import { rightQuit, stopTraining, toComplete } from './result_report';
+import { rightQuit, stopTraining } from './result_report';
 import {
   calCadence,
   calCdifftTc,
   calExtra,
   calStandPower,
-  calStopExtra,
-  calUnFinishCadence,
   getHisCadence,
   RidingDataController,
 } from './riding_data';
 import { StatusStream } from './status_stream';
+import type { TrainingPageContext } from './training_page_context';
 import type {
   SoundManagerFactory,
   TrainingExtensions,
@@ -34,6 +33,8 @@ import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
 export interface SpinningBikeControllerOptions {
   soundManagerFactory?: SoundManagerFactory;
   extensions?: TrainingExtensions;
+  /** The training page's way of opening the results over itself when the run has ended. */
+  results?: TrainingPageContext;
 }
 
 /** The ability test and the recovery replay of every run, unless a caller brings its own. */
@@ -103,13 +104,14 @@ export class SpinningBikeController implements TrainingRun {
   readonly ridingDataController: RidingDataController;
   /** Publishes `status` (the same object every time) after every change. */
   readonly stream: StatusStream<SpinningBikeTrainingStatus>;
-  classTips: Tip[] = [];
-  /** The settings file; empty until it has been looked for. */
-  configFilePath = '';
+  /** Every tip of the class, offsets counted from the class start. */
+  readonly classTips: Tip[];
+  private configFile = '';
   soundManager: TrainingSoundManager | null = null;
   backgroundPlayer: TrainingSoundPlayer | null = null;
   foregroundPlayer: TrainingSoundPlayer | null = null;
-  tickTimer: TimerHandle | null = null;
+  /** The one-second tick: `startTraining` alone starts it, `stopTick` alone stops it. */
+  private tickHandle: TimerHandle | null = null;
   /**
    * The last class second recorded; the replay of an interrupted ride sets it too. The
    * next one is the tick's cursor: the riding clock stands at it whenever it is stopped.
@@ -129,6 +131,8 @@ export class SpinningBikeController implements TrainingRun {
   /** The module's shared settings: the rider's profile and the flags the pages read. */
   readonly settings: SharedSettings;
   readonly extensions: TrainingExtensions;
+  /** Where the results open when the run has ended; null when no page gave a way (the run ends where it is). */
+  readonly results: TrainingPageContext | null;
   /**
    * Settles when construction has finished: the settings are read, the sounds are
    * set up and the first status is published.
@@ -148,6 +152,7 @@ export class SpinningBikeController implements TrainingRun {
     this.settings = settings;
     this.soundManagerFactory = options.soundManagerFactory ?? defaultSoundManagerFactory;
     this.extensions = options.extensions ?? defaultExtensions();
+    this.results = options.results ?? null;
     this.ratio = 1.0;
     this.overallRatio = 1.0;
     this.workout = workout;
@@ -165,8 +170,18 @@ export class SpinningBikeController implements TrainingRun {
     this.ridingDataController = new RidingDataController(platform.clock, settings);
     this.stream = new StatusStream(this.status);
     this.countDowns = new CountDowns(platform.clock, this, platform.log);
-    this.generateCabedTips();
+    this.classTips = generateCabedTips(workout);
     this.ready = this.finishConstruction();
+  }
+
+  /** The settings file; empty until it has been looked for. */
+  get configFilePath(): string {
+    return this.configFile;
+  }
+
+  /** The running one-second tick; null before the start and after the end. */
+  get tickTimer(): TimerHandle | null {
+    return this.tickHandle;
   }
 
   get steps(): SpinWorkoutStep[] {
@@ -193,7 +208,8 @@ export class SpinningBikeController implements TrainingRun {
 
   private async finishConstruction(): Promise<void> {
     try {
-      await this.readConfigFile();
+      this.configFile = await findConfigFile(this);
+      await readConfigFile(this, this.configFile);
     } catch (error) {
       // Without a documents directory there are no class sounds either; the ride still runs, silently.
       this.platform.log.write(`FATAL Error while reading config ${error}`);
@@ -212,7 +228,7 @@ export class SpinningBikeController implements TrainingRun {
     }
     try {
       this.updateVolumnSetting();
-      this.updateStep();
+      updateStep(this);
       if (this.settings.isFromUnFinish && this.extensions.replayUnfinished) {
         this.status.restoring = true;
         this.extensions
@@ -264,8 +280,8 @@ export class SpinningBikeController implements TrainingRun {
     this.settings.isApplicationEnterBackground = false;
     this.status.start();
     this.status.targetScore = this.classDuration * 10;
-    this.updateTip();
-    this.tickTimer = this.platform.clock.setInterval(() => {
+    updateTip(this);
+    this.tickHandle = this.platform.clock.setInterval(() => {
       void this.tick();
     }, 1000);
     this.publish();
@@ -357,9 +373,9 @@ export class SpinningBikeController implements TrainingRun {
     // A stopped clock may go back to a second already begun (the host's late answer
     // paused the ride there): its interval and tips have been taken, none is taken twice.
     if (t >= this.lastBegunSecond) {
-      this.updateStep(t);
+      updateStep(this, t);
       if (status.isTest) this.updateStepWithTest(ms);
-      this.updateTip(t);
+      updateTip(this, t);
       this.lastBegunSecond = t;
     }
     const index = stepIndexAt(this.steps, t);
@@ -454,7 +470,7 @@ export class SpinningBikeController implements TrainingRun {
     const status = this.status;
     calCadence(status, step);
     calExtra(status, step);
-    if (status.hits === 0) status.cadenceExtraHis = this.getHisCadence();
+    if (status.hits === 0) status.cadenceExtraHis = getHisCadence(status);
     this.ridingDataController.cadenceExtra = status.cadenceExtraHis;
     calCdifftTc(status, step);
     this.ridingDataController.cadenceExact = status.cadenceExact;
@@ -576,7 +592,7 @@ export class SpinningBikeController implements TrainingRun {
     if (readings.power !== undefined) {
       status.power = readings.power;
       this.cadenceAtPower = status.cadence;
-      this.calStandPower();
+      calStandPower(status, this.settings);
     }
     if (readings.cadence !== undefined) status.cadence = readings.cadence;
     if (readings.heartrate !== undefined) status.heartrate = readings.heartrate;
@@ -673,7 +689,7 @@ export class SpinningBikeController implements TrainingRun {
   /** The instant the next tick is due; now when the ride has no tick yet. */
   private nextTickAt(): number {
     const now = this.platform.clock.monotonic();
-    if (this.lastTickAt === null || !this.tickTimer) return now;
+    if (this.lastTickAt === null || !this.tickHandle) return now;
     return this.lastTickAt + 1000 * (Math.floor((now - this.lastTickAt) / 1000) + 1);
   }
 
@@ -730,73 +746,32 @@ export class SpinningBikeController implements TrainingRun {
     });
   }
 
-  // ------------------------------------------------------------ delegated parts
-  // The only place the parts are wired to the run: each works on a TrainingRun.
-
-  generateCabedTips(): void {
-    generateCabedTips(this);
-  }
-
-  /** `t`: the class second (default now). */
-  updateStep(t?: number): void {
-    updateStep(this, t);
-  }
-
-  updateTip(t?: number): void {
-    updateTip(this, t);
-  }
+  // ------------------------------------------------------------ the run's end and its settings
 
   /** `ms`: the class time (default now). */
   updateStepWithTest(ms?: number): void {
     this.extensions.updateStepWithTest?.(this, ms);
   }
 
-  calStandPower(): void {
-    calStandPower(this.status, this.settings);
-  }
-
-  calCadence(): void {
-    calCadence(this.status);
-  }
-
-  calUnFinishCadence(): void {
-    calUnFinishCadence(this.status);
-  }
-
-  calExtra(): void {
-    calExtra(this.status);
-  }
-
-  calStopExtra(): void {
-    calStopExtra(this.status);
-  }
-
-  getHisCadence(): number {
-    return getHisCadence(this.status);
-  }
-
-  calCdifftTc(): void {
-    calCdifftTc(this.status);
-  }
-
-  readConfigFile(): Promise<void> {
-    return readConfigFile(this);
-  }
-
+  /** Opens or closes the settings panel and switches music, tip sounds and tip text. */
   handleConfig(changes: ConfigChanges): Promise<void> {
     return handleConfig(this, changes);
   }
 
+  /** Ends the run and reports it (`quitReason` 0: the class ran to its end). */
   stopTraining(quitReason: number): Promise<void> {
     return stopTraining(this, quitReason);
   }
 
-  toComplete(): void {
-    toComplete(this);
-  }
-
+  /** Leaves the module without a report. */
   rightQuit(): void {
     rightQuit(this);
+  }
+
+  /** Stops the one-second tick for good: the run has ended, is leaving or is released. */
+  stopTick(): void {
+    this.tickHandle?.cancel();
+    this.tickHandle = null;
   }
 
   // ------------------------------------------------------------ publication and release
@@ -811,8 +786,7 @@ export class SpinningBikeController implements TrainingRun {
   cleanup(): void {
     this.disposed = true;
     this.stream.close();
-    this.tickTimer?.cancel();
-    this.tickTimer = null;
+    this.stopTick();
     this.countDowns.cleanup();
     this.soundManager?.cleanup();
   }

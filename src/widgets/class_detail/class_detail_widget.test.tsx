@@ -63,7 +63,7 @@ function setUp(
   options: { platform?: 'android' | 'ios'; klass?: unknown; ranking?: HttpResponse | null } = {},
 ) {
   platform = createFakePlatform({ system: new FakeSystem(options.platform ?? 'android') });
-  for (const [method, answer] of Object.entries(profile)) platform.host.answer(method, answer);
+  platform.host.answerAll(profile);
   platform.http.on(classUrl, textResponse(JSON.stringify({ data: options.klass ?? classJson() })));
   if (options.ranking !== null)
     platform.http.on(rankingUrl, options.ranking ?? textResponse(JSON.stringify(rankingAnswer)));
@@ -146,7 +146,7 @@ describe('profile sequence', () => {
     { case: 'height missing', method: 'height', answer: null },
     { case: 'isFromUnFinish as a number', method: 'isFromUnFinish', answer: 1 },
     { case: 'isFromUnFinish not implemented', method: 'isFromUnFinish', notImplemented: true },
-  ])('$case ends the sequence: no later call, no class, the page says so', async (c) => {
+  ] as const)('$case ends the sequence: no later call, no class, the page says so', async (c) => {
     setUp();
     if (c.fail) platform.host.fail(c.method);
     else if (c.notImplemented) platform.host.fail(c.method, new NotImplementedError(c.method));
@@ -318,7 +318,7 @@ describe('profile values no rider has', () => {
     ['weight 300 kg', 'weight', 300, 'userWeight', 300],
     ['ftp 30 W', 'ftp', 30, 'ftp', 30],
     ['ftp 600 W', 'ftp', 600, 'ftp', 600],
-  ])('%s is a rider’s and is kept', async (_case, method, answer, setting, stored) => {
+  ] as const)('%s is a rider’s and is kept', async (_case, method, answer, setting, stored) => {
     setUp();
     platform.host.answer(method, answer);
     await open();
@@ -337,7 +337,7 @@ describe('profile values no rider has', () => {
     ['ftp 0 W', 'ftp', 0, 'ftp', 100],
     ['ftp 601 W', 'ftp', 601, 'ftp', 100],
     ['ftp 1e308 W', 'ftp', 1e308, 'ftp', 100],
-  ])(
+  ] as const)(
     '%s is replaced by the default, logged once, and the class loads',
     async (_case, method, answer, setting, stored) => {
       setUp();
@@ -550,7 +550,7 @@ describe('ranking fetch', () => {
     expect(platform.host.methods()).toContain('quit');
   });
 
-  it.each(['getToken', 'getHttpBase'])(
+  it.each(['getToken', 'getHttpBase'] as const)(
     'a failing %s: no class, no ranking fetch, no dialog',
     async (method) => {
       setUp();

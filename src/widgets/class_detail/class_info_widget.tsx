@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { requestWorkout as requestRanking } from '../../api/ranking_request';
+import { requestRanking } from '../../api/ranking_request';
 import { leaveModule } from '../../bridge/leaving';
 import type { RankingList, UserInfo } from '../../model/ranking_list';
 import { MOLD_NORMAL, type SpinWorkout } from '../../model/spin_workout';
@@ -112,13 +112,13 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
 
   useEffect(() => {
     mounted.current = true;
-    const rows: RankingList[] = [];
     const initRequest = async () => {
       if (!(await server)) return;
-      const outcome = await requestRanking(platform, settings.server(), cid, rows, settings);
+      const outcome = await requestRanking(platform, settings.server(), cid);
+      if (outcome.kind === 'loaded') settings.highScore = outcome.highScore;
       if (!mounted.current) return;
       if (outcome.kind === 'loaded') {
-        setRankingList([...rows]);
+        setRankingList(outcome.rankingList);
         setUserInfo(outcome.userInfo);
       } else if (outcome.kind === 'networkError') {
         await networkErrorDialogWithSystemStyle(nav, platform);
