@@ -14,7 +14,7 @@ const labSource = `
   import { FetchHttp } from './src/platform/browser/fetch_http';
   import { BrowserClock } from './src/platform/browser/browser_clock';
   import { requestWorkout as requestClass } from './src/api/workout_request';
-  import { requestWorkout as requestRanking } from './src/api/ranking_request';
+  import { requestRanking } from './src/api/ranking_request';
   import { requestNewAbility } from './src/api/ability_request';
   import { SharedSettings } from './src/shared_settings';
   import { ConsoleLog } from './src/platform/browser/console_log';
@@ -31,7 +31,10 @@ const labSource = `
       settings = new SharedSettings({ httpBase, token });
     },
     async fetchClass(cid) {
-      const w = await requestClass(platform, settings.server(), cid, { classKind: settings });
+      const answer = await requestClass(platform, settings.server(), cid);
+      // As the class page keeps it: only an answer with the envelope tells the kind.
+      if (answer && answer.isTest !== null) settings.isTest = answer.isTest;
+      const w = answer?.workout;
       return w && {
         cid: w.cid, name: w.name, mold: w.mold, duration: w.duration,
         offsets: w.steps.map((s) => s.offset), cadences: w.steps.map((s) => s.cadenceTarget),
@@ -39,12 +42,13 @@ const labSource = `
       };
     },
     async fetchRanking(cid) {
-      const rows = [];
       const started = performance.now();
-      const outcome = await requestRanking(platform, settings.server(), cid, rows, settings);
+      const outcome = await requestRanking(platform, settings.server(), cid);
+      const loaded = outcome.kind === 'loaded' ? outcome : null;
       return {
-        kind: outcome.kind, scores: rows.map((r) => r.score), userScore: outcome.userInfo?.userScore ?? null,
-        highScore: settings.highScore, elapsedMs: performance.now() - started,
+        kind: outcome.kind, scores: (loaded?.rankingList ?? []).map((r) => r.score),
+        userScore: loaded?.userInfo.userScore ?? null, highScore: loaded?.highScore ?? -1,
+        elapsedMs: performance.now() - started,
       };
     },
     postAbility: (ability) => requestNewAbility(platform, settings.server(), ability),
