@@ -34,7 +34,7 @@ const labSource = `
       const answer = await requestClass(platform, settings.server(), cid);
       // As the class page keeps it: only an answer with the envelope tells the kind.
       if (answer && answer.isTest !== null) settings.isTest = answer.isTest;
-      const w = answer?.workout;
+      const w = answer?.workout ?? null;
       return w && {
         cid: w.cid, name: w.name, mold: w.mold, duration: w.duration,
         offsets: w.steps.map((s) => s.offset), cadences: w.steps.map((s) => s.cadenceTarget),
