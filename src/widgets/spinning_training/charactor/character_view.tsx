@@ -31,10 +31,10 @@ const canvasStyles = [false, true].map(
 );
 
 /**
- * The coach is drawn 30 times a second: at 120 rpm her legs still take 15 frames a
- * turn, and every frame she is drawn costs the page a canvas commit.
+ * The coach is drawn 24 times a second, as film is: at 90 rpm her legs take 16 frames a
+ * turn, and every frame she is drawn costs the page a canvas commit and a composite.
  */
-export const COACH_FRAME_MS = 1000 / 30;
+export const COACH_FRAME_MS = 1000 / 24;
 
 function browserEnvironment(): PlayerEnvironment {
   return {
