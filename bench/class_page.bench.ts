@@ -32,8 +32,8 @@ import {
   median,
   meetsScaled,
   ms,
-  ratioLimit,
   type ScaledLimit,
+  scaledLimitText,
 } from './support/bench_result';
 
 const root = resolve(import.meta.dirname, '..');
@@ -301,7 +301,7 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
     const paintRow: BenchResult = {
       id: 'class-page-paint',
       budget: 'The class page, CPU 4× slower: navigation → the fetched class title painted (Chromium)',
-      limit: `≤ ${paintBudget.limit} ms (≤ ${ratioLimit(paintBudget).toFixed(2)}× the minimal page)`,
+      limit: scaledLimitText(paintBudget, baselineMs, ms, 'the minimal page'),
       measured: ms(paintMs),
       baseline: `a minimal Preact page with the same host and fetch: ${ms(baselineMs)}`,
       ratio: `${(paintMs / baselineMs).toFixed(2)}× the minimal page`,
