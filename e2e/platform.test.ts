@@ -767,6 +767,35 @@ describe('audio', () => {
     });
   });
 
+  it('makes its context ahead of the first tap, at an idle moment, and leaves it suspended', async () => {
+    const result = await page.evaluate(async () => {
+      const { BrowserFiles, BrowserAssets, WebAudio } = (window as unknown as { lab: Lab }).lab;
+      const Plain = window.AudioContext;
+      const made: AudioContext[] = [];
+      window.AudioContext = class extends Plain {
+        constructor() {
+          super();
+          made.push(this);
+        }
+      };
+      try {
+        const audio = new WebAudio(window, new BrowserFiles(window), new BrowserAssets(window), {
+          warmUpAfterMs: 0,
+          suspendAfterMs: 20,
+        });
+        for (let i = 0; i < 100 && !(made.length === 1 && made[0].state === 'suspended'); i++) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        const before = made.length;
+        audio.unlock();
+        return { before, after: made.length, state: made[0]?.state, same: audio.audioContext() === made[0] };
+      } finally {
+        window.AudioContext = Plain;
+      }
+    });
+    expect(result).toEqual({ before: 1, after: 1, state: 'suspended', same: true });
+  });
+
   it('prepares assets, rejects a file it cannot play, and frees the blob address on dispose', async () => {
     const result = await page.evaluate(async () => {
       const { BrowserFiles, BrowserAssets, WebAudio } = (window as unknown as { lab: Lab }).lab;

@@ -13,7 +13,19 @@ export interface WebAudioOptions {
   output?: (context: AudioContext) => AudioNode;
   /** How long the output runs on with nothing playing; `SUSPEND_AFTER_MS` by default. */
   suspendAfterMs?: number;
+  /**
+   * After how long, at the first idle moment, the shared context is made ahead of use;
+   * `WARM_UP_AFTER_MS` by default, a negative value never.
+   */
+  warmUpAfterMs?: number;
 }
+
+/**
+ * The first audio context of a browser takes tens of milliseconds to make (the audio
+ * service starts); made at an idle moment after the page has settled, the rider's tap
+ * only resumes it, and the download it starts is not held up.
+ */
+export const WARM_UP_AFTER_MS = 2000;
 
 type ContextClass = new () => AudioContext;
 
@@ -70,6 +82,20 @@ export class WebAudio implements AudioPort {
     private readonly options: WebAudioOptions = {},
   ) {
     this.useWebAudio = options.webAudio !== false && contextClass(win) !== null;
+    const warmUp = options.warmUpAfterMs ?? WARM_UP_AFTER_MS;
+    if (this.useWebAudio && warmUp >= 0) {
+      win.setTimeout(() => {
+        const idle = (win as Partial<Pick<Window, 'requestIdleCallback'>>).requestIdleCallback;
+        const make = () => {
+          if (this.context) return;
+          this.audioContext();
+          // Made for later: nothing plays yet, so it waits suspended.
+          this.sounds(this, false);
+        };
+        if (idle) idle.call(win, make, { timeout: 1000 });
+        else make();
+      }, warmUp);
+    }
     // Media routed through Web Audio would follow the ringer switch on iOS; a class is playback.
     const session = (win.navigator as unknown as { audioSession?: { type: string } }).audioSession;
     if (session) {
