@@ -29,27 +29,6 @@ function readStat(pid: number): ProcStat | null {
   }
 }
 
-function processKind(pid: number): string {
-  try {
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    const type = args.find((a) => a.startsWith('--type='))?.slice(7);
-    const service = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
-    return service ?? type ?? (args[0]?.split('/').pop() || 'unknown');
-  } catch {
-    return 'gone';
-  }
-}
-
-/** CPU seconds so far of the live descendants of `root`, by process kind (the browser's --type). */
-export function descendantsCpuByKind(root: number = process.pid): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const stat of descendants(root)) {
-    const kind = processKind(stat.pid);
-    out.set(kind, (out.get(kind) ?? 0) + stat.cpu);
-  }
-  return out;
-}
-
 /** Seconds of CPU used so far by the live descendants of `root` (not `root` itself). */
 export function descendantsCpuSeconds(root: number = process.pid): number {
   return descendants(root).reduce((n, s) => n + s.cpu, 0);
@@ -80,24 +59,14 @@ function descendants(root: number): ProcStat[] {
 
 /**
  * CPU seconds per minute that the descendants of this process use over `seconds` of
- * real time. Processes that start or end inside the window are counted only for what
- * they did while alive at both ends; the benchmarks keep the browser's processes for the
- * whole window.
+ * real time. A process that ends inside the window is left out and one that starts in it
+ * counts whole; the benchmarks keep the browser's processes for the whole window.
  */
 export async function cpuPerMinute(seconds: number): Promise<number> {
-  const before = descendantsCpuByKind();
+  const before = descendantsCpuSeconds();
   const t0 = performance.now();
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  const after = descendantsCpuByKind();
+  const used = descendantsCpuSeconds() - before;
   const wall = (performance.now() - t0) / 1000;
-  let used = 0;
-  const kinds: string[] = [];
-  for (const [kind, cpu] of after) {
-    const d = cpu - (before.get(kind) ?? 0);
-    used += d;
-    kinds.push(`${kind} ${((d / wall) * 60).toFixed(1)}`);
-  }
-  // BENCH_CPU_KINDS=1 prints where the time went, process kind by kind.
-  if (process.env.BENCH_CPU_KINDS) console.log(`cpu s/min by process: ${kinds.join(', ')}`);
   return (used / wall) * 60;
 }
