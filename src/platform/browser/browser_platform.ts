@@ -36,7 +36,8 @@ export function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Platform {
   const platform = options.platform ?? platformFromUserAgent(win.navigator?.userAgent ?? '');
-  const files = new BrowserFiles(win, options.files);
+  const log = options.log ?? new ConsoleLog(console);
+  const files = new BrowserFiles(win, { log, ...options.files });
   // The storage opens at an idle moment once the page has settled, if nothing has opened it
   // by then: the rider's first tap that needs a file does not wait for its worker to start.
   if (options.warmUpAfterMs === undefined || options.warmUpAfterMs >= 0) {
@@ -49,14 +50,14 @@ export function createBrowserPlatform(
   const assets = new BrowserAssets(win);
   return {
     host: bridge.host,
-    system: new BrowserSystem(win, bridge.platform, platform),
-    network: new BrowserNetwork(win, bridge.platform),
+    system: new BrowserSystem(win, bridge.platform, platform, log),
+    network: new BrowserNetwork(win, bridge.platform, log),
     files,
     assets,
     http: new FetchHttp(win, options.http),
     audio: new WebAudio(win, files, assets, options.audio),
-    clock: new BrowserClock(win),
+    clock: new BrowserClock(win, log),
     random: browserRandom,
-    log: options.log ?? new ConsoleLog(console),
+    log,
   };
 }
