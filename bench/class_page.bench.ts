@@ -32,16 +32,18 @@ import {
   median,
   meetsScaled,
   ms,
-  ratioLimit,
   type ScaledLimit,
+  scaledLimitText,
 } from './support/bench_result';
 
 const root = resolve(import.meta.dirname, '..');
 const throttle = 4;
 const classId = '96';
 const sizeBudgetKB = 40;
-/** 300 ms, judged against the minimal page, which paints at about 180 ms here idle. */
-const paintBudget: ScaledLimit = { limit: 300, idleBaseline: 180, direction: 'below' };
+/** The title painted within 1.4 times the minimal page's paint in the same rounds (252 ms at its 180 ms here idle). */
+const paintBudget: ScaledLimit = { limit: 252, idleBaseline: 180, direction: 'below' };
+/** The page complete and quiet within 1.6 times the minimal page's title paint in the same rounds. */
+const readyRatio = 1.6;
 
 async function buildPages(dir: string): Promise<void> {
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dir } });
@@ -101,11 +103,54 @@ function pageScript(answers: Record<string, unknown>, delays: number[]): string 
   new MutationObserver(mark).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
+      if (entry.identifier === 'class-cover') coverPaintedAt = entry.renderTime || entry.loadTime;
       if (entry.identifier !== 'class-title') continue;
       const at = entry.renderTime || entry.loadTime;
       window.__benchPainted({ at, epoch: performance.timeOrigin + at, text: entry.element?.textContent ?? '' });
     }
+    check();
   }).observe({ type: 'element', buffered: true });
+
+  // Ready: the title, the facts, the tab titles, the interval list, the cover painted and
+  // the button in its final state, then the main thread quiet for 50 ms: timers every
+  // 10 ms, none of them late by more than 6 ms.
+  let coverPaintedAt = 0;
+  let completeAt = 0;
+  const text = (selector) => (document.querySelector(selector)?.textContent ?? '').trim() !== '';
+  const complete = () => {
+    const cover = document.querySelector('img[data-cover]');
+    if (cover && !cover.hasAttribute('elementtiming')) cover.setAttribute('elementtiming', 'class-cover');
+    const button = document.querySelector('[data-training-button]');
+    const state = button?.getAttribute('data-training-button');
+    return (
+      text('[data-class-name]') && text('[data-facts]') && text('[data-tab-strip]') &&
+      document.querySelector('[data-step-row]') !== null &&
+      cover !== null && coverPaintedAt > 0 &&
+      (state === 'Download' || state === 'StartTraining') && text('[data-training-button]')
+    );
+  };
+  const quiet = () => {
+    let windowStart = performance.now();
+    let expected = windowStart + 10;
+    const tick = () => {
+      const now = performance.now();
+      if (now - expected > 6) windowStart = now;
+      if (now - windowStart >= 50) {
+        window.__benchReady?.({ readyAt: windowStart, completeAt, coverAt: coverPaintedAt });
+        return;
+      }
+      expected = now + 10;
+      setTimeout(tick, 10);
+    };
+    setTimeout(tick, 10);
+  };
+  function check() {
+    if (completeAt || !window.__benchReady || !complete()) return;
+    completeAt = performance.now();
+    quiet();
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  document.addEventListener('load', check, true);
 })();
 `;
 }
@@ -116,8 +161,17 @@ interface HostCallSeen {
   answeredAt: number;
 }
 
+interface Readiness {
+  /** The start of the first 50 ms of quiet after the page was complete, ms since navigation. */
+  readyAt: number;
+  completeAt: number;
+  coverAt: number;
+}
+
 interface Round {
   paintMs: number;
+  /** Only when asked for (the module's rounds). */
+  ready: Readiness | null;
   title: string;
   /** Same-origin JS and CSS requested before the paint, and after it until the page was quiet. */
   before: string[];
@@ -127,7 +181,13 @@ interface Round {
   fetches: { path: string; at: number; end: number }[];
 }
 
-async function openRound(browser: Browser, url: string, script: string, quiet: boolean): Promise<Round> {
+async function openRound(
+  browser: Browser,
+  url: string,
+  script: string,
+  quiet: boolean,
+  waitReady = false,
+): Promise<Round> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 3,
@@ -145,6 +205,13 @@ async function openRound(browser: Browser, url: string, script: string, quiet: b
         if (entry.text) painted(entry);
       },
     );
+    let readied: (value: Readiness) => void = () => {};
+    const ready = new Promise<Readiness>((ok) => {
+      readied = ok;
+    });
+    if (waitReady) {
+      await context.exposeBinding('__benchReady', (_source, value: Readiness) => readied(value));
+    }
     await context.addInitScript(script);
     const origin = new URL(url).origin;
     const requests: { url: string; start: number }[] = [];
@@ -173,6 +240,14 @@ async function openRound(browser: Browser, url: string, script: string, quiet: b
       }),
     ]);
     await going;
+    const readiness = waitReady
+      ? await Promise.race([
+          ready,
+          sleep(30_000).then(() => {
+            throw new Error(`the class page of ${url} was not complete and quiet within 30 s`);
+          }),
+        ])
+      : null;
     const navigatedAt = shown.epoch - shown.at;
     if (quiet) await page.waitForLoadState('networkidle');
     const calls =
@@ -182,6 +257,7 @@ async function openRound(browser: Browser, url: string, script: string, quiet: b
     const after = requests.filter((r) => r.start > shown.epoch).map((r) => r.url);
     return {
       paintMs: shown.at,
+      ready: readiness,
       title: shown.text,
       before,
       after,
@@ -232,11 +308,11 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
     for (let i = 0; i < rounds; i++) {
       // The order alternates, so neither always runs on the heels of the other.
       if (i % 2 === 0) {
-        module.push(await openRound(browser, moduleUrl, script, i === 0));
+        module.push(await openRound(browser, moduleUrl, script, i === 0, true));
         minimal.push(await openRound(browser, minimalUrl, script, false));
       } else {
         minimal.push(await openRound(browser, minimalUrl, script, false));
-        module.push(await openRound(browser, moduleUrl, script, false));
+        module.push(await openRound(browser, moduleUrl, script, false, true));
       }
     }
     const served = (await (
@@ -301,7 +377,7 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
     const paintRow: BenchResult = {
       id: 'class-page-paint',
       budget: 'The class page, CPU 4× slower: navigation → the fetched class title painted (Chromium)',
-      limit: `≤ ${paintBudget.limit} ms (≤ ${ratioLimit(paintBudget).toFixed(2)}× the minimal page)`,
+      limit: scaledLimitText(paintBudget, baselineMs, ms, 'the minimal page'),
       measured: ms(paintMs),
       baseline: `a minimal Preact page with the same host and fetch: ${ms(baselineMs)}`,
       ratio: `${(paintMs / baselineMs).toFixed(2)}× the minimal page`,
@@ -311,8 +387,7 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
         `fresh contexts each, the two pages in turn (module: ${module.map((r) => Math.round(r.paintMs)).join(', ')} ms; ` +
         `minimal: ${minimal.map((r) => Math.round(r.paintMs)).join(', ')} ms). Host answers 1–4 ms late; the class ` +
         `fetch started after ${callsBeforeFetch(module[0])} answered host calls; ${phases}. ` +
-        `Judged by the ratio: ${paintBudget.limit} ms at the minimal page's ${paintBudget.idleBaseline} ms on ` +
-        'this machine idle.',
+        `Judged by the ratio to the minimal page of the same rounds.`,
       ...(paintOk
         ? {}
         : {
@@ -321,6 +396,37 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
               `in the same rounds: ${phases}. The findings below say where the time goes.`,
           }),
       values: { paintMs, baselineMs, classFetchAt, classArrived, lastAnswer },
+    };
+    const readies = module.map((r) => r.ready as Readiness);
+    const readyMs = median(readies.map((r) => r.readyAt));
+    const readyRatios = module.map((r, i) => (r.ready as Readiness).readyAt / minimal[i].paintMs);
+    const readyRatioMedian = readyMs / baselineMs;
+    const readyOk = readyRatioMedian <= readyRatio;
+    const readyRow: BenchResult = {
+      id: 'class-page-ready',
+      budget:
+        'The class page, CPU 4× slower: navigation → complete and quiet (title, facts, tabs, interval list, cover, the button in its final state, then 50 ms without work) (Chromium)',
+      limit: `≤ ${readyRatio.toFixed(1)}× the minimal page's title paint: ${ms(readyRatio * baselineMs)} at this run's ${ms(baselineMs)}`,
+      measured: `${ms(readyMs)}; complete at ${ms(median(readies.map((r) => r.completeAt)))}, the cover painted at ${ms(median(readies.map((r) => r.coverAt)))}`,
+      baseline: `the minimal page's title painted: ${ms(baselineMs)}`,
+      ratio: `${readyRatioMedian.toFixed(2)}× the minimal page's title paint`,
+      status: readyOk ? 'met' : 'not met',
+      note:
+        `The same rounds as the title's row. Complete: the title, the facts and the tab titles with their text, an ` +
+        `interval row, the cover picture painted (Element Timing) and the train button showing "开始训练" or "进入训练" ` +
+        `after its file check; ready: the start of the first 50 ms after that in which timers every 10 ms on the ` +
+        `page's thread all ran within 6 ms of their time. Module: ${readies.map((r) => Math.round(r.readyAt)).join(', ')} ms ` +
+        `(complete at ${readies.map((r) => Math.round(r.completeAt)).join(', ')} ms); ratio to the minimal page's paint ` +
+        `of the same round: ${readyRatios.map((r) => r.toFixed(2)).join(', ')}.`,
+      ...(readyOk
+        ? {}
+        : {
+            why:
+              `the page was complete at ${ms(median(readies.map((r) => r.completeAt)))} (cover painted at ` +
+              `${ms(median(readies.map((r) => r.coverAt)))}) and quiet from ${ms(readyMs)}, ` +
+              `${readyRatioMedian.toFixed(2)} times the minimal page's title paint.`,
+          }),
+      values: { readyMs, baselineMs, ratio: readyRatioMedian },
     };
     if (process.env.BENCH_VERBOSE) {
       for (const r of [...module, ...minimal]) {
@@ -333,7 +439,7 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
         console.log(`painted ${Math.round(r.paintMs)}: ${calls.join(', ')}; fetches ${fetches.join(', ')}`);
       }
     }
-    return { results: [sizeRow, paintRow], chromiumVersion: browser.version() };
+    return { results: [sizeRow, paintRow, readyRow], chromiumVersion: browser.version() };
   } finally {
     await browser.close();
     await rest.close();

@@ -13,8 +13,8 @@ import {
   meetsScaled,
   ms,
   quantile,
-  ratioLimit,
   type ScaledLimit,
+  scaledLimitText,
   timePaired,
 } from './support/bench_result';
 
@@ -100,7 +100,7 @@ export async function benchClassRead(rounds = 200): Promise<BenchResult> {
   return {
     id: 'class-read',
     budget: `Reading a class of ${steps.length} intervals and ${tips.toLocaleString('en-US')} tips (Node)`,
-    limit: `< ${budget.limit} ms (≤ ${ratioLimit(budget).toFixed(1)}× JSON.parse)`,
+    limit: scaledLimitText(budget, parse, ms, 'JSON.parse', 1),
     measured: ms(read),
     baseline: `JSON.parse of the same text: ${ms(parse)}`,
     ratio: `${(read / parse).toFixed(1)}× JSON.parse`,

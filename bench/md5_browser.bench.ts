@@ -24,8 +24,8 @@ import {
   median,
   meetsScaled,
   megabytes,
-  ratioLimit,
   type ScaledLimit,
+  scaledLimitText,
 } from './support/bench_result';
 import { peakGrowth, peakMemorySupported } from './support/peak_memory';
 import { writeTestFile } from './support/test_bytes';
@@ -141,7 +141,7 @@ export async function benchMd5Browser(rounds = 5): Promise<BenchReport> {
       {
         id: 'md5-chromium',
         budget: 'MD5 of a 64 MB file through the files layer (Chromium)',
-        limit: `≥ ${budgetMBs} MB/s (≥ ${ratioLimit(budget).toFixed(2)}× node:crypto)`,
+        limit: scaledLimitText(budget, cryptoRate, (v) => `${v.toFixed(0)} MB/s`, 'node:crypto'),
         measured: `${hashRate.toFixed(0)} MB/s`,
         baseline: `node:crypto MD5 of the same file (Node): ${cryptoRate.toFixed(0)} MB/s`,
         ratio: `${(hashRate / cryptoRate).toFixed(2)}× node:crypto`,

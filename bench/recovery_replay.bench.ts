@@ -17,8 +17,8 @@ import {
   meetsScaled,
   ms,
   quietConsole,
-  ratioLimit,
   type ScaledLimit,
+  scaledLimitText,
 } from './support/bench_result';
 import { benchController, steadyRider } from './support/bench_ride';
 
@@ -120,7 +120,7 @@ export async function benchRecoveryReplay(rounds = 15): Promise<BenchResult> {
   return {
     id: 'recovery-replay',
     budget: `Decoding and replaying a 3-hour recovery file, ${seconds.toLocaleString('en-US')} records (Node)`,
-    limit: `< ${budget.limit} ms (≤ ${ratioLimit(budget).toFixed(0)}× plain decoding)`,
+    limit: scaledLimitText(budget, decode, ms, 'plain decoding', 0),
     measured: ms(replay),
     baseline: `plain protobuf decoding of the same blocks: ${ms(decode)}`,
     ratio: `${(replay / decode).toFixed(1)}× plain decoding`,

@@ -24,8 +24,8 @@ import {
   meetsScaled,
   ms,
   quantile,
-  ratioLimit,
   type ScaledLimit,
+  scaledLimitText,
 } from './support/bench_result';
 
 declare const trainingLab: TrainingLab;
@@ -228,7 +228,7 @@ export async function benchTrainingPage(): Promise<BenchReport> {
         {
           id: 'training-page-redraw',
           budget: 'Training page, CPU 4× slower: the once-a-second redraw (Chromium)',
-          limit: `< ${redrawBudget.limit} ms (≤ ${ratioLimit(redrawBudget).toFixed(2)}× the baseline)`,
+          limit: scaledLimitText(redrawBudget, probeMs, ms, 'the baseline'),
           measured: ms(redraw),
           baseline: `the page's fixed DOM work: ${ms(probeMs)} (median of ${probes.length})`,
           ratio: `${(redraw / probeMs).toFixed(2)}× the baseline`,

@@ -13,8 +13,8 @@ import {
   ms,
   quantile,
   quietConsole,
-  ratioLimit,
   type ScaledLimit,
+  scaledLimitText,
 } from './support/bench_result';
 import { hostAnswersAlone, startBenchRide, steadyRider } from './support/bench_ride';
 
@@ -69,7 +69,7 @@ export async function benchTrainingTick(rides = 3): Promise<BenchResult> {
   return {
     id: 'training-tick',
     budget: 'One tick of a class of 200 intervals and 2,000 tips (Node)',
-    limit: `< ${budget.limit} ms (≤ ${ratioLimit(budget).toFixed(0)}× the host's answers)`,
+    limit: scaledLimitText(budget, host, ms, "the host's answers", 0),
     measured: ms(tick),
     baseline: `the host's answers alone: ${ms(host)}`,
     ratio: `${(tick / host).toFixed(1)}× the host's answers; own work ${ms(Math.max(0, tick - host))}`,

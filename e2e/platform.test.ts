@@ -699,6 +699,103 @@ describe('audio', () => {
     expect(result).toMatchObject({ paused: 'paused', moved: 0, sought: 4000, stopped: 'stopped' });
   });
 
+  it('suspends the output while nothing plays and resumes it for the next sound', async () => {
+    const result = await page.evaluate(async () => {
+      const { BrowserFiles, BrowserAssets, WebAudio } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      let analyser: AnalyserNode | null = null;
+      const audio = new WebAudio(window, files, new BrowserAssets(window), {
+        suspendAfterMs: 50,
+        output: (context) => {
+          analyser = context.createAnalyser();
+          analyser.connect(context.destination);
+          return analyser;
+        },
+      });
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const context = audio.audioContext()!;
+      const reaches = (state: AudioContextState) =>
+        new Promise<string>((done) => {
+          const bound = setTimeout(() => done(`still ${context.state}`), 5000);
+          const check = () => {
+            if (context.state !== state) return;
+            clearTimeout(bound);
+            context.removeEventListener('statechange', check);
+            done(state);
+          };
+          context.addEventListener('statechange', check);
+          check();
+        });
+      const loud = async () => {
+        const data = new Float32Array(analyser!.fftSize);
+        for (let i = 0; i < 100; i++) {
+          analyser!.getFloatTimeDomainData(data);
+          if (Math.max(...data.map(Math.abs)) > 0.2) return true;
+          await wait(20);
+        }
+        return false;
+      };
+      const path = '/documents/spinning_musics/long_tone.wav';
+      await files.writeBytes(path, new Uint8Array(await (await fetch('/long_tone.wav')).arrayBuffer()));
+      audio.unlock();
+      const afterUnlock = await reaches('suspended');
+      const player = audio.createPlayer();
+      await player.prepare(path);
+      await player.resume();
+      const playing = await reaches('running');
+      const heard = await loud();
+      await wait(200);
+      const kept = context.state;
+      await player.pause();
+      const afterPause = await reaches('suspended');
+      await player.resume();
+      const again = await reaches('running');
+      const heardAgain = await loud();
+      player.dispose();
+      const afterDispose = await reaches('suspended');
+      return { afterUnlock, playing, heard, kept, afterPause, again, heardAgain, afterDispose };
+    });
+    expect(result).toEqual({
+      afterUnlock: 'suspended',
+      playing: 'running',
+      heard: true,
+      kept: 'running',
+      afterPause: 'suspended',
+      again: 'running',
+      heardAgain: true,
+      afterDispose: 'suspended',
+    });
+  });
+
+  it('makes its context ahead of the first tap, at an idle moment, and leaves it suspended', async () => {
+    const result = await page.evaluate(async () => {
+      const { BrowserFiles, BrowserAssets, WebAudio } = (window as unknown as { lab: Lab }).lab;
+      const Plain = window.AudioContext;
+      const made: AudioContext[] = [];
+      window.AudioContext = class extends Plain {
+        constructor() {
+          super();
+          made.push(this);
+        }
+      };
+      try {
+        const audio = new WebAudio(window, new BrowserFiles(window), new BrowserAssets(window), {
+          warmUpAfterMs: 0,
+          suspendAfterMs: 20,
+        });
+        for (let i = 0; i < 100 && !(made.length === 1 && made[0].state === 'suspended'); i++) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        const before = made.length;
+        audio.unlock();
+        return { before, after: made.length, state: made[0]?.state, same: audio.audioContext() === made[0] };
+      } finally {
+        window.AudioContext = Plain;
+      }
+    });
+    expect(result).toEqual({ before: 1, after: 1, state: 'suspended', same: true });
+  });
+
   it('prepares assets, rejects a file it cannot play, and frees the blob address on dispose', async () => {
     const result = await page.evaluate(async () => {
       const { BrowserFiles, BrowserAssets, WebAudio } = (window as unknown as { lab: Lab }).lab;

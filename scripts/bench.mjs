@@ -25,6 +25,7 @@ const benches = [
   { file: 'bench/download_browser.bench.ts', browser: true },
   { file: 'bench/training_page.bench.ts', browser: true },
   { file: 'bench/charactor_frame.bench.ts', browser: true },
+  { file: 'bench/ride_minute.bench.ts', browser: true },
 ];
 
 const only = process.argv.slice(2);
@@ -41,6 +42,8 @@ for (const bench of selected) {
   const out = join(work, `${rows.length}.json`);
   console.log(`\n=== ${bench.file}`);
   const t0 = Date.now();
+  // Each row says how busy the machine was when its benchmark began.
+  const load = os.loadavg()[0];
   const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', bench.file, '--json', out], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -52,7 +55,7 @@ for (const bench of selected) {
     const report = JSON.parse(readFileSync(out, 'utf8'));
     chromiumVersion ??= report.chromiumVersion ?? null;
     for (const result of report.results) {
-      rows.push(result);
+      rows.push({ ...result, note: `${result.note} Load average ${load.toFixed(1)} when it began.` });
       console.log(`[${result.status}] ${result.budget}: ${result.measured}`);
     }
     console.log(`(${seconds} s)`);

@@ -22,6 +22,12 @@ export interface BenchSite {
   browser: Browser;
   /** A fresh page on the bench page, its lab ready. */
   openPage(): Promise<Page>;
+  /**
+   * The bench page in a browser of its own with a new profile on disk, as a rider's
+   * first visit finds it: nothing compiled, cached or stored yet. `close` ends that
+   * browser and removes its profile.
+   */
+  openColdPage(): Promise<{ page: Page; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -86,6 +92,21 @@ export async function openBenchSite(
       await page.goto(`${server.url}/`);
       await page.waitForFunction((name) => name in window, labName);
       return page;
+    },
+    async openColdPage() {
+      const fresh = await mkdtemp(join(tmpdir(), 'bench-cold-profile-'));
+      const context = await launchBenchChromiumOnDisk(fresh, chromiumArgs);
+      await context.addInitScript('globalThis.__name = (f) => f;');
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${server.url}/`);
+      await page.waitForFunction((name) => name in window, labName);
+      return {
+        page,
+        async close() {
+          await context.close();
+          await rm(fresh, { recursive: true, force: true });
+        },
+      };
     },
     async close() {
       await (shared ?? browser).close();

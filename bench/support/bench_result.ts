@@ -162,3 +162,20 @@ export function meetsScaled(measured: number, baseline: number, scaled: ScaledLi
   const ratio = measured / baseline;
   return scaled.direction === 'below' ? ratio <= ratioLimit(scaled) : ratio >= ratioLimit(scaled);
 }
+
+/**
+ * The limit as it is judged: the ratio to the baseline, with the absolute figure it
+ * comes to at this run's baseline (`format` writes a figure in the limit's unit).
+ * "≤ 4.2× JSON.parse: 6.17 ms at this run's 1.47 ms".
+ */
+export function scaledLimitText(
+  scaled: ScaledLimit,
+  baseline: number,
+  format: (value: number) => string,
+  against: string,
+  digits = 2,
+): string {
+  const ratio = ratioLimit(scaled);
+  const sign = scaled.direction === 'below' ? '≤' : '≥';
+  return `${sign} ${ratio.toFixed(digits)}× ${against}: ${format(ratio * baseline)} at this run's ${format(baseline)}`;
+}

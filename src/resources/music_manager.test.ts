@@ -167,6 +167,27 @@ describe('the check', () => {
     expect(composed.allInPlace).toBe(true);
   });
 
+  it('asks about every file at once, and still queues them in the order of the class', async () => {
+    const contents = [bytes(10, 1), bytes(20, 2), bytes(30, 3)];
+    const files = contents.map((c, i) => item(`f${i}.mp3`, c));
+    await platform.files.writeBytes(`${dir}/f1.mp3`, contents[1]);
+    const asked: string[] = [];
+    let pending = 0;
+    let most = 0;
+    const plainExists = platform.files.exists.bind(platform.files);
+    platform.files.exists = async (path) => {
+      asked.push(path);
+      most = Math.max(most, ++pending);
+      await drain();
+      pending--;
+      return plainExists(path);
+    };
+    const downloader = new MusicDownloader(files, platform);
+    expect(await downloader.initDownloader()).toBe(40);
+    expect(most).toBe(3);
+    expect(downloader.filesToDownload).toEqual([files[0], files[2]]);
+  });
+
   it('fails when a file cannot be read', async () => {
     await platform.files.writeBytes(`${dir}/a.mp3`, bytes(10, 1));
     platform.files.unreadable.add(`${dir}/a.mp3`);
@@ -241,6 +262,45 @@ describe('the download', () => {
     expect(platform.files.files.get(`${dir}/second.mp3`)).toEqual(second);
     expect(logged()).toEqual([`Download ${dir}/first.mp3`, `Download ${dir}/second.mp3`]);
     expect(await new MusicDownloader(files, platform).initDownloader()).toBe(0);
+  });
+
+  it('sends the request before its file has opened, and writes once it has', async () => {
+    const content = bytes(3000, 4);
+    const file = item('slow.mp3', content);
+    serve(platform, file, content);
+    let open = () => {};
+    const opening = new Promise<void>((ok) => {
+      open = ok;
+    });
+    const plainOpen = platform.files.openWrite.bind(platform.files);
+    platform.files.openWrite = async (path, options) => {
+      await opening;
+      return plainOpen(path, options);
+    };
+    const downloader = new MusicDownloader([file], platform);
+    await downloader.initDownloader();
+    const run = downloader.downloadMusicData(() => {});
+    await drain();
+    expect(platform.http.requests.map((r) => r.url)).toEqual([file.addr]);
+    open();
+    await run;
+    expect(platform.files.files.get(`${dir}/slow.mp3`)).toEqual(content);
+  });
+
+  it("fails the run with the storage's error when a file cannot be opened, leaving nothing behind", async () => {
+    const content = bytes(2000, 5);
+    const file = item('refused.mp3', content);
+    serve(platform, file, content);
+    platform.files.openWrite = async () => {
+      throw new Error('storage full');
+    };
+    const downloader = new MusicDownloader([file], platform);
+    await downloader.initDownloader();
+    await expect(downloader.downloadMusicData(() => {})).rejects.toThrow('storage full');
+    expect(
+      [...platform.files.files.keys()].filter((p) => p.includes('refused') || p.endsWith('.part')),
+    ).toEqual([]);
+    expect(downloader.filesToDownload).toEqual([file]);
   });
 
   it('fails on a file that does not match its hash, and queues it again at the next check', async () => {

@@ -114,9 +114,13 @@ export class MusicDownloader {
     this.filesToDownload = [];
     this.resources = new Map();
     let sum = 0;
-    for (const resource of resources) {
+    // Asked all at once: the storage answers them side by side, where one after another
+    // each would wait for a round trip.
+    const presence = resources.map((resource) => disk.exists(joinPath(this.musicDir, resource.key)));
+    for (const p of presence) p.catch(() => {});
+    for (const [index, resource] of resources.entries()) {
       const path = joinPath(this.musicDir, resource.key);
-      const present = await disk.exists(path);
+      const present = await presence[index];
       if (present && (await this.getMD5(path)) === resource.hash) continue;
       const size = resource.item.size;
       if (typeof size !== 'number')
@@ -254,19 +258,21 @@ export class MusicDownloader {
     let closed: Promise<void> = Promise.reject(new Error('the transfer ended without closing its file'));
     closed.catch(() => {});
     try {
-      const sink = await transfer.sink;
+      // The request leaves at once; its first bytes wait for the file's opening, if it is
+      // still on its way, instead of the request waiting for it.
       await this.platform.http.download(
         addr,
         {
-          write: (chunk) =>
-            stopped()
-              ? Promise.reject(new Error('the download stopped at an earlier file'))
-              : sink.write(chunk),
+          write: async (chunk) => {
+            if (stopped()) throw new Error('the download stopped at an earlier file');
+            await (await transfer.sink).write(chunk);
+          },
           close: async () => {
+            const sink = await transfer.sink;
             closed = sink.close();
             closed.catch(() => {});
           },
-          abort: () => sink.abort(),
+          abort: async () => (await transfer.sink).abort(),
         },
         onProgress,
       );

@@ -40,6 +40,11 @@ export class BrowserFiles implements FilesPort {
     this.win.navigator?.storage?.persist?.().catch(() => false);
   }
 
+  /** Opens the storage ahead of its first use (the files worker starts); nothing is read. */
+  warmUp(): void {
+    this.open().catch(() => {});
+  }
+
   /** Which storage serves the files. */
   async storage(): Promise<FilesStorage> {
     return (await this.open()).kind;

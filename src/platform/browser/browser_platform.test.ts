@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../fake/fake_host';
+import { BrowserFiles } from './browser_files';
 import { createBrowserPlatform, platformFromUserAgent } from './browser_platform';
 
 describe('createBrowserPlatform', () => {
@@ -21,5 +22,29 @@ describe('createBrowserPlatform', () => {
     await platform.system.hideSystemBars();
     expect(channel.methods()).toEqual(['SystemChrome.setEnabledSystemUIMode']);
     expect(host.calls).toEqual([]);
+  });
+
+  it.each([
+    ['after the default delay', undefined, 2000, 1],
+    ['after a delay asked for', 50, 50, 1],
+    ['never when asked not to', -1, 10_000, 0],
+  ])('opens its file storage ahead of use %s', (_, warmUpAfterMs, wait, opened) => {
+    vi.useFakeTimers();
+    const warmUp = vi.spyOn(BrowserFiles.prototype, 'warmUp').mockImplementation(() => {});
+    try {
+      const host = new FakeHost();
+      createBrowserPlatform(
+        window,
+        { host, platform: new FakeHost() },
+        { platform: 'android', warmUpAfterMs },
+      );
+      vi.advanceTimersByTime(wait - 1);
+      expect(warmUp).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(2000);
+      expect(warmUp).toHaveBeenCalledTimes(opened);
+    } finally {
+      warmUp.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

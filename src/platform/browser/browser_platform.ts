@@ -8,7 +8,7 @@ import { BrowserSystem } from './browser_system';
 import { ConsoleLog } from './console_log';
 import { FetchHttp, type FetchHttpOptions } from './fetch_http';
 import type { PlatformChannelLike } from './platform_channel';
-import { WebAudio, type WebAudioOptions } from './web_audio';
+import { WARM_UP_AFTER_MS, WebAudio, type WebAudioOptions } from './web_audio';
 
 export type { PlatformChannelLike } from './platform_channel';
 
@@ -20,6 +20,8 @@ export interface BrowserPlatformOptions {
   audio?: WebAudioOptions;
   /** Where the module's log lines go; the console when not given. */
   log?: LogPort;
+  /** After how long the file storage opens ahead of use; `WARM_UP_AFTER_MS` by default, negative never. */
+  warmUpAfterMs?: number;
 }
 
 /** iPhone, iPad and iPod user agents are iOS; everything else is taken for Android. */
@@ -36,6 +38,15 @@ export function createBrowserPlatform(
   const platform = options.platform ?? platformFromUserAgent(win.navigator?.userAgent ?? '');
   const log = options.log ?? new ConsoleLog(console);
   const files = new BrowserFiles(win, { log, ...options.files });
+  // The storage opens at an idle moment once the page has settled, if nothing has opened it
+  // by then: the rider's first tap that needs a file does not wait for its worker to start.
+  if (options.warmUpAfterMs === undefined || options.warmUpAfterMs >= 0) {
+    win.setTimeout?.(() => {
+      const idle = (win as Partial<Pick<Window, 'requestIdleCallback'>>).requestIdleCallback;
+      if (idle) idle.call(win, () => files.warmUp(), { timeout: 1000 });
+      else files.warmUp();
+    }, options.warmUpAfterMs ?? WARM_UP_AFTER_MS);
+  }
   const assets = new BrowserAssets(win);
   return {
     host: bridge.host,

@@ -317,6 +317,8 @@ const handlers: { [K in keyof WorkerAnswers]: Handler<K> } = {
     }
     await top.getDirectoryHandle('tmp', { create: true });
     root = top;
+    // The digest code compiles while the first requests come in, not inside the first write.
+    createMd5Digest().catch(() => {});
     return null;
   },
 

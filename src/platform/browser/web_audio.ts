@@ -1,5 +1,8 @@
 import type { AssetsPort, AudioPlayer, AudioPort, FilesPort, PlayerState } from '../ports';
 
+/** How long the audio output runs on with nothing playing, so back-to-back sounds do not wait for it. */
+export const SUSPEND_AFTER_MS = 1500;
+
 /** Prefix of a prepare path that names one of the module's asset files instead of a file. */
 export const ASSET_PREFIX = 'asset:';
 
@@ -8,7 +11,21 @@ export interface WebAudioOptions {
   webAudio?: boolean;
   /** Where the players' gain nodes connect; the context's destination by default. */
   output?: (context: AudioContext) => AudioNode;
+  /** How long the output runs on with nothing playing; `SUSPEND_AFTER_MS` by default. */
+  suspendAfterMs?: number;
+  /**
+   * After how long, at the first idle moment, the shared context is made ahead of use;
+   * `WARM_UP_AFTER_MS` by default, a negative value never.
+   */
+  warmUpAfterMs?: number;
 }
+
+/**
+ * The first audio context of a browser takes tens of milliseconds to make (the audio
+ * service starts); made at an idle moment after the page has settled, the rider's tap
+ * only resumes it, and the download it starts is not held up.
+ */
+export const WARM_UP_AFTER_MS = 2000;
 
 type ContextClass = new () => AudioContext;
 
@@ -54,6 +71,9 @@ export class WebAudio implements AudioPort {
   private readonly useWebAudio: boolean;
   /** Released routed elements; never more than the most players alive at once. */
   private readonly idle: Channel[] = [];
+  /** Players whose sound is going out now; while none is, the context is suspended. */
+  private readonly sounding = new Set<object>();
+  private suspendTimer: number | null = null;
 
   constructor(
     private readonly win: Window,
@@ -62,6 +82,20 @@ export class WebAudio implements AudioPort {
     private readonly options: WebAudioOptions = {},
   ) {
     this.useWebAudio = options.webAudio !== false && contextClass(win) !== null;
+    const warmUp = options.warmUpAfterMs ?? WARM_UP_AFTER_MS;
+    if (this.useWebAudio && warmUp >= 0) {
+      win.setTimeout(() => {
+        const idle = (win as Partial<Pick<Window, 'requestIdleCallback'>>).requestIdleCallback;
+        const make = () => {
+          if (this.context) return;
+          this.audioContext();
+          // Made for later: nothing plays yet, so it waits suspended.
+          this.sounds(this, false);
+        };
+        if (idle) idle.call(win, make, { timeout: 1000 });
+        else make();
+      }, warmUp);
+    }
     // Media routed through Web Audio would follow the ringer switch on iOS; a class is playback.
     const session = (win.navigator as unknown as { audioSession?: { type: string } }).audioSession;
     if (session) {
@@ -81,6 +115,8 @@ export class WebAudio implements AudioPort {
   unlock(): void {
     const context = this.audioContext();
     if (context && context.state !== 'running') context.resume().catch(() => {});
+    // Resumed for a sound to come: suspended again if none comes.
+    this.sounds(this, false);
   }
 
   /** The shared context, made on first use; null without Web Audio. */
@@ -92,6 +128,29 @@ export class WebAudio implements AudioPort {
       this.output = this.options.output?.(this.context) ?? this.context.destination;
     }
     return this.context;
+  }
+
+  /**
+   * A player's sound started or ended. A running context renders even silence, at a cost
+   * to the battery for every second of it, so it is suspended once nothing has played
+   * for `SUSPEND_AFTER_MS`; the next player to start resumes it.
+   */
+  sounds(player: object, playing: boolean): void {
+    if (playing) this.sounding.add(player);
+    else this.sounding.delete(player);
+    if (this.sounding.size > 0) {
+      if (this.suspendTimer !== null) {
+        this.win.clearTimeout(this.suspendTimer);
+        this.suspendTimer = null;
+      }
+      return;
+    }
+    if (this.suspendTimer !== null || !this.context) return;
+    this.suspendTimer = this.win.setTimeout(() => {
+      this.suspendTimer = null;
+      const context = this.context;
+      if (this.sounding.size === 0 && context?.state === 'running') context.suspend().catch(() => {});
+    }, this.options.suspendAfterMs ?? SUSPEND_AFTER_MS);
   }
 
   /** Routes the channel's element through its own gain node, once per element. */
@@ -274,6 +333,7 @@ class ElementPlayer implements AudioPlayer {
     if (this.disposed) return;
     this.lastPositionMs = this.positionMs();
     this.disposed = true;
+    this.port.sounds(this, false);
     this.listeners.clear();
     this.unbind();
     this.cancelLoad?.();
@@ -334,6 +394,7 @@ class ElementPlayer implements AudioPlayer {
   private set(state: PlayerState): void {
     if (this.state === state) return;
     this.state = state;
+    this.port.sounds(this, state === 'playing');
     for (const listener of [...this.listeners]) listener(state);
   }
 }

@@ -50,6 +50,21 @@ describe('CharactorWidget', () => {
     expect(w.fetched.mock.calls.map((c) => c[0])).toEqual(['girl.flr', 'girl_front.flr']);
   });
 
+  it('asks for no frames once the coach stands still, and plays again when the rider pedals', async () => {
+    const w = mount({ cadence: 60, posture: 3, frontPosAvailiable: 0 });
+    await waitFor(() => expect(w.frames.pending.size).toBe(1));
+    w.rerender({ cadence: 0, posture: 3, frontPosAvailiable: 0 });
+    act(() => {
+      for (let i = 0; i < 300 && w.frames.pending.size > 0; i++) w.frames.tick(1000 / 60);
+    });
+    expect(w.frames.pending.size).toBe(0);
+    // The same inputs again (the page redraws every second): still nothing to draw.
+    w.rerender({ cadence: 0, posture: 3, frontPosAvailiable: 0 });
+    expect(w.frames.pending.size).toBe(0);
+    w.rerender({ cadence: 60, posture: 3, frontPosAvailiable: 0 });
+    expect(w.frames.pending.size).toBe(1);
+  });
+
   it('keeps each controller and its time across switches between the views', async () => {
     const side = vi.spyOn(SideModelController.prototype, 'advance');
     const w = mount({ cadence: 60, posture: 1, frontPosAvailiable: 0 });

@@ -75,9 +75,10 @@ export function CharactorWidget({
     made.current = { state, side: new SideModelController(state), front: new FrontModeController(state) };
   }
   const { state, side, front } = made.current;
-  state.cadence = cadence;
-  state.posture = posture;
-  state.frontPosAvailiable = frontPosAvailiable;
+  if (state.set(cadence, posture, frontPosAvailiable)) {
+    side.wake();
+    front.wake();
+  }
   const showFront = isFrontView(frontPosAvailiable);
   // A view once shown stays on the page, hidden while the other plays: switching back
   // neither loads, builds nor lays out a canvas again.

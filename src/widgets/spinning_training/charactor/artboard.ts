@@ -178,6 +178,11 @@ export class Artboard {
     if (amount > 1e-3) this.changed = true;
   }
 
+  /** Whether the pose has moved visibly since the last `takeChanged()`, without taking it. */
+  get moved(): boolean {
+    return this.changed;
+  }
+
   /** True once after the pose has moved visibly since the last call. */
   takeChanged(): boolean {
     const c = this.changed;

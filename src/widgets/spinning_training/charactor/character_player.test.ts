@@ -8,7 +8,7 @@ import {
   ObservableValue,
 } from './character_player';
 import { loadedArm } from './test_fixtures';
-import { fakeEnvironment } from './test_player_env';
+import { FakeTimers, fakeEnvironment } from './test_player_env';
 
 class RecordingController implements CharacterController {
   readonly isActive = new ObservableValue(true);
@@ -89,6 +89,34 @@ describe('CharacterPlayer', () => {
     s.frames.tick();
     expect(s.frames.pending.size).toBe(0);
     expect(s.controller.steps).toHaveLength(1);
+  });
+
+  it('spaces frames by the frame interval, waiting on a timer, not on frames it would not draw', () => {
+    const timers = new FakeTimers(s.frames);
+    const player = new CharacterPlayer(
+      s.canvas,
+      s.controller,
+      { ...s.env, frameIntervalMs: 1000 / 30, timers },
+      s.log,
+    );
+    player.setSize(300, 200);
+    player.show(loadedArm());
+    const asked: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      // A display frame: the timers due by then run before its animation frames.
+      s.frames.now += 1000 / 60;
+      timers.run();
+      asked.push(s.frames.pending.size);
+      s.frames.tick(0);
+    }
+    // A frame every other display frame: asked for, drawn, then a timer until the next.
+    expect(asked).toEqual([1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0]);
+    expect(s.controller.steps).toEqual([0, 33, 33, 33, 33, 33]);
+    expect(player.isRunning).toBe(true);
+    s.controller.isActive.value = false;
+    expect(timers.pending.size + s.frames.pending.size).toBe(0);
+    expect(player.isRunning).toBe(false);
+    player.dispose();
   });
 
   it('asks for nothing more once disposed, and lets go of the page', () => {

@@ -40,8 +40,21 @@ export interface FrameScheduler {
   cancel(handle: number): void;
 }
 
+/** setTimeout and its clear, injectable for tests. */
+export interface Timers {
+  set(callback: () => void, ms: number): number;
+  clear(handle: number): void;
+}
+
 export interface PlayerEnvironment {
   scheduler: FrameScheduler;
+  /**
+   * Frames drawn at most this often (ms); 0 or absent: at every animation frame. Between
+   * two, the player waits on `timers` rather than on frames, so the page asks for no
+   * animation frame it would not draw.
+   */
+  frameIntervalMs?: number;
+  timers?: Timers;
   /** The page's document: no frames while it is hidden. */
   document?: Pick<Document, 'hidden' | 'addEventListener' | 'removeEventListener'>;
   pixelRatio(): number;
@@ -64,6 +77,8 @@ export class CharacterPlayer {
   private artboard: Artboard | null = null;
   private painter: ArtboardPainter | null = null;
   private handle = 0;
+  /** The wait before asking for the next frame, when frames are spaced. */
+  private timer = 0;
   private lastTime: number | null = null;
   private onScreen = true;
   private disposed = false;
@@ -131,7 +146,7 @@ export class CharacterPlayer {
   }
 
   get isRunning(): boolean {
-    return this.handle !== 0;
+    return this.handle !== 0 || this.timer !== 0;
   }
 
   dispose(): void {
@@ -154,13 +169,37 @@ export class CharacterPlayer {
 
   private update(): void {
     if (this.shouldRun()) {
-      if (this.handle === 0) this.handle = this.env.scheduler.request(this.frame);
-    } else if (this.handle !== 0) {
-      this.env.scheduler.cancel(this.handle);
-      this.handle = 0;
-      // Time spent away is not played: the coach goes on from where she stopped.
-      this.lastTime = null;
+      if (this.handle === 0 && this.timer === 0) this.handle = this.env.scheduler.request(this.frame);
+      return;
     }
+    if (this.handle !== 0) this.env.scheduler.cancel(this.handle);
+    if (this.timer !== 0) this.env.timers?.clear(this.timer);
+    this.handle = 0;
+    this.timer = 0;
+    // Time spent away is not played: the coach goes on from where she stopped.
+    this.lastTime = null;
+  }
+
+  /** Asks for the next frame: at once, or after the rest of the frame interval. */
+  private next(): void {
+    const interval = this.env.frameIntervalMs ?? 0;
+    const timers = this.env.timers;
+    if (interval <= 0 || !timers) {
+      this.update();
+      return;
+    }
+    if (!this.shouldRun() || this.handle !== 0 || this.timer !== 0) {
+      this.update();
+      return;
+    }
+    // Half a 60 Hz frame early: the frame asked for then lands on the display's next one.
+    this.timer = timers.set(
+      () => {
+        this.timer = 0;
+        this.update();
+      },
+      Math.max(0, interval - 1000 / 120),
+    );
   }
 
   private readonly frame = (now: number): void => {
@@ -178,7 +217,7 @@ export class CharacterPlayer {
       this.fail(error);
       return;
     }
-    if (keepGoing) this.update();
+    if (keepGoing) this.next();
     else this.lastTime = null;
   };
 

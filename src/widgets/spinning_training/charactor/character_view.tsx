@@ -30,12 +30,23 @@ const canvasStyles = [false, true].map(
     }) as const,
 );
 
+/**
+ * The coach is drawn 24 times a second, as film is: at 90 rpm her legs take 16 frames a
+ * turn, and every frame she is drawn costs the page a canvas commit and a composite.
+ */
+export const COACH_FRAME_MS = 1000 / 24;
+
 function browserEnvironment(): PlayerEnvironment {
   return {
     scheduler: {
       request: (callback) => window.requestAnimationFrame(callback),
       cancel: (handle) => window.cancelAnimationFrame(handle),
     },
+    timers: {
+      set: (callback, ms) => window.setTimeout(callback, ms),
+      clear: (handle) => window.clearTimeout(handle),
+    },
+    frameIntervalMs: COACH_FRAME_MS,
     document,
     // Drawn at most at twice the CSS pixels: on a 3× phone the coach looks the same at arm's
     // length, and the page hands 2.25 times fewer pixels to the compositor every frame.

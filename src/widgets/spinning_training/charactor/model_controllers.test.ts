@@ -128,6 +128,37 @@ describe('SideModelController', () => {
     expect(board.get('probe', 'x')).toBeCloseTo(40 + (400 - 40) * 0.2);
   });
 
+  it('blends by time: two 60ths of a second move the pose as far as one 30th', () => {
+    const twice = rig(SideModelController, { posture: 4, cadence: 0 });
+    const once = rig(SideModelController, { posture: 4, cadence: 0 });
+    twice.controller.mix = once.controller.mix = 0.2;
+    twice.controller.advance(twice.board, 1 / 60);
+    twice.controller.advance(twice.board, 1 / 60);
+    once.controller.advance(once.board, 1 / 30);
+    expect(once.board.get('probe', 'x')).toBeCloseTo(twice.board.get('probe', 'x'), 9);
+    expect(once.board.get('probe', 'x')).toBeCloseTo(400 * (1 - 0.8 ** 2), 9);
+  });
+
+  it('stops once standing still with the pose arrived, and starts again when woken', () => {
+    const { state, controller, board } = rig(SideModelController, { posture: 3, cadence: 0 });
+    controller.mix = 0.2;
+    const answers: boolean[] = [];
+    for (let i = 0; i < 120 && controller.isActive.value; i++) {
+      answers.push(controller.advance(board, 1 / 30));
+      board.takeChanged();
+    }
+    // Still blending into "stand 2" for a while, then no visible change: the loop may stop.
+    expect(answers.slice(0, 10).every(Boolean)).toBe(true);
+    expect(answers.at(-1)).toBe(false);
+    expect(controller.isActive.value).toBe(false);
+    expect(board.get('probe', 'x')).toBeCloseTo(300, 1);
+
+    state.set(60, 3, 0);
+    controller.wake();
+    expect(controller.isActive.value).toBe(true);
+    for (let i = 0; i < 120; i++) expect(controller.advance(board, 1 / 30)).toBe(true);
+  });
+
   it('keeps running, and keeps the pose, when the file lacks the posture animation', () => {
     const state = Object.assign(new CharactorState(), { posture: 4, cadence: 60 });
     const controller = new SideModelController(state);

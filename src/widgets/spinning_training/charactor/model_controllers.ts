@@ -16,6 +16,21 @@ export class CharactorState {
   posture = 2;
   frontPosAvailiable: number | null | undefined = 0;
 
+  /** Takes the view's latest inputs; true when any of them changed. */
+  set(cadence: number, posture: number, frontPosAvailiable: number | null | undefined): boolean {
+    if (
+      cadence === this.cadence &&
+      posture === this.posture &&
+      frontPosAvailiable === this.frontPosAvailiable
+    ) {
+      return false;
+    }
+    this.cadence = cadence;
+    this.posture = posture;
+    this.frontPosAvailiable = frontPosAvailiable;
+    return true;
+  }
+
   /** 0 for the front view; the posture 1 to 4 for the side view; 1 for any other posture. */
   getAnimationIndex(): number {
     if (isFrontView(this.frontPosAvailiable)) return 0;
@@ -24,10 +39,18 @@ export class CharactorState {
   }
 }
 
+/** The frame of the blend: `mix` is the share of the way to the animation's pose per 60th of a second. */
+export const MIX_FRAME_SECONDS = 1 / 60;
+
 /**
  * Drives the side view: the animation of the current posture, played at `cadence` / 30
  * (each side animation is one pedal turn in two seconds, so the legs turn at the
- * cadence), blended into the current pose by `mix` each frame.
+ * cadence), blended into the current pose by `mix` every 60th of a second, however
+ * often frames come.
+ *
+ * Once nothing moves (speed 0 and the blend arrived), `advance` answers false and
+ * `isActive` turns false, so no frames run while the coach stands still; `wake()`
+ * (new inputs) makes it active again.
  */
 export class SideModelController implements CharacterController {
   animationTime = 0;
@@ -54,16 +77,31 @@ export class SideModelController implements CharacterController {
     return this.ownerState.cadence / 30;
   }
 
+  /** The inputs changed: the pose may move again. */
+  wake(): void {
+    this.isActive.value = true;
+  }
+
+  /** The blend for a step of `elapsed` seconds; a step of 0 (a first or a still frame) blends as one frame. */
+  mixFor(elapsed: number): number {
+    if (!(elapsed > 0)) return this.mix;
+    return 1 - (1 - this.mix) ** (elapsed / MIX_FRAME_SECONDS);
+  }
+
   advance(artboard: Artboard, elapsed: number): boolean {
-    this.animationTime += elapsed * this.getSpeed();
+    const speed = this.getSpeed();
+    this.animationTime += elapsed * speed;
     const index = Math.min(this.ownerState.getAnimationIndex(), this.animations.length - 1);
     const animation = this.animations[index];
     if (animation) {
       const d = animation.duration;
       const time = ((this.animationTime % d) + d) % d;
-      animation.apply(time, artboard, this.mix);
+      animation.apply(time, artboard, this.mixFor(elapsed));
     }
-    return true;
+    // Standing still with the pose arrived: nothing left to draw until the inputs change.
+    const still = speed === 0 && !artboard.moved;
+    if (still) this.isActive.value = false;
+    return !still;
   }
 }
 

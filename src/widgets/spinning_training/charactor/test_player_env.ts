@@ -1,4 +1,4 @@
-import type { FrameScheduler, PlayerEnvironment } from './character_player';
+import type { FrameScheduler, PlayerEnvironment, Timers } from './character_player';
 
 /** Animation frames run by hand, and a page whose visibility a test switches. */
 export class FakeFrames implements FrameScheduler {
@@ -22,6 +22,31 @@ export class FakeFrames implements FrameScheduler {
     const due = [...this.pending.values()];
     this.pending.clear();
     for (const callback of due) callback(this.now);
+  }
+}
+
+/** Timeouts run by hand: `run()` fires those due by the frames' clock. */
+export class FakeTimers implements Timers {
+  private next = 1;
+  readonly pending = new Map<number, { callback: () => void; at: number }>();
+  constructor(private readonly clock: { now: number }) {}
+
+  set(callback: () => void, ms: number): number {
+    const handle = this.next++;
+    this.pending.set(handle, { callback, at: this.clock.now + ms });
+    return handle;
+  }
+
+  clear(handle: number): void {
+    this.pending.delete(handle);
+  }
+
+  run(): void {
+    for (const [handle, t] of [...this.pending]) {
+      if (t.at > this.clock.now) continue;
+      this.pending.delete(handle);
+      t.callback();
+    }
   }
 }
 
