@@ -841,7 +841,7 @@ export function judgeStorage(
   const base = {
     id,
     clause: opfs
-      ? 'the origin-private file system works from a worker (write, read, remove)'
+      ? 'the origin-private file system works (from a worker with sync access handles, or from the page)'
       : 'IndexedDB works (the fallback store)',
     section: sections.loading,
   };

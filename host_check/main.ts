@@ -422,7 +422,9 @@ async function checkStorage(): Promise<void> {
     'the file system worker',
   ).catch((error: unknown) => ({ ok: false as const, error: errorText(error) }));
 
-  show(judgeStorage('storage.opfs', opfs, idb.ok));
+  // Where a worker cannot open sync handles the module writes the file system from the page.
+  const fileSystem = opfs.ok ? opfs : await opfsFromPage(opfs.error);
+  show(judgeStorage('storage.opfs', fileSystem, idb.ok));
   show(judgeStorage('storage.indexeddb', idb, opfs.ok));
   const storage = navigator.storage as StorageManager | undefined;
   if (!storage?.persisted) show(judgePersistence('unavailable'));
@@ -432,6 +434,34 @@ async function checkStorage(): Promise<void> {
   }
   const estimate = await storage?.estimate?.().catch(() => null);
   show(judgeQuota(estimate?.quota ?? null));
+}
+
+/** The file system written from the page with a writable stream, read back and removed. */
+async function opfsFromPage(
+  workerError: string,
+): Promise<{ ok: true; detail: string } | { ok: false; error: string }> {
+  const name = 'host-check-page.tmp';
+  try {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle(name, { create: true });
+    const writable = await (
+      file as unknown as {
+        createWritable(): Promise<{ write(d: string): Promise<void>; close(): Promise<void> }>;
+      }
+    ).createWritable();
+    await writable.write('host check');
+    await writable.close();
+    const back = await (await file.getFile()).text();
+    await root.removeEntry(name);
+    if (back !== 'host check')
+      return { ok: false, error: `worker: ${workerError}; page: read back ${JSON.stringify(back)}` };
+    return {
+      ok: true,
+      detail: `a worker's sync access handle failed (${workerError}); written from the page with a writable stream, read back and removed, as the module then does`,
+    };
+  } catch (error) {
+    return { ok: false, error: `worker: ${workerError}; page: ${errorText(error)}` };
+  }
 }
 
 async function checkAutoplay(files: BundleFile[]): Promise<void> {

@@ -1,9 +1,12 @@
 // Writes, reads back and removes a small file in the origin-private file system, with a
-// synchronous access handle as the module's file store uses it; answers what happened.
+// synchronous access handle as the module's file store uses it (write and read, no flush,
+// which some engines lack); answers what happened.
 const scope = self as unknown as {
   postMessage(message: unknown): void;
   navigator: { storage?: { getDirectory?: () => Promise<FileSystemDirectoryHandle> } };
 };
+
+let step = 'getDirectory';
 
 async function probe(): Promise<{ ok: true; detail: string } | { ok: false; error: string }> {
   const getDirectory = scope.navigator.storage?.getDirectory;
@@ -12,21 +15,23 @@ async function probe(): Promise<{ ok: true; detail: string } | { ok: false; erro
   const root = await scope.navigator.storage?.getDirectory?.();
   if (!root) return { ok: false, error: 'no directory' };
   const name = 'host-check.tmp';
+  step = 'getFileHandle';
   const file = await root.getFileHandle(name, { create: true });
+  step = 'createSyncAccessHandle';
   const handle = await (
     file as unknown as {
       createSyncAccessHandle(): Promise<{
         write(b: Uint8Array, o: { at: number }): number;
         read(b: Uint8Array, o: { at: number }): number;
-        flush(): void;
         close(): void;
       }>;
     }
   ).createSyncAccessHandle();
   try {
     const written = new Uint8Array([1, 2, 3, 4]);
+    step = 'write';
     handle.write(written, { at: 0 });
-    handle.flush();
+    step = 'read';
     const back = new Uint8Array(4);
     handle.read(back, { at: 0 });
     if (back.join() !== written.join())
@@ -34,6 +39,7 @@ async function probe(): Promise<{ ok: true; detail: string } | { ok: false; erro
   } finally {
     handle.close();
   }
+  step = 'removeEntry';
   await root.removeEntry(name);
   return { ok: true, detail: 'a file written, read back and removed through a synchronous access handle' };
 }
@@ -43,6 +49,6 @@ probe().then(
   (error: unknown) =>
     scope.postMessage({
       ok: false,
-      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      error: `${step}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
     }),
 );
