@@ -891,12 +891,15 @@ export function judgeAutoplay(outcome: { played: true } | { played: false; error
   };
   if (outcome.played) return { ...base, verdict: 'passed', saw: 'played at once, no tap' };
   const refused = outcome.error.startsWith('NotAllowedError');
+  const unreadable = outcome.error.includes('play from memory');
   return {
     ...base,
     verdict: 'failed',
     saw: refused
       ? `${outcome.error}: the WebView asks for a gesture, and the class's music and tips stay silent`
-      : `${outcome.error}: the notice did not play`,
+      : unreadable
+        ? `${outcome.error}: the WebView's media player cannot read the notice from the bundle's address (see the byte ranges), and the module's notices stay silent`
+        : `${outcome.error}: the notice did not play`,
   };
 }
 

@@ -471,15 +471,53 @@ async function checkAutoplay(files: BundleFile[]): Promise<void> {
     show(judgeAutoplay({ played: false, error: 'the bundle holds no sound to play' }));
     return;
   }
-  const audio = new Audio(notice.path);
+  // As the module plays a notice: from the bundle's address, loaded first, then played, no tap before it.
+  const outcome = await playOnce(notice.path);
+  if (outcome.played || outcome.error.startsWith('NotAllowedError')) {
+    show(judgeAutoplay(outcome));
+    return;
+  }
+  // Tell a player that cannot read the host's answers from one that cannot play at all.
+  let fromMemory = 'could not be tried';
+  try {
+    const blob = await (await fetch(notice.path)).blob();
+    const url = URL.createObjectURL(blob);
+    const again = await playOnce(url);
+    URL.revokeObjectURL(url);
+    fromMemory = again.played ? 'play from memory' : `fail from memory too (${again.error})`;
+  } catch (error) {
+    fromMemory = `could not be fetched (${errorText(error)})`;
+  }
+  show(judgeAutoplay({ played: false, error: `${outcome.error}; the same bytes ${fromMemory}` }));
+}
+
+async function playOnce(src: string): Promise<{ played: true } | { played: false; error: string }> {
+  const audio = new Audio();
   audio.volume = 0.1;
   try {
+    await bounded(
+      new Promise<void>((ok, fail) => {
+        audio.addEventListener('loadedmetadata', () => ok(), { once: true });
+        audio.addEventListener('canplay', () => ok(), { once: true });
+        audio.addEventListener(
+          'error',
+          () =>
+            fail(new Error(`media error ${audio.error?.code ?? '?'} ${audio.error?.message ?? ''}`.trim())),
+          { once: true },
+        );
+        audio.src = src;
+        audio.load();
+      }),
+      8000,
+      'loading the notice',
+    );
     await bounded(audio.play(), 8000, 'play()');
-    show(judgeAutoplay({ played: true }));
+    return { played: true };
   } catch (error) {
-    show(judgeAutoplay({ played: false, error: errorText(error) }));
+    return { played: false, error: errorText(error) };
   } finally {
     audio.pause();
+    audio.removeAttribute('src');
   }
 }
 

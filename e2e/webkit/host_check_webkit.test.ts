@@ -33,6 +33,18 @@ afterAll(async () => {
 
 type Row = { clause: string; verdict: string; saw: string };
 
+/**
+ * Moves the page clock on no faster than twice real time until `done`: the check bounds its
+ * waits on the page clock, and media and files take real time to load.
+ */
+async function runPaced(host: WebKitHost, done: () => Promise<boolean>, maxMs: number): Promise<void> {
+  for (let ran = 0; !(await done()); ran += 200) {
+    if (ran >= maxMs) throw new Error(`not reached within ${maxMs} ms of page time`);
+    await host.run(200, 200);
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
 const rowsOf = (host: WebKitHost) =>
   host.evaluate<Row[]>(
     `return [...document.querySelectorAll('tr[data-clause]')].map((r) => ({
@@ -47,8 +59,21 @@ describe('the host check in WebKit', () => {
     );
     try {
       // The view opened the module's page; the developer opens the check beside it instead.
-      await host.view.request('load', { url: `${bundleOrigin}/host-check.html?platform=ios&cid=96` });
-      await host.runUntil(() => host.exists('[data-check-state="done"]'), 30_000, 1000).catch(async (e) => { console.log(JSON.stringify(await rowsOf(host)), await host.text('#summary'), host.errors, host.logs.slice(-10)); throw e; });
+      const url = `${bundleOrigin}/host-check.html?platform=ios&cid=96`;
+      const loaded = new Promise<void>((ok, fail) => {
+        const heard = host.view.onEvent;
+        const timer = setTimeout(() => fail(new Error(`the check page did not load: ${url}`)), 20_000);
+        host.view.onEvent = (event) => {
+          heard(event);
+          if (event.event === 'loaded' && event.uri === url) {
+            clearTimeout(timer);
+            ok();
+          }
+        };
+      });
+      await host.view.request('load', { url });
+      await loaded;
+      await runPaced(host, () => host.exists('[data-check-state="done"]'), 120_000);
 
       await host.tap('#step-away');
       await host.send('stop');
