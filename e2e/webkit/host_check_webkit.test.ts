@@ -1,8 +1,10 @@
 // The host check page in WebKit, hosted as an iOS app hosts the module: the bundle (with the
 // check beside it) over the custom scheme, the channel over a script message handler for the
 // main frame only, "httpGet" answered by the host. Every clause passes, and the steps of the
-// app's life the view can go through (away and back, a short ride and its recovery file).
-// The view keeps one size, so the rotation step is left to the Chromium test.
+// app's life the view can go through (away and back, a short ride and its recovery file);
+// the view keeps one size, so the rotation step is left to the Chromium test. One clause
+// fails here, and is expected to: the engine's media player cannot load the notice from
+// the view's scheme.
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,7 +54,7 @@ const rowsOf = (host: WebKitHost) =>
   );
 
 describe('the host check in WebKit', () => {
-  it('passes every clause on the WebKit host, with the app sent away and back and a recovery file', async () => {
+  it('passes every clause on the WebKit host but the notice its media player cannot load from the scheme', async () => {
     const host = await WebKitHost.open(
       { display: display.name, root: checkDir, rest },
       { platform: 'ios', route: '/', viewport: { width: 375, height: 812 } },
@@ -101,10 +103,12 @@ describe('the host check in WebKit', () => {
       await host.runUntil(() => host.exists('tr[data-clause="life.recovery"]'), 20_000, 500);
 
       const rows = await rowsOf(host);
-      expect(
-        rows.filter((r) => r.verdict !== 'passed').map((r) => `${r.clause}: ${r.verdict}: ${r.saw}`),
-      ).toEqual([]);
       const by = new Map(rows.map((r) => [r.clause, r.saw]));
+      // WebKitGTK's media player does not read this view's custom scheme (the same bytes play
+      // from a blob address): the check names it, as it would for an iOS host whose scheme
+      // handler the player cannot read. Every other clause passes.
+      expect(rows.filter((r) => r.verdict !== 'passed').map((r) => r.clause)).toEqual(['audio.autoplay']);
+      expect(by.get('audio.autoplay')).toContain('the same bytes play from memory');
       expect(by.get('files.origin')).toContain("the guide's for ios");
       expect(by.get('files.range')).toContain('status 206');
       expect(by.get('method.httpGet')).toContain('HTTP_STATUS');
