@@ -1,10 +1,10 @@
 // The host check page in WebKit, hosted as an iOS app hosts the module: the bundle (with the
 // check beside it) over the custom scheme, the channel over a script message handler for the
-// main frame only, "httpGet" answered by the host. Every clause passes, and the steps of the
-// app's life the view can go through (away and back, a short ride and its recovery file);
-// the view keeps one size, so the rotation step is left to the Chromium test. One clause
-// fails here, and is expected to: the engine's media player cannot load the notice from
-// the view's scheme.
+// main frame only, "httpGet" answered by the host. The automatic clauses and the steps of
+// the app's life the view can go through (away and back, a short ride and its recovery
+// file) pass; the view keeps one size, so the rotation step is left to the Chromium test.
+// One clause fails here, and is expected to: the engine's media player cannot load the
+// notice from the view's scheme.
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
