@@ -247,6 +247,26 @@ describe('riding on the development host', () => {
     expect(messages.sessionMesgs?.[0]).toMatchObject({ sport: 'cycling', numLaps: 6 });
     expect(records.some((r) => r.power === 180 && r.cadence === 90 && r.heartRate === 131)).toBe(true);
 
+    // The pause (the trainer dropped out) is in the file as the ride was: the timer stopped and
+    // started again; the session's elapsed time is "finish"'s and holds the pause, its timer time
+    // is the class seconds ridden, each lap's the ridden time of its interval.
+    const finish = JSON.parse((await page.textContent('.finish-report')) ?? '{}') as Record<string, number>;
+    const timer = (messages.eventMesgs ?? []).filter((e) => e.event === 'timer').map((e) => e.eventType);
+    expect(timer[0]).toBe('start');
+    expect(timer.filter((t) => t === 'stop').length).toBeGreaterThanOrEqual(1);
+    expect(timer.at(-1)).toBe('stopAll');
+    const session = messages.sessionMesgs?.[0] ?? {};
+    expect(session.totalElapsedTime).toBe(finish.totalelaspsedtime);
+    expect(session.totalTimerTime).toBe(finish.time);
+    expect(session.totalElapsedTime as number).toBeGreaterThan(session.totalTimerTime as number);
+    // The class's intervals: warm-up 60 s, 30 s on and 15 s off twice, cool-down 30 s.
+    expect((messages.lapMesgs ?? []).map((l) => l.totalTimerTime)).toEqual([60, 30, 15, 30, 15, 30]);
+    // Distance as the module reckons it: the file's agrees with "finish" (measured: to the centimetre;
+    // seconds fast time skipped are bridged by the mean of the speeds on either side).
+    expect(Math.abs((session.totalDistance as number) - finish.totalDistance)).toBeLessThan(
+      finish.totalDistance * 0.01,
+    );
+
     // A whole class of messages, and only the rows in view are drawn.
     const count = (await page.locator('.log-count').textContent()) ?? '';
     expect(Number(count.split(' of ')[1])).toBeGreaterThan(1000);
