@@ -72,5 +72,11 @@ describe('the check bridge', () => {
     expect(seen).toEqual(['stop']);
     expect(h.bridge.fromHost).toEqual([{ method: 'stop', args: null, at: 1500 }]);
     expect(h.sent).toEqual(['{"id":4,"result":null}']);
+
+    h.at(2000);
+    const answered = h.bridge.call('host', 'getHeart', null, 5000);
+    h.at(2250);
+    h.channel.onmessage?.({ data: '{"id":1,"result":-1}' });
+    await expect(answered).resolves.toEqual({ kind: 'result', value: -1, ms: 250 });
   });
 });
