@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { create, toBinary } from '@bufbuild/protobuf';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultProfile, type Profile } from '../dev/host/profile';
 import { type DevServer, startDevServer } from '../dev/server/dev_server';
@@ -62,6 +62,9 @@ let wiredLoader: Wiring;
 /** The strict server behind a front that drops Access-Control-Allow-Origin from its error answers. */
 let errorsBare: Server;
 let wiredErrorsBare: Wiring;
+/** A strict server whose preflight does not allow the token header. */
+let noTokenHeader: StrictCorsFront;
+let wiredNoTokenHeader: Wiring;
 
 async function startErrorsBare(upstream: string): Promise<{ server: Server; url: string }> {
   const target = new URL(upstream);
@@ -110,11 +113,18 @@ beforeAll(async () => {
   const bare = await startErrorsBare(front.url);
   errorsBare = bare.server;
   wiredErrorsBare = { ...wiredLoader, restUrl: bare.url };
+  noTokenHeader = await startStrictCorsFront({
+    rules: { origin: assetLoaderOrigin, methods: ['GET', 'POST'], headers: ['Content-Type'] },
+    answers: guideCorsAnswers(assetLoaderOrigin),
+  });
+  noTokenHeader.forwardTo(dev.url);
+  wiredNoTokenHeader = { ...wiredLoader, restUrl: noTokenHeader.url };
 });
 
 afterAll(async () => {
   await browser?.close();
   await new Promise((ok) => (errorsBare ? errorsBare.close(ok) : ok(null)));
+  await noTokenHeader?.close();
   await loader?.site.close();
   await loader?.front.close();
   await loader?.dev.close();
@@ -324,6 +334,11 @@ describe('the host check on our test hosts', () => {
     expect(notPassed(rows)).toEqual([]);
     expect(rows.map((r) => r.clause).sort()).toEqual([...allClauses].sort());
     expect(rows.find((r) => r.clause === 'files.origin')?.saw).toContain("the guide's for android");
+    // The class and ranking requests went through their preflights.
+    const preflights = loader.front.exchanges.filter((e) => e.method === 'OPTIONS' && e.status === 204);
+    expect(preflights.map((e) => e.path.replace(/\?.*$/, ''))).toEqual(
+      expect.arrayContaining(['/indoor/v1/workout/spin/96', '/indoor/v1/workout/spin/class/ranking']),
+    );
     await page.close();
   });
 });
@@ -417,6 +432,26 @@ describe('the host check on broken hosts', () => {
     }
   });
 
+  it('a server whose preflight does not allow the token fails the requests that carry it, naming the preflight', async () => {
+    const page = await openCheck(wiredNoTokenHeader);
+    try {
+      const rows = await clauses(page);
+      const withToken = ['server.class', 'server.ranking', 'server.errors'];
+      for (const clause of withToken) {
+        const row = rows.find((r) => r.clause === clause);
+        expect(row?.verdict).toBe('failed');
+        expect(row?.saw).toContain('the preflight was refused');
+      }
+      // The audio files are named by the class, which could not be read: not tried.
+      expect(rows.find((r) => r.clause === 'server.audio')).toMatchObject({ verdict: 'warning' });
+      expect(
+        notPassed(rows).filter((r) => ![...withToken, 'server.audio'].some((c) => r.startsWith(`${c}:`))),
+      ).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('a host that never sends "stop" fails "life.background"', async () => {
     const page = await openCheck(wiredLocal);
     await page.click('#step-away');
@@ -456,19 +491,26 @@ describe('the host check on broken hosts', () => {
   });
 
   it('a WebView that asks for a gesture before media plays fails "audio.autoplay" alone', async () => {
-    const strict = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=document-user-activation-required'],
-    });
+    // As a WebView left at its default (a gesture required): play() refused until the page is
+    // tapped. (The browser's own activation cannot serve: the driver's calls count as gestures.)
+    const wantsGesture = `{ const play = HTMLMediaElement.prototype.play;
+      let tapped = false;
+      addEventListener('pointerdown', (e) => { if (e.isTrusted) tapped = true; }, true);
+      HTMLMediaElement.prototype.play = function () {
+        return tapped
+          ? play.call(this)
+          : Promise.reject(new DOMException("play() can only be initiated by a user gesture.", "NotAllowedError"));
+      }; }`;
+    const page = await openCheck(wiredLocal, { before: [wantsGesture] });
     try {
-      const page = await openCheck(wiredLocal, { browser: strict });
       const rows = await clauses(page);
       expect(rows.find((r) => r.clause === 'audio.autoplay')).toMatchObject({ verdict: 'failed' });
-      expect(rows.find((r) => r.clause === 'audio.autoplay')?.saw).toContain('NotAllowedError');
+      expect(rows.find((r) => r.clause === 'audio.autoplay')?.saw).toContain(
+        'the WebView asks for a gesture',
+      );
       expect(notPassed(rows).filter((r) => !r.startsWith('audio.autoplay:'))).toEqual([]);
     } finally {
-      await strict.close();
+      await page.close();
     }
   });
 });

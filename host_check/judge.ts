@@ -818,12 +818,19 @@ export function judgeErrorAnswerCors(p: ServerProbe, origin: string): ClauseResu
   return { ...base, verdict: 'passed', saw: `a wrong token: status ${p.status}, readable` };
 }
 
-export function judgeAudioFile(p: ServerProbe | null, origin: string): ClauseResult {
+/** `p` null: no audio file to try, because the class was not readable (`classRead` false) or names none. */
+export function judgeAudioFile(p: ServerProbe | null, origin: string, classRead = true): ClauseResult {
   const base = {
     id: 'server.audio',
     clause: "the class's audio files are readable from the page without a preflight",
     section: sections.cors,
   };
+  if (p === null && !classRead)
+    return {
+      ...base,
+      verdict: 'warning',
+      saw: 'not tried: the class, which names the audio files, could not be read',
+    };
   if (p === null) return { ...base, verdict: 'failed', saw: 'the class names no audio file to try' };
   if (p.status === null) return { ...base, verdict: 'failed', saw: corsDiagnosis(p, origin) };
   if (p.status !== 200) return { ...base, verdict: 'failed', saw: `status ${p.status} for ${p.url}` };

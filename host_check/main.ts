@@ -364,7 +364,8 @@ async function checkServer(cid: string): Promise<void> {
     ),
   );
   show(judgeErrorAnswerCors(await probe(classUrl, { Authorization: 'host-check-wrong-token' }), origin));
-  show(judgeAudioFile(audioAddr === null ? null : await probe(audioAddr, {}), origin));
+  const classRead = classProbe.status === 200 && !classProbe.bodyProblem;
+  show(judgeAudioFile(audioAddr === null ? null : await probe(audioAddr, {}), origin, classRead));
 }
 
 // ------------------------------------------------------------------ storage and audio
