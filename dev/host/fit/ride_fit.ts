@@ -205,7 +205,8 @@ export function encodeRideFit(ride: RideForFit): Uint8Array {
   const events: EventMesg[] = [];
   runs.forEach((run, i) => {
     events.push({ timestamp: date(run.startMs), event: 'timer', eventType: 'start', eventGroup: 0 });
-    if (i < runs.length - 1)
+    // The last run ends at "stop all", unless the ride ended paused (from the pause panel).
+    if (i < runs.length - 1 || wholeSecond(run.stopMs) < wholeSecond(endMs))
       events.push({ timestamp: date(run.stopMs), event: 'timer', eventType: 'stop', eventGroup: 0 });
   });
   const putEventsUpTo = (ms: number) => {

@@ -172,6 +172,30 @@ describe('the ride file tells the ride as it was', () => {
     expect(fit.session?.totalCalories).toBe(9);
   });
 
+  it('a ride ended from the pause panel: the timer stays stopped, the wait is elapsed time of the last lap', async () => {
+    const ride = hostRide(t0);
+    for (let s = 0; s < 20; s++) ride.report(s, s * 1000);
+    ride.at(20_200);
+    ride.recorder.notice('stop');
+    ride.at(50_000); // the rider chose an end reason 30 s later
+    const file = await ride.recorder.finish(
+      { time: 20, startRidingTime: t0 / 1000, totalelaspsedtime: 50 },
+      96,
+      async () => [10, 60],
+    );
+    const fit = decodeAll(file.bytes);
+    expect(fit.events).toEqual([
+      ['start', 0],
+      ['stop', 20],
+      ['stopAll', 50],
+    ]);
+    expect(fit.laps).toEqual([
+      { index: 0, start: 0, end: 10, elapsed: 10, timer: 10 },
+      { index: 1, start: 10, end: 50, elapsed: 40, timer: 10 },
+    ]);
+    expect(fit.session).toMatchObject({ totalElapsedTime: 50, totalTimerTime: 20 });
+  });
+
   it('places a second reported late in fast time on its own whole second', async () => {
     const ride = hostRide(t0);
     // Two reports inside one wall-clock second, the next second never reported.
