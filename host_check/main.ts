@@ -83,6 +83,9 @@ function counts() {
   };
 }
 
+const groups = ['channel', 'method', 'readings', 'files', 'server', 'storage', 'audio', 'life'];
+const groupRank = (id: string) => groups.indexOf(id.split('.')[0]);
+
 function show(result: ClauseResult): void {
   results.set(result.id, result);
   let row = tbody.querySelector<HTMLTableRowElement>(`tr[data-clause="${CSS.escape(result.id)}"]`);
@@ -90,7 +93,10 @@ function show(result: ClauseResult): void {
     row = document.createElement('tr');
     row.dataset.clause = result.id;
     for (let i = 0; i < 4; i++) row.appendChild(document.createElement('td'));
-    tbody.appendChild(row);
+    // In the guide's order of things, whatever order the checks ran in.
+    const rank = groupRank(result.id);
+    const after = [...tbody.rows].find((r) => groupRank(r.dataset.clause ?? '') > rank);
+    tbody.insertBefore(row, after ?? null);
   }
   row.dataset.verdict = result.verdict;
   const cells = row.children;
