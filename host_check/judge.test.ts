@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type Answer,
   expectedType,
+  hostMethods,
   judgeAwayAndBack,
   judgeContentTypes,
   judgeHttpGet,
@@ -11,12 +12,11 @@ import {
   judgeRecoveryFile,
   judgeServerRequest,
   judgeUnknownMethod,
-  methodSpecs,
   quantile,
 } from './judge';
 
-const spec = (id: string) => {
-  const found = methodSpecs(96).find((s) => s.id === id);
+const method = (id: string) => {
+  const found = hostMethods(96).find((s) => s.id === id);
   if (!found) throw new Error(`no method ${id}`);
   return found;
 };
@@ -65,7 +65,7 @@ describe('host method answers', () => {
       verdict: 'failed',
     },
   ])('$id: $answer.kind $answer.value is $verdict', ({ id, answer, verdict }) => {
-    expect(judgeMethod(spec(id), answer).verdict).toBe(verdict);
+    expect(judgeMethod(method(id), answer)).toMatchObject({ id: `method.${id}`, verdict });
   });
 
   it.each([

@@ -134,7 +134,7 @@ const networkKind: ResultRule = (v) =>
     ? {}
     : { fail: `${show(v)} is not "wifi", "mobile" or "none"` };
 
-export interface MethodSpec {
+export interface HostMethod {
   id: string;
   channel: 'host' | 'platform';
   method: string;
@@ -198,7 +198,7 @@ export function sampleFinish(cid: number) {
 }
 
 /** Every host method the module calls, with the arguments it sends, but those that close the page. */
-export function methodSpecs(cid: number): MethodSpec[] {
+export function hostMethods(cid: number): HostMethod[] {
   const p = sections.profile;
   const t = sections.training;
   return [
@@ -444,27 +444,27 @@ export function methodSpecs(cid: number): MethodSpec[] {
 }
 
 /** The verdict on one method's answer. */
-export function judgeMethod(spec: MethodSpec, answer: Answer): ClauseResult {
-  const clause = `"${spec.method}"${spec.args !== null && spec.id.includes('.') ? ` ${show(spec.args)}` : ''} answers ${spec.expects}`;
-  const base = { id: `method.${spec.id}`, clause, section: spec.section };
+export function judgeMethod(asked: HostMethod, answer: Answer): ClauseResult {
+  const clause = `"${asked.method}"${asked.args !== null && asked.id.includes('.') ? ` ${show(asked.args)}` : ''} answers ${asked.expects}`;
+  const base = { id: `method.${asked.id}`, clause, section: asked.section };
   const saw = describeAnswer(answer);
   switch (answer.kind) {
     case 'noAnswer':
-      return spec.mayWait
-        ? { ...base, verdict: 'warning', saw: `${saw}: ${spec.mayWait}` }
+      return asked.mayWait
+        ? { ...base, verdict: 'warning', saw: `${saw}: ${asked.mayWait}` }
         : { ...base, verdict: 'failed', saw: `${saw}: answer every call exactly once` };
     case 'badAnswer':
       return { ...base, verdict: 'failed', saw };
     case 'notImplemented':
     case 'error': {
-      if (spec.ignored || spec.fallback) {
-        const then = spec.fallback ?? 'the module logs it and goes on';
+      if (asked.ignored || asked.fallback) {
+        const then = asked.fallback ?? 'the module logs it and goes on';
         return { ...base, verdict: 'warning', saw: `${saw}: ${then}` };
       }
       return { ...base, verdict: 'failed', saw };
     }
     case 'result': {
-      const { fail, warn } = spec.rule(answer.value);
+      const { fail, warn } = asked.rule(answer.value);
       if (fail) return { ...base, verdict: 'failed', saw: `${saw}: ${fail}` };
       if (warn) return { ...base, verdict: 'warning', saw: `${saw}: ${warn}` };
       return { ...base, verdict: 'passed', saw };

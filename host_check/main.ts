@@ -9,6 +9,7 @@ import {
   type EarlyChannel,
   type FileAnswer,
   type FrameProbe,
+  hostMethods,
   judgeAudioFile,
   judgeAutoplay,
   judgeAwayAndBack,
@@ -31,7 +32,6 @@ import {
   judgeServerRequest,
   judgeStorage,
   judgeUnknownMethod,
-  methodSpecs,
   type Platform,
   type ReadingTimes,
   type RiddenSecond,
@@ -142,12 +142,12 @@ async function checkChannelAndMethods(cid: number): Promise<void> {
   const atCheck = typeof (window as unknown as { hostChannel?: unknown }).hostChannel;
   show(judgeChannelEarly(early, atCheck));
   const answers = new Map<string, Answer>();
-  for (const spec of methodSpecs(cid)) {
-    if (spec.platforms && !spec.platforms.includes(platform)) continue;
-    const answer = await call(spec.channel, spec.method, spec.args, spec.waitMs);
-    answers.set(spec.id, answer);
-    show(judgeMethod(spec, answer));
-    if (spec.id === 'getToken') {
+  for (const asked of hostMethods(cid)) {
+    if (asked.platforms && !asked.platforms.includes(platform)) continue;
+    const answer = await call(asked.channel, asked.method, asked.args, asked.waitMs);
+    answers.set(asked.id, answer);
+    show(judgeMethod(asked, answer));
+    if (asked.id === 'getToken') {
       show(
         judgeChannelShape(
           (window as unknown as { hostChannel?: unknown }).hostChannel,
@@ -156,7 +156,7 @@ async function checkChannelAndMethods(cid: number): Promise<void> {
       );
       if (answer.kind === 'result' && typeof answer.value === 'string') token = answer.value;
     }
-    if (spec.id === 'getHttpBase' && answer.kind === 'result' && typeof answer.value === 'string')
+    if (asked.id === 'getHttpBase' && answer.kind === 'result' && typeof answer.value === 'string')
       httpBase = answer.value.replace(/\/+$/, '');
   }
   show(judgeUnknownMethod(await call('host', 'hostCheckNoSuchMethod', null)));
