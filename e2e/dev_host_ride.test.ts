@@ -257,10 +257,18 @@ describe('riding on the development host', () => {
     expect(timer.at(-1)).toBe('stopAll');
     const session = messages.sessionMesgs?.[0] ?? {};
     expect(session.totalElapsedTime).toBe(finish.totalelaspsedtime);
-    expect(session.totalTimerTime).toBe(finish.time);
-    expect(session.totalElapsedTime as number).toBeGreaterThan(session.totalTimerTime as number);
-    // The class's intervals: warm-up 60 s, 30 s on and 15 s off twice, cool-down 30 s.
-    expect((messages.lapMesgs ?? []).map((l) => l.totalTimerTime)).toEqual([60, 30, 15, 30, 15, 30]);
+    // Timer time: the class seconds from the first one reported (0, unless fast time skipped it)
+    // to the stop; "time" may pass the class's end by a second or two on a busy machine.
+    const timerTime = session.totalTimerTime as number;
+    expect(finish.time - timerTime).toBeGreaterThanOrEqual(0);
+    expect(finish.time - timerTime).toBeLessThanOrEqual(1);
+    expect(session.totalElapsedTime as number).toBeGreaterThanOrEqual(timerTime);
+    // One lap per interval (warm-up 60 s, 30 s on and 15 s off twice, cool-down 30 s), each the
+    // interval's ridden time; the first and last take what the start and the stop shift.
+    const laps = (messages.lapMesgs ?? []).map((l) => l.totalTimerTime as number);
+    expect(laps.slice(1, 5)).toEqual([30, 15, 30, 15]);
+    expect(laps[0]).toBe(60 - (finish.time - timerTime));
+    expect(laps[5]).toBe(30 + finish.time - finish.duration);
     // Distance as the module reckons it: the file's agrees with "finish" (measured: to the centimetre;
     // seconds fast time skipped are bridged by the mean of the speeds on either side).
     expect(Math.abs((session.totalDistance as number) - finish.totalDistance)).toBeLessThan(

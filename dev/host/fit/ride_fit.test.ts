@@ -85,6 +85,21 @@ describe('ride FIT file', () => {
     expect(messages.sessionMesgs[0].numLaps).toBe(2);
   });
 
+  it("keeps finish's elapsed time when its whole seconds end before the last record", () => {
+    // "finish" cuts its start and its elapsed time down to whole seconds: the last second may
+    // have been reported after their sum.
+    const seconds = ride(5).map((s, i) => ({ ...s, second: i, at: startedAt.getTime() + 1500 + i * 1000 }));
+    const { messages, errors } = decode(
+      encodeRideFit({ startedAt, seconds, intervals: [60], cid: 96, elapsedS: 4 }),
+    );
+    expect(errors).toEqual([]);
+    const session = messages.sessionMesgs[0];
+    expect(session.totalElapsedTime).toBe(4);
+    const last = (messages.recordMesgs.at(-1)?.timestamp as Date).getTime();
+    expect((session.timestamp as Date).getTime()).toBeGreaterThanOrEqual(last);
+    expect((messages.lapMesgs[0].timestamp as Date).getTime()).toBeGreaterThanOrEqual(last);
+  });
+
   it('refuses a ride without a second', () => {
     expect(() => encodeRideFit({ startedAt, seconds: [], intervals: [60], cid: 1 })).toThrow(
       'no recorded second',

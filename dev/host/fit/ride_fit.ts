@@ -155,22 +155,23 @@ export function encodeRideFit(ride: RideForFit): Uint8Array {
   // Reports without an arrival time are placed on the class clock from the start.
   const arrival = seconds.map((s) => s.at ?? startMs + (s.second - first) * 1000);
   const lastArrival = arrival[arrival.length - 1];
+  // "finish" gives its start and elapsed time in whole seconds, each cut down, so the last
+  // record may come up to two seconds after their sum: the session's end is whichever is later.
   const elapsedS =
     ride.elapsedS !== undefined && ride.elapsedS >= 0
-      ? Math.max(ride.elapsedS, Math.ceil((lastArrival - startMs) / 1000))
+      ? ride.elapsedS
       : Math.ceil((lastArrival - startMs) / 1000) + 1;
-  const endMs = startMs + elapsedS * 1000;
-  const runs =
-    ride.runs && ride.runs.length > 0
-      ? ride.runs
-      : [{ startMs: arrival[0], stopMs: endMs, fromSecond: first }];
-
   // Whole-second record times that always move on, as FIT readers expect of records.
   const recordMs: number[] = [];
   for (const ms of arrival) {
     const prev = recordMs[recordMs.length - 1];
     recordMs.push(prev === undefined ? wholeSecond(ms) : Math.max(wholeSecond(ms), prev + 1000));
   }
+  const endMs = Math.max(startMs + elapsedS * 1000, recordMs[recordMs.length - 1]);
+  const runs =
+    ride.runs && ride.runs.length > 0
+      ? ride.runs
+      : [{ startMs: arrival[0], stopMs: endMs, fromSecond: first }];
   const date = (ms: number) => new Date(wholeSecond(ms));
 
   // Distance as the module reckons it: the mean of two speeds over the seconds between them.
