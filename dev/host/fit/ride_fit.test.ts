@@ -95,7 +95,7 @@ describe('ride FIT file', () => {
     expect(errors).toEqual([]);
     const session = messages.sessionMesgs[0];
     expect(session.totalElapsedTime).toBe(4);
-    const last = (messages.recordMesgs.at(-1)?.timestamp as Date).getTime();
+    const last = (messages.recordMesgs[messages.recordMesgs.length - 1].timestamp as Date).getTime();
     expect((session.timestamp as Date).getTime()).toBeGreaterThanOrEqual(last);
     expect((messages.lapMesgs[0].timestamp as Date).getTime()).toBeGreaterThanOrEqual(last);
   });
