@@ -6,10 +6,13 @@ import {
   allowsDevelopmentDefaults,
   BuildSettingsError,
   developmentValues,
+  foreignVariableProblem,
+  moduleVariables,
   releaseMode,
   releaseOutDir,
   releaseProblems,
   settingProblems,
+  standaloneBuild,
   withoutLoopbackSources,
 } from './scripts/release_settings.ts';
 
@@ -20,9 +23,9 @@ const releaseDefaultsFile = resolve(root, 'src/bridge/release_defaults.ts');
 /**
  * A release bundle: the release defaults instead of the development server's, the page
  * policy without the development server's plain-http allowance, and a last look at the
- * output for any development value that slipped in.
+ * output for any development value or other build variable that slipped in.
  */
-function releaseBundle(): Plugin {
+function releaseBundle(env: Record<string, string | undefined>): Plugin {
   return {
     name: 'release-bundle',
     enforce: 'pre',
@@ -38,6 +41,8 @@ function releaseBundle(): Plugin {
         const text = file.type === 'chunk' ? file.code : typeof file.source === 'string' ? file.source : '';
         const found = values.find((value) => text.includes(value));
         if (found) this.error(`the release bundle's ${file.fileName} carries the development value ${found}`);
+        const foreign = foreignVariableProblem(text, env);
+        if (foreign) this.error(`the release bundle's ${file.fileName} carries ${foreign}`);
       }
     },
   };
@@ -84,8 +89,18 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       eagerEntryCompile(),
-      ...(release && !keepDevelopmentDefaults ? [releaseBundle()] : []),
+      ...(release && !keepDevelopmentDefaults ? [releaseBundle(env)] : []),
     ],
+    define: {
+      // A constant, so that a bundle without the standalone mode carries none of its code.
+      __STANDALONE_BUILD__: JSON.stringify(standaloneBuild(env, release)),
+      // The module's own variables, trimmed as the build's checks read them.
+      ...Object.fromEntries(
+        moduleVariables
+          .filter((name) => env[name] !== undefined)
+          .map((name) => [`import.meta.env.${name}`, JSON.stringify(env[name]?.trim())]),
+      ),
+    },
     build: {
       outDir: release ? releaseOutDir : 'dist',
       assetsDir: 'js',

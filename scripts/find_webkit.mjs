@@ -1,11 +1,30 @@
-// Finds what the WebKit browser tests need: GJS with WebKitGTK 6.0 and a virtual X
-// display (Xvfb). As root on Debian it installs the distribution's packages; otherwise
-// it says how.
+// Finds what the WebKit browser tests need: GJS with WebKitGTK 6.0, the GStreamer
+// elements WebKitGTK plays the module's sounds with, and a virtual X display (Xvfb).
+// As root on Debian it installs the distribution's packages; otherwise it says how.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export const webkitPackages = ['gjs', 'gir1.2-webkit-6.0', 'xvfb'];
+/**
+ * WebKitGTK plays media through GStreamer. Installed without recommends it brings the
+ * base and good plugins (playbin3, the MP3 parser and decoder) but no sink that reaches
+ * the test's null sound device, so a media element never plays to its end. Each package
+ * is named with why, and with the elements that show it is there.
+ */
+export const mediaPackages = [
+  {
+    name: 'gstreamer1.0-tools',
+    why: 'gst-inspect-1.0, with which this check finds the elements below',
+    elements: [],
+  },
+  {
+    name: 'gstreamer1.0-plugins-bad',
+    why: "openalsink, the only sink autoaudiosink finds that plays into the view's null ALSA device (without it no sound ends); fakevideosink, the video sink WebKitGTK asks for without compositing",
+    elements: ['openalsink', 'fakevideosink'],
+  },
+];
+
+export const webkitPackages = ['gjs', 'gir1.2-webkit-6.0', 'xvfb', ...mediaPackages.map((p) => p.name)];
 
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -17,8 +36,22 @@ function onPath(name) {
   return false;
 }
 
-/** What is missing: an empty list when GJS can load WebKit 6.0 and Xvfb is there. */
-export function missingForWebKit() {
+/** Whether GStreamer has an element of this name (gst-inspect-1.0 exits 0). */
+function gstHas(element) {
+  return spawnSync('gst-inspect-1.0', ['--exists', element], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * The media packages whose elements are missing. `has` answers whether an element is
+ * there; `tools` whether gst-inspect-1.0 is (without it nothing can be checked).
+ */
+export function missingMedia({ tools = onPath('gst-inspect-1.0'), has = gstHas } = {}) {
+  if (!tools) return mediaPackages.map((p) => p.name);
+  return mediaPackages.filter((p) => p.elements.some((e) => !has(e))).map((p) => p.name);
+}
+
+/** What is missing: an empty list when GJS can load WebKit 6.0, its media elements and Xvfb are there. */
+export function missingForWebKit(media = {}) {
   const missing = [];
   if (!onPath('gjs')) missing.push('gjs');
   else {
@@ -29,6 +62,7 @@ export function missingForWebKit() {
     );
     if (probe.status !== 0) missing.push('gir1.2-webkit-6.0');
   }
+  missing.push(...missingMedia(media));
   if (!onPath('Xvfb')) missing.push('xvfb');
   return missing;
 }
@@ -50,13 +84,17 @@ export function ensureWebKit() {
     missing = missingForWebKit();
   }
   if (missing.length > 0) {
+    const why = mediaPackages
+      .filter((p) => missing.includes(p.name))
+      .map((p) => `\n  ${p.name}: ${p.why}`)
+      .join('');
     throw new Error(
-      `The WebKit browser tests need ${missing.join(', ')}. Install them (Debian: "sudo apt-get install ${webkitPackages.join(' ')}").`,
+      `The WebKit browser tests need ${missing.join(', ')}.${why}\nInstall them (Debian: "sudo apt-get install --no-install-recommends ${webkitPackages.join(' ')}").`,
     );
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureWebKit();
-  console.log('WebKit tests can run: gjs with WebKitGTK 6.0 and Xvfb found');
+  console.log('WebKit tests can run: gjs with WebKitGTK 6.0, its GStreamer media elements and Xvfb found');
 }

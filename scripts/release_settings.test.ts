@@ -1,11 +1,16 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
+import { defaultTokens } from '../dev/server/dev_server';
 import {
+  developmentTokens,
   developmentValues,
+  foreignVariableProblem,
+  isLoopback,
   releaseProblems,
   settingProblems,
   withoutLoopbackSources,
@@ -69,6 +74,26 @@ describe('the settings of a release build', () => {
       ],
     },
     {
+      what: "the development host's token, with spaces around it",
+      env: {
+        VITE_STANDALONE: '1',
+        VITE_STANDALONE_HTTP_BASE: 'https://demo.example.com',
+        VITE_STANDALONE_TOKEN: ' dev-token ',
+      },
+      problems: ["the development server's token"],
+    },
+    {
+      what: 'the build machine spelled with a final dot or as an IPv4 address mapped into IPv6',
+      env: {
+        VITE_DEFAULT_HTTP_BASE: 'https://localhost.:5181',
+        VITE_ALLOWED_PARENT_ORIGINS: 'https://[::ffff:127.0.0.1]:5181',
+      },
+      problems: [
+        'VITE_DEFAULT_HTTP_BASE is an address on the build machine',
+        'VITE_ALLOWED_PARENT_ORIGINS is an address on the build machine',
+      ],
+    },
+    {
       what: 'an unreadable switch',
       env: { VITE_STANDALONE: 'yes' },
       problems: ['VITE_STANDALONE must be 1 or 0'],
@@ -84,6 +109,50 @@ describe('the settings of a release build', () => {
     problems.forEach((p, i) => {
       expect(found[i]).toContain(p);
     });
+  });
+
+  it.each([
+    ['https://localhost:5181', true],
+    ['https://LOCALHOST.:5181', true],
+    ['https://dev.localhost./x', true],
+    ['https://127.1.2.3', true],
+    ['https://0x7f.1', true],
+    ['https://2130706433', true],
+    ['https://0.0.0.0', true],
+    ['https://[::1]:5181', true],
+    ['https://[0:0:0:0:0:0:0:1]', true],
+    ['https://[::]', true],
+    ['https://[::ffff:127.0.0.1]:5181', true],
+    ['https://[::ffff:7f00:2]', true],
+    ['https://[::127.0.0.1]', true],
+    ['https://api.example.com', false],
+    ['https://localhost.example.com', false],
+    ['https://128.0.0.1', false],
+    ['https://[::ffff:8.8.8.8]', false],
+    ['https://[2001:db8::1]', false],
+  ])('%s names the build machine: %s', (address, loopback) => {
+    expect(isLoopback(new URL(address).hostname)).toBe(loopback);
+  });
+
+  it('refuses every token the development server takes', () => {
+    expect([...developmentTokens].sort()).toEqual([...defaultTokens].sort());
+    for (const token of defaultTokens) expect(developmentValues()).toContain(token);
+  });
+
+  it('finds a build variable the module does not read, by its name or its value', () => {
+    const env = { VITE_API_SECRET: 'hunter22', VITE_STANDALONE_TOKEN: 'demo-token' };
+    expect(foreignVariableProblem('({VITE_API_SECRET:void 0})', env)).toContain('VITE_API_SECRET');
+    expect(foreignVariableProblem('const a="hunter22"', env)).toContain('VITE_API_SECRET');
+    // The module's own variables are its settings; the bundler's own markers are no variables.
+    expect(foreignVariableProblem('e.VITE_STANDALONE_TOKEN??"demo-token";__VITE_PRELOAD__', env)).toBeNull();
+  });
+
+  it('keeps local release settings out of git', () => {
+    const ignored = execFileSync('git', ['check-ignore', '.env.release.local', '.env.local'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(ignored.trim().split('\n')).toEqual(['.env.release.local', '.env.local']);
   });
 
   it('a development build reads the same switches but takes any address', () => {
@@ -115,7 +184,7 @@ describe('a release build', () => {
   });
 
   /** Builds in release mode with `env` into a temporary directory; answers every output file's text. */
-  async function releaseBuild(env: Record<string, string>): Promise<Map<string, string>> {
+  async function releaseBuild(env: Record<string, string>, minify = true): Promise<Map<string, string>> {
     Object.assign(process.env, env);
     const outDir = mkdtempSync(join(tmpdir(), 'release-build-'));
     dirs.push(outDir);
@@ -124,7 +193,7 @@ describe('a release build', () => {
       configFile: join(root, 'vite.config.ts'),
       mode: 'release',
       logLevel: 'silent',
-      build: { outDir },
+      build: { outDir, minify },
     });
     const files = new Map<string, string>();
     for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
@@ -142,6 +211,40 @@ describe('a release build', () => {
       files.get('index.html') ?? '',
     );
     expect(policy?.[1]).toContain("connect-src 'self' https:;");
+  });
+
+  it('carries no other build variable of its environment, neither its name nor its value', async () => {
+    const files = await releaseBuild({
+      VITE_API_SECRET: 'x-api-secret-6f1d',
+      VITE_SENTRY_AUTH_TOKEN: 'x-sentry-token-93ab',
+      VITE_DEFAULT_HTTP_BASE: '  https://api.example.com  ',
+    });
+    const text = [...files.values()].join('\n');
+    for (const leaked of [
+      'x-api-secret-6f1d',
+      'x-sentry-token-93ab',
+      'VITE_API_SECRET',
+      'VITE_SENTRY_AUTH_TOKEN',
+    ]) {
+      expect(text).not.toContain(leaked);
+    }
+    // The module's own variable arrives trimmed.
+    expect(text).toMatch(/[`"']https:\/\/api\.example\.com[`"']/);
+  });
+
+  it('carries the standalone code only when the standalone mode is asked for', async () => {
+    const standaloneClass = /StandaloneHost = class/;
+    const without = await releaseBuild({}, false);
+    expect([...without.values()].join('\n')).not.toMatch(standaloneClass);
+    const asked = await releaseBuild(
+      {
+        VITE_STANDALONE: '1',
+        VITE_STANDALONE_HTTP_BASE: 'https://demo.example.com',
+        VITE_STANDALONE_TOKEN: 'demo',
+      },
+      false,
+    );
+    expect([...asked.values()].join('\n')).toMatch(standaloneClass);
   });
 
   it('refuses the development defaults, naming each setting', async () => {

@@ -23,15 +23,60 @@ export class BuildSettingsError extends Error {
   }
 }
 
-function isLoopback(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    /^127\.\d+\.\d+\.\d+$/.test(host) ||
-    host === '[::1]' ||
-    host === '0.0.0.0'
-  );
+/**
+ * The tokens the development server takes (dev/server/dev_server.ts): the development
+ * host's and the module's standalone token. A release bundle carries neither.
+ */
+export const developmentTokens = ['dev-token', 'dev-standalone-token'];
+
+/** The build-time variables the module reads (src/bridge/module_config.ts); no other reaches a bundle. */
+export const moduleVariables = [
+  'VITE_DEFAULT_HTTP_BASE',
+  'VITE_STANDALONE_TOKEN',
+  'VITE_STANDALONE_HTTP_BASE',
+  'VITE_ALLOWED_PARENT_ORIGINS',
+  'VITE_STANDALONE',
+] as const;
+
+/** An IPv4 address in 127.0.0.0/8 (loopback) or 0.0.0.0/8 ("this host"), as four numbers. */
+function isLocalIPv4(octets: readonly number[]): boolean {
+  return octets[0] === 127 || octets[0] === 0;
+}
+
+/** The eight 16-bit groups of an IPv6 address as the URL parser writes it (no brackets); null if unreadable. */
+function ipv6Groups(text: string): number[] | null {
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const part = (half: string) => (half === '' ? [] : half.split(':'));
+  const head = part(halves[0]);
+  const tail = halves.length === 2 ? part(halves[1]) : [];
+  const missing = 8 - head.length - tail.length;
+  if (missing < 0 || (halves.length === 1 && missing !== 0)) return null;
+  const groups = [...head, ...Array(missing).fill('0'), ...tail].map((g) => Number.parseInt(g, 16));
+  return groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null;
+}
+
+/**
+ * Whether `hostname` (as the URL parser gives it: lower case, IPv4 in dotted decimal,
+ * IPv6 in brackets and compressed) names this machine in any spelling: localhost and
+ * its subdomains with or without the final dot, 127/8 and 0/8, ::1 and ::, and those
+ * IPv4 addresses mapped into or embedded in IPv6.
+ */
+export function isLoopback(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.+$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
+  if (v4) return isLocalIPv4(v4.slice(1).map(Number));
+  if (!host.startsWith('[') || !host.endsWith(']')) return false;
+  const groups = ipv6Groups(host.slice(1, -1));
+  if (!groups) return false;
+  const zeros = (from: number, to: number) => groups.slice(from, to).every((g) => g === 0);
+  if (zeros(0, 7) && groups[7] <= 1) return true; // :: and ::1
+  // ::ffff:a.b.c.d (mapped) and ::a.b.c.d (the old embedded form).
+  if (zeros(0, 5) && (groups[5] === 0xffff || groups[5] === 0)) {
+    return isLocalIPv4([groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff]);
+  }
+  return false;
 }
 
 /** Why `value` is no address a shipped bundle may use, or null. */
@@ -100,7 +145,7 @@ export function releaseProblems(env: BuildEnv, defaults: BuildDefaults = develop
       }
     }
   }
-  if (token !== undefined && token === defaults.standaloneToken) {
+  if (token !== undefined && (token === defaults.standaloneToken || developmentTokens.includes(token))) {
     problems.push("VITE_STANDALONE_TOKEN is the development server's token");
   }
   for (const name of ['VITE_DEFAULT_HTTP_BASE', 'VITE_STANDALONE_HTTP_BASE']) {
@@ -121,10 +166,37 @@ export function developmentValues(defaults: BuildDefaults = developmentDefaults)
     defaults.defaultHttpBase,
     defaults.standaloneHttpBase,
     defaults.standaloneToken,
+    ...developmentTokens,
     ...defaults.allowedParentOrigins.split(','),
   ]
     .map((v) => v.trim())
-    .filter(Boolean);
+    .filter((v, i, all) => v !== '' && all.indexOf(v) === i);
+}
+
+/** Whether the build has the standalone mode: a release only when asked for, a development build unless refused. */
+export function standaloneBuild(env: BuildEnv, release: boolean): boolean {
+  return readSwitch(env.VITE_STANDALONE) ?? (!release || allowsDevelopmentDefaults(env));
+}
+
+/** Shorter values are too common in code to be looked for. */
+const shortestSearchedValue = 4;
+
+/**
+ * What a release bundle's text must not hold: the name or the value of any VITE_
+ * variable of the build's environment that the module does not read.
+ */
+export function foreignVariableProblem(text: string, env: BuildEnv): string | null {
+  const own: readonly string[] = moduleVariables;
+  const name = text.match(/(?<![\w$])VITE_[A-Z0-9_]+/g)?.find((found) => !own.includes(found));
+  if (name) return `the name ${name}, a variable the module does not read`;
+  for (const [name, value] of Object.entries(env)) {
+    if (!name.startsWith('VITE_') || own.includes(name) || value === undefined) continue;
+    const trimmed = value.trim();
+    if (trimmed.length >= shortestSearchedValue && text.includes(trimmed)) {
+      return `the value of ${name}, a variable the module does not read`;
+    }
+  }
+  return null;
 }
 
 const loopbackSource = /^http:\/\/(127\.0\.0\.1|localhost)(:(\*|\d+))?$/;

@@ -178,7 +178,7 @@ describe('the first class asked for before its page is drawn', () => {
   const className = () => document.querySelector('[data-class-name]')?.textContent ?? null;
 
   function serve(cid: number) {
-    for (const [method, answer] of Object.entries(profile)) platform.host.answer(method, answer);
+    platform.host.answerAll(profile);
     platform.http.on(
       `http://server.test/indoor/v1/workout/spin/${cid}`,
       textResponse(JSON.stringify({ data: classJson({ cid }) })),

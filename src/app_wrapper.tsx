@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Host } from './bridge/host';
+import { isModuleMethod, type ModuleMethod } from './bridge/methods';
 import { ClassDetailWidget } from './widgets/class_detail/class_detail_widget';
 import type { StartedClassLoad } from './widgets/class_detail/class_load';
 import { afterNextFrame, type FrameScheduler } from './widgets/common/frame_scheduler';
@@ -66,9 +67,9 @@ export function AppWrapper({
 
   useLayoutEffect(() => {
     log.write(`AppWrapper route ${initialRoute}`);
-    const handle = (method: string, args: unknown) => {
-      log.write(`Recv From Native ${method}, ${describeArgs(args)}`);
-      if (method === 'route') {
+    // One handler for each call the host may make; other names are logged and left.
+    const handlers: Record<ModuleMethod, (args: unknown) => void> = {
+      route: (args) => {
         const next = (args as { route?: unknown } | null)?.route;
         if (typeof next !== 'string') {
           log.write('AppWrapper: "route" without a text under "route" ignored');
@@ -77,10 +78,15 @@ export function AppWrapper({
         nextRoute.current = next;
         setRoute('/');
         setRouteRequests((n) => n + 1);
-      } else if (method === 'stop') {
+      },
+      stop: () => {
         log.write('AppWrapper: the app went to the background');
         if (settings.isStartTraining) settings.isApplicationEnterBackground = true;
-      }
+      },
+    };
+    const handle = (method: string, args: unknown) => {
+      log.write(`Recv From Native ${method}, ${describeArgs(args)}`);
+      if (isModuleMethod(method)) handlers[method](args);
     };
     host.setMethodCallHandler(handle);
     for (const call of early?.take() ?? []) handle(call.method, call.args);

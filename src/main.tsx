@@ -6,27 +6,30 @@ import { readWindowLaunchParams } from './bridge/launch_params';
 import { moduleConfig } from './bridge/module_config';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { ConsoleLog } from './platform/browser/console_log';
+import type { LogPort } from './platform/ports';
 import { SharedSettings } from './shared_settings';
 import { loadClass, StartedClassLoad } from './widgets/class_detail/class_load';
 import { PlatformContext } from './widgets/common/platform_context';
 import { SharedSettingsContext } from './widgets/common/shared_settings_context';
 
 /** Starts the module in this page: reads how the host opened it, connects the bridge, shows the route. */
-export function main(): void {
-  const log = new ConsoleLog(console);
-  const launch = readWindowLaunchParams(window, { standalone: moduleConfig.standalone });
+export function main(log: LogPort): void {
+  const launch = readWindowLaunchParams(window, {
+    standalone: __STANDALONE_BUILD__ && moduleConfig.standalone,
+  });
   if (launch.platform !== 'ios' && launch.route === '/' && !launch.isDebugStandalone) {
     log.write('No class given and this build has no standalone mode: waiting for the host\'s "route"');
   }
   const settings = new SharedSettings({ isDebugStandalone: launch.isDebugStandalone });
   const bridge = createBridge(window, { log: (line) => log.write(line) });
   const channelHost = new ChannelHost(bridge.host);
-  const host = launch.isDebugStandalone
-    ? new StandaloneHost(channelHost, {
-        token: moduleConfig.standaloneToken,
-        httpBase: moduleConfig.standaloneHttpBase,
-      })
-    : channelHost;
+  const host =
+    __STANDALONE_BUILD__ && launch.isDebugStandalone
+      ? new StandaloneHost(channelHost, {
+          token: moduleConfig.standaloneToken,
+          httpBase: moduleConfig.standaloneHttpBase,
+        })
+      : channelHost;
   const platform = createBrowserPlatform(
     window,
     { host, platform: bridge.platform },
@@ -48,7 +51,7 @@ export function main(): void {
         root,
       );
     } catch (error) {
-      console.log(`The module could not start: ${String(error)}`);
+      log.write(`The module could not start: ${String(error)}`);
     }
   });
   // The first class's host calls go out before its page is drawn, and the empty page is
@@ -76,8 +79,9 @@ function once(work: () => void): () => void {
   };
 }
 
+const log = new ConsoleLog(console);
 try {
-  main();
+  main(log);
 } catch (error) {
-  console.log(`The module could not start: ${String(error)}`);
+  log.write(`The module could not start: ${String(error)}`);
 }

@@ -1,5 +1,4 @@
 import { moduleConfig } from './bridge/module_config';
-import type { TrainingPageContext } from './engine/training_page_context';
 
 /** The server a request goes to and the token it sends. */
 export interface ServerAccess {
@@ -29,8 +28,6 @@ export class SharedSettings {
   isApplicationEnterBackground = false;
   highScore = -1;
   isDebugStandalone = false;
-  /** The training page a finished run opens its results over; null while no training page is shown. */
-  context: TrainingPageContext | null = null;
 
   constructor(values: Partial<SharedSettings> = {}) {
     Object.assign(this, values);

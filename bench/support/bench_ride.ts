@@ -72,7 +72,7 @@ export async function benchController(
   const platform = createFakePlatform();
   const rider: Rider = { power: 150, cadence: 80, heart: 120 };
   const host = platform.host;
-  for (const method of ['start', 'stop', 'continue', 'onData', 'quit']) host.answer(method, null);
+  for (const method of ['start', 'stop', 'continue', 'onData', 'quit'] as const) host.answer(method, null);
   host.answer('prestart', true);
   host.answer('finish', []);
   host.answer('getPower', () => rider.power);
@@ -91,8 +91,7 @@ export async function startBenchRide(): Promise<BenchRide> {
   controller.enterCountDown();
   controller.startTraining();
   // The benchmark calls tick() itself, so each one can be timed alone.
-  controller.tickTimer?.cancel();
-  controller.tickTimer = null;
+  controller.stopTick();
   const sounds = soundsThatEnd(platform.audio, () => controller.backgroundPlayer);
   return {
     platform,

@@ -2,44 +2,8 @@ import type { CallAnswerer, HostAnswer, ModuleCall } from './frame_host';
 import type { Profile } from './profile';
 import type { RiderSimulator } from './rider_simulator';
 
-/** Every method of the "host" channel the module calls. */
-export const hostMethods = [
-  'getToken',
-  'getHttpBase',
-  'height',
-  'sex',
-  'weight',
-  'ftp',
-  'age',
-  'maxHeart',
-  'isFromUnFinish',
-  'screenOffset',
-  'httpGet',
-  'prestart',
-  'changeOrientation',
-  'isDebug',
-  'getExternalFilesDir',
-  'start',
-  'stop',
-  'continue',
-  'getPower',
-  'getCadence',
-  'getHeart',
-  'onData',
-  'finish',
-  'openBle',
-  'earlyFinish',
-  'quit',
-  'quitPrevPage',
-] as const;
-
-/** Every method of the "platform" channel. */
-export const platformMethods = [
-  'SystemNavigator.pop',
-  'SystemChrome.setPreferredOrientations',
-  'SystemChrome.setEnabledSystemUIMode',
-  'Connectivity.check',
-] as const;
+// The method lists are the module's own, so the host's switches follow every method it adds.
+export { hostMethods, platformMethods } from '../../src/bridge/methods';
 
 export type BehaviourMode = 'normal' | 'error' | 'notImplemented' | 'late' | 'jitter';
 

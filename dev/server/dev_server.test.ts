@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -415,5 +415,94 @@ describe('imported workouts and saved rides', () => {
     expect((await save(body, 'application/octet-stream', '../x')).status).toBe(400);
     expect((await fetch(`${own.url}${paths.rides}/..%2Fdev_server.ts`)).status).toBe(404);
     expect(readdirSync(rides)).toHaveLength(2);
+  });
+
+  it('answers an upload over 8 MiB with 413, keeps nothing, and goes on serving', async () => {
+    const big = new Uint8Array(8 * 1024 * 1024 + 1);
+    big.set(Buffer.from('.FIT'), 8);
+    const res = await fetch(`${own.url}${paths.rides}?cid=96`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: big,
+    });
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { msg: string }).msg).toBe('body larger than 8388608 bytes');
+    expect(() => readdirSync(rides)).toThrow();
+    expect((await fetch(`${own.url}${paths.rides}`)).status).toBe(200);
+  });
+});
+
+describe('a folder of hostile workout files', () => {
+  const workoutOf = (...elements: string[]) =>
+    `<workout_file><workout>${elements.join('')}</workout></workout_file>`;
+  /** Each file, and what its refusal says. */
+  const hostile: Array<[string, string, string]> = [
+    [
+      'ramp_1e10.zwo',
+      workoutOf('<Ramp Duration="1e10" PowerLow="0.5" PowerHigh="1"/>'),
+      'Duration "1e10" is more than 36000',
+    ],
+    [
+      'duration_1e300.zwo',
+      workoutOf('<SteadyState Duration="1e300" Power="0.7"/>'),
+      'Duration "1e300" is more than 36000',
+    ],
+    [
+      'power_1e300.zwo',
+      workoutOf('<SteadyState Duration="60" Power="1e300"/>'),
+      'Power "1e300" is more than 5',
+    ],
+    [
+      'many_elements.zwo',
+      workoutOf(Array.from({ length: 25_000 }, () => '<SteadyState Duration="1" Power="0.5"/>').join('')),
+      'the class has more than 2000 intervals',
+    ],
+    [
+      'many_unknown_elements.zwo',
+      // Just under the 1 MiB a file may have.
+      workoutOf(Array.from({ length: 100_000 }, () => '<x a="1"/>').join('')),
+      'no interval this reader understands',
+    ],
+    ['deep.zwo', `<workout_file>${'<workout>'.repeat(100_000)}`, 'elements nested more than 64 deep'],
+    ['too_large.zwo', 'x'.repeat(1024 * 1024 + 1), '1048577 bytes, larger than 1048576'],
+  ];
+  let dir: string;
+  let own: DevServer;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'hostile-workouts-'));
+    for (const [name, source] of hostile) writeFileSync(join(dir, name), source);
+    // One good file among them, with an attribute named like an object member.
+    writeFileSync(
+      join(dir, 'good.zwo'),
+      workoutOf('<SteadyState Duration="60" Power="0.5" constructor="x"/>'),
+    );
+    own = await startDevServer({
+      port: 0,
+      allowedOrigins: [origin],
+      tokens: ['t0k'],
+      log: () => {},
+      workoutsDir: dir,
+    });
+  });
+
+  afterEach(async () => {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts, refuses each with its reason, and serves the good one', async () => {
+    const state = (await (await fetch(`${own.url}${paths.state}`)).json()) as {
+      imported: { cid: number; file: string }[];
+      refused: { file: string; reason: string }[];
+    };
+    expect(state.imported.map((c) => c.file)).toEqual(['good.zwo']);
+    const refused = Object.fromEntries(state.refused.map((r) => [r.file, r.reason]));
+    expect(Object.keys(refused).sort()).toEqual(hostile.map(([name]) => name).sort());
+    for (const [name, , reason] of hostile) expect(refused[name]).toContain(reason);
+    const res = await fetch(`${own.url}${paths.workout}${state.imported[0].cid}`, {
+      headers: { Authorization: 't0k' },
+    });
+    expect(res.status).toBe(200);
   });
 });

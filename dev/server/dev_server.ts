@@ -119,15 +119,21 @@ function readBody(req: IncomingMessage): Promise<string> {
   return readBytes(req, maxBody).then((b) => b.toString('utf8'));
 }
 
+/**
+ * The body, up to `limit` bytes. A larger one is refused with 413 at once; the rest of it
+ * is read and dropped rather than the connection cut, so the sender gets the answer
+ * instead of a reset.
+ */
 function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
+      if (size > limit) return;
       size += chunk.length;
       if (size > limit) {
+        chunks.length = 0;
         reject(new HttpFailure(413, `body larger than ${limit} bytes`));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
@@ -480,7 +486,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const avatar = /^avatar_(\d+)\.svg$/.exec(name);
       if (cover) {
         const workout = classFor(cover[1]);
-        send(req, res, 200, coverSvg(workout.cid, workout.name), 'image/svg+xml; charset=utf-8');
+        send(req, res, 200, coverSvg(workout.cid), 'image/svg+xml; charset=utf-8');
         return;
       }
       if (avatar && Number(avatar[1]) <= 10) {

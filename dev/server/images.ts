@@ -2,18 +2,14 @@
 
 const palette = ['#3E78FF', '#F84E3D', '#2FC22A', '#FF8A1A', '#BA2FCA', '#3EBFFF', '#FFCD00', '#86E638'];
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-export function coverSvg(cid: number, title: string): string {
+/** A class cover: a colour of its own and two wheels, no text (the page shows the title). */
+export function coverSvg(cid: number): string {
   const colour = palette[cid % palette.length];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#111"/></linearGradient></defs>
 <rect width="750" height="420" fill="url(#g)"/>
 <circle cx="560" cy="250" r="110" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="18"/>
 <circle cx="260" cy="250" r="110" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="18"/>
-<text x="40" y="80" font-size="44" fill="#fff" font-family="sans-serif">${escapeXml(title)}</text>
 </svg>`;
 }
 

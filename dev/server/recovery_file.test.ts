@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resumedRide } from '../../src/engine/fixtures/recovery_fixtures';
 import { readRecoveryBlocks } from '../../src/engine/recovery';
-import { resumedRide } from '../../src/engine/recovery_fixtures';
 import { SpinWorkout } from '../../src/model/spin_workout';
 import { seededRandom } from '../../src/platform/fake/fake_platform';
 import type { Record as SecondRecord } from '../../src/proto/gen/recovery_record_pb';

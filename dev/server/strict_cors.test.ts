@@ -100,3 +100,30 @@ describe('the strict cross-origin front', () => {
     }
   });
 });
+
+describe('the strict front with the server behind it down', () => {
+  it.each([
+    ['the allowed page', { Origin: app }, app],
+    ['no page', {}, null],
+  ])('answers %s 502 instead of dropping the connection', async (_, headers, allowed) => {
+    // A port that was free a moment ago and has nothing listening now.
+    const gone = createServer();
+    await new Promise<void>((ok) => gone.listen(0, '127.0.0.1', ok));
+    const port = (gone.address() as AddressInfo).port;
+    await new Promise((ok) => gone.close(ok));
+    const lonely = await startStrictCorsFront({
+      rules: { origin: app, methods: ['GET'], headers: ['Authorization'] },
+      answers: guideCorsAnswers(app),
+    });
+    try {
+      lonely.forwardTo(`http://127.0.0.1:${port}`);
+      const response = await fetch(`${lonely.url}/indoor/v1/workout/spin/96`, { headers });
+      expect(response.status).toBe(502);
+      expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+      expect(await response.text()).toContain('the server behind the front cannot be reached');
+      expect(lonely.exchanges.map((e) => e.status)).toEqual([502]);
+    } finally {
+      await lonely.close();
+    }
+  });
+});

@@ -142,7 +142,21 @@ export async function startStrictCorsFront(options: StrictCorsFrontOptions): Pro
         answer.on('error', () => res.destroy());
       },
     );
-    up.on('error', () => res.destroy());
+    up.on('error', (error) => {
+      // Before any answer the page is told, as a gateway would, that the server is away;
+      // once the answer has begun it can only be cut short.
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      entry.status = 502;
+      res
+        .writeHead(502, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          ...(entry.origin === null ? {} : answers.response),
+        })
+        .end(`the server behind the front cannot be reached: ${error.message}`);
+    });
     res.on('close', () => up.destroy());
     req.pipe(up);
   }

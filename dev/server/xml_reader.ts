@@ -17,41 +17,55 @@ export interface XmlElement {
 export class XmlError extends Error {}
 
 const named: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-const nameStart = /[A-Za-z_:]/;
-const nameChar = /[A-Za-z0-9_:.-]/;
+/** Deeper nesting than any workout file has; the reader recurses once per level. */
+export const maxDepth = 64;
+// By character code: a regular expression per character made large files slow.
+const isNameStart = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 58;
+const isNameChar = (c: number) => isNameStart(c) || (c >= 48 && c <= 57) || c === 46 || c === 45;
+const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
 export function parseXml(source: string): XmlElement {
   let at = source.charCodeAt(0) === 0xfeff ? 1 : 0;
 
+  // Where each line after the first starts, found once: every element asks for its line.
+  const lineStarts: number[] = [];
+  for (let i = source.indexOf('\n'); i >= 0; i = source.indexOf('\n', i + 1)) lineStarts.push(i + 1);
   const lineAt = (pos: number) => {
-    let line = 1;
-    for (let i = 0; i < pos && i < source.length; i++) if (source.charCodeAt(i) === 10) line++;
-    return line;
+    let low = 0;
+    let high = lineStarts.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (lineStarts[mid] <= pos) low = mid + 1;
+      else high = mid;
+    }
+    return low + 1;
   };
   const fail = (message: string, pos = at): never => {
     throw new XmlError(`line ${lineAt(pos)}: ${message}`);
   };
   const startsWith = (s: string) => source.startsWith(s, at);
   const skipSpace = () => {
-    while (at < source.length && /\s/.test(source[at])) at++;
+    while (at < source.length && isSpace(source.charCodeAt(at))) at++;
   };
 
   const decode = (text: string, pos: number): string =>
-    text.replace(/&([^;&\s]*);?/g, (whole, ref: string) => {
-      if (!whole.endsWith(';')) fail(`"&" not followed by a reference ending in ";"`, pos);
-      if (ref in named) return named[ref];
-      const m = /^#(x[0-9a-fA-F]+|[0-9]+)$/.exec(ref);
-      if (!m) return fail(`unknown entity &${ref};`, pos);
-      const code = m[1][0] === 'x' ? Number.parseInt(m[1].slice(1), 16) : Number(m[1]);
-      if (code > 0x10ffff || code === 0) return fail(`character reference &${ref}; out of range`, pos);
-      return String.fromCodePoint(code);
-    });
+    !text.includes('&')
+      ? text
+      : text.replace(/&([^;&\s]*);?/g, (whole, ref: string) => {
+          if (!whole.endsWith(';')) fail(`"&" not followed by a reference ending in ";"`, pos);
+          if (Object.hasOwn(named, ref)) return named[ref];
+          const m = /^#(x[0-9a-fA-F]+|[0-9]+)$/.exec(ref);
+          if (!m) return fail(`unknown entity &${ref};`, pos);
+          const code = m[1][0] === 'x' ? Number.parseInt(m[1].slice(1), 16) : Number(m[1]);
+          if (code > 0x10ffff || code === 0) return fail(`character reference &${ref}; out of range`, pos);
+          return String.fromCodePoint(code);
+        });
 
   const readName = (): string => {
     const start = at;
-    if (!nameStart.test(source[at] ?? ''))
+    if (!isNameStart(source.charCodeAt(at)))
       fail(`expected a name, found ${JSON.stringify(source[at] ?? 'the end')}`);
-    while (at < source.length && nameChar.test(source[at])) at++;
+    while (at < source.length && isNameChar(source.charCodeAt(at))) at++;
     return source.slice(start, at);
   };
 
@@ -73,11 +87,13 @@ export function parseXml(source: string): XmlElement {
     }
   };
 
-  const readElement = (): XmlElement => {
+  const readElement = (depth: number): XmlElement => {
     const line = lineAt(at);
+    if (depth > maxDepth) fail(`elements nested more than ${maxDepth} deep`);
     at++; // <
     const name = readName();
-    const attrs: Record<string, string> = {};
+    // No prototype: an attribute may be called "constructor" or "__proto__".
+    const attrs: Record<string, string> = Object.create(null);
     for (;;) {
       const before = at;
       skipSpace();
@@ -101,7 +117,7 @@ export function parseXml(source: string): XmlElement {
       if (end < 0) fail(`value of ${attr} not closed`);
       const raw = source.slice(at + 1, end);
       if (raw.includes('<')) fail(`"<" inside the value of ${attr}`);
-      if (attr in attrs) fail(`attribute ${attr} given twice on <${name}>`);
+      if (Object.hasOwn(attrs, attr)) fail(`attribute ${attr} given twice on <${name}>`);
       attrs[attr] = decode(raw, at);
       at = end + 1;
     }
@@ -132,7 +148,7 @@ export function parseXml(source: string): XmlElement {
         if (end < 0) fail('processing instruction not closed');
         at = end + 2;
       } else if (startsWith('<')) {
-        children.push(readElement());
+        children.push(readElement(depth + 1));
       } else {
         const next = source.indexOf('<', at);
         const end = next < 0 ? source.length : next;
@@ -144,7 +160,7 @@ export function parseXml(source: string): XmlElement {
 
   skipMisc(true);
   if (source[at] !== '<') fail('no root element');
-  const root = readElement();
+  const root = readElement(1);
   skipMisc(false);
   if (at < source.length) fail('content after the root element');
   return root;

@@ -114,6 +114,83 @@ describe('workout files', () => {
   });
 });
 
+/** A workout file of the given elements. */
+const workoutOf = (...elements: string[]) =>
+  `<workout_file><workout>${elements.join('')}</workout></workout_file>`;
+
+describe('numbers no workout has', () => {
+  it.each([
+    [
+      'a ramp of 1e10 s',
+      workoutOf('<Ramp Duration="1e10" PowerLow="0.5" PowerHigh="1"/>'),
+      'Duration "1e10" is more than 36000',
+    ],
+    [
+      'a duration of 1e300 s',
+      workoutOf('<SteadyState Duration="1e300" Power="0.7"/>'),
+      'Duration "1e300" is more than 36000',
+    ],
+    [
+      'a power of 1e300',
+      workoutOf('<SteadyState Duration="60" Power="1e300"/>'),
+      'Power "1e300" is more than 5',
+    ],
+    [
+      'a ramp to 1e300',
+      workoutOf('<Warmup Duration="60" PowerLow="0.5" PowerHigh="1e300"/>'),
+      'PowerHigh "1e300" is more than 5',
+    ],
+    [
+      'a cadence of 1e300',
+      workoutOf('<FreeRide Duration="60" Cadence="1e300"/>'),
+      'Cadence "1e300" is more than 250',
+    ],
+    [
+      'a text event 1e300 s in',
+      workoutOf('<FreeRide Duration="60"><textevent timeoffset="1e300" message="late"/></FreeRide>'),
+      'timeoffset "1e300" is more than 36000',
+    ],
+    [
+      'eleven hours of steady states',
+      workoutOf(Array.from({ length: 11 }, () => '<SteadyState Duration="3600" Power="0.6"/>').join('')),
+      '<SteadyState> on line 1: the class is longer than 36000 s',
+    ],
+    [
+      'eleven rounds of 100 repeats',
+      workoutOf(
+        ...Array.from(
+          { length: 11 },
+          () => '<IntervalsT Repeat="100" OnDuration="1" OffDuration="1" OnPower="1" OffPower="0.5"/>',
+        ),
+      ),
+      'the class has more than 2000 intervals',
+    ],
+    [
+      '100 000 one-second intervals',
+      workoutOf(Array.from({ length: 100_000 }, () => '<SteadyState Duration="1" Power="0.5"/>').join('')),
+      'the class has more than 2000 intervals',
+    ],
+  ])('refuses %s with the reason', (_, source, reason) => {
+    expect(() => readZwo(source)).toThrow(reason);
+  });
+
+  it('takes the largest numbers it allows', () => {
+    const w = readZwo(workoutOf('<SteadyState Duration="36000" Power="5" Cadence="250"/>'));
+    expect(brief(w)).toEqual([[36000, 2, 500, 250, []]]);
+  });
+
+  it('names the first 20 elements it does not know and counts the rest', () => {
+    const w = readZwo(workoutOf('<FreeRide Duration="60"/>', '<Mystery/>'.repeat(5000)));
+    expect(w.skipped).toHaveLength(21);
+    expect(w.skipped.at(-1)).toBe('4980 more elements not understood');
+  });
+
+  it('ignores an attribute called constructor or __proto__', () => {
+    const w = readZwo(workoutOf('<SteadyState Duration="60" Power="0.5" constructor="x" __proto__="y"/>'));
+    expect(brief(w)).toEqual([[60, 2, 50, null, []]]);
+  });
+});
+
 describe('XML reader', () => {
   it('reads attributes in either quotes, references, CDATA and comments', () => {
     const root = parseXml(
@@ -132,7 +209,33 @@ describe('XML reader', () => {
     ['<!DOCTYPE a [<!ENTITY e "x">]><a/>', 'document type declarations are not accepted'],
     ['<a/><b/>', 'content after the root element'],
     ['', 'no root element'],
+    ['<a>&constructor;</a>', 'unknown entity &constructor;'],
+    ['<a constructor="1" constructor="2"/>', 'attribute constructor given twice'],
+    [`${'<a>'.repeat(65)}${'</a>'.repeat(65)}`, 'line 1: elements nested more than 64 deep'],
+    [`${'<a>'.repeat(100_000)}`, 'elements nested more than 64 deep'],
   ])('refuses %j', (source, reason) => {
     expect(() => parseXml(source)).toThrow(reason);
+  });
+
+  it('keeps attributes named like object members as plain attributes', () => {
+    const root = parseXml('<a constructor="c" __proto__="p" toString="t" hasOwnProperty="h"/>');
+    expect(Object.entries(root.attrs)).toEqual([
+      ['constructor', 'c'],
+      ['__proto__', 'p'],
+      ['toString', 't'],
+      ['hasOwnProperty', 'h'],
+    ]);
+  });
+
+  it('numbers the lines of elements anywhere in a long file', () => {
+    const lines = 100_000;
+    const root = parseXml(`<a>\n${'<b/>\n'.repeat(lines)}<c>\r\n<d/></c></a>`);
+    expect(root.children.slice(0, 2).map((c) => c.line)).toEqual([2, 3]);
+    expect(root.children.at(-2)?.line).toBe(lines + 1);
+    expect(root.children.at(-1)).toMatchObject({ name: 'c', line: lines + 2 });
+    expect(root.children.at(-1)?.children[0].line).toBe(lines + 3);
+    expect(() => parseXml(`<a>${'\n<b/>'.repeat(lines)}\n</x>`)).toThrow(
+      `line ${lines + 2}: </x> closes <a>`,
+    );
   });
 });

@@ -31,6 +31,23 @@ export const rampPieceS = 60;
 /** How long a text event stays on screen when the file does not say. */
 const tipLastS = 10;
 
+/**
+ * The most a workout file may ask for. Every interval is made in memory, so these bound
+ * the work of reading any file, whatever its numbers say.
+ */
+export const zwoLimits = {
+  /** The longest class, and so the longest element or text event offset, s. */
+  classSeconds: 10 * 3600,
+  /** Intervals of one class (a ramp makes one a minute, a repeat two a round). */
+  intervals: 2000,
+  /** A power, as a share of FTP (5 is 500 %). */
+  powerShare: 5,
+  /** A cadence, rpm: what a bike can measure. */
+  cadenceRpm: 250,
+  /** Skipped elements named one by one; the rest are counted. */
+  skippedLines: 20,
+} as const;
+
 function where(el: XmlElement): string {
   return `<${el.name}> on line ${el.line}`;
 }
@@ -40,7 +57,13 @@ function attr(el: XmlElement, name: string): string | undefined {
   return key === undefined ? undefined : el.attrs[key];
 }
 
-function numberAttr(el: XmlElement, name: string, required: boolean, what: string): number | null {
+function numberAttr(
+  el: XmlElement,
+  name: string,
+  required: boolean,
+  what: string,
+  max: number,
+): number | null {
   const raw = attr(el, name);
   if (raw === undefined) {
     if (required) throw new ZwoError(`${where(el)} has no ${name}`);
@@ -50,11 +73,17 @@ function numberAttr(el: XmlElement, name: string, required: boolean, what: strin
   if (raw.trim() === '' || !Number.isFinite(value) || value < 0) {
     throw new ZwoError(`${where(el)}: ${name} ${JSON.stringify(raw)} is not ${what}`);
   }
+  if (value > max) throw new ZwoError(`${where(el)}: ${name} ${JSON.stringify(raw)} is more than ${max}`);
   return value;
 }
 
+const seconds = (el: XmlElement, name: string, required: boolean) =>
+  numberAttr(el, name, required, 'a number of seconds', zwoLimits.classSeconds);
+const share = (el: XmlElement, name: string) =>
+  numberAttr(el, name, true, 'a share of FTP', zwoLimits.powerShare) as number;
+
 function duration(el: XmlElement, name = 'Duration'): number {
-  const s = numberAttr(el, name, true, 'a number of seconds') as number;
+  const s = seconds(el, name, true) as number;
   const whole = Math.round(s);
   if (whole < 1) throw new ZwoError(`${where(el)}: ${name} ${s} is shorter than a second`);
   return whole;
@@ -63,11 +92,11 @@ function duration(el: XmlElement, name = 'Duration'): number {
 const percent = (fraction: number) => Math.round(fraction * 100);
 
 function power(el: XmlElement, name: string): number {
-  return percent(numberAttr(el, name, true, 'a share of FTP') as number);
+  return percent(share(el, name));
 }
 
 function cadence(el: XmlElement, name = 'Cadence'): number | null {
-  const rpm = numberAttr(el, name, false, 'a cadence in rpm');
+  const rpm = numberAttr(el, name, false, 'a cadence in rpm', zwoLimits.cadenceRpm);
   return rpm === null ? null : Math.round(rpm);
 }
 
@@ -84,10 +113,10 @@ function textEvents(el: XmlElement, skipped: string[]): TextEvent[] {
       skipped.push(`${where(child)} inside ${where(el)}`);
       continue;
     }
-    const offset = numberAttr(child, 'timeoffset', true, 'a number of seconds') as number;
+    const offset = seconds(child, 'timeoffset', true) as number;
     const text = attr(child, 'message') ?? child.text;
     if (text.trim() === '') throw new ZwoError(`${where(child)} has no message`);
-    const last = numberAttr(child, 'duration', false, 'a number of seconds');
+    const last = seconds(child, 'duration', false);
     events.push({
       offset: Math.round(offset),
       last: Math.max(1, Math.round(last ?? tipLastS)),
@@ -99,14 +128,25 @@ function textEvents(el: XmlElement, skipped: string[]): TextEvent[] {
 
 /** Places events (offsets from the start of `steps`) into the step each falls in, as offsets within it. */
 function placeEvents(steps: ImportedStep[], events: TextEvent[], owner: string): void {
+  if (events.length === 0) return;
+  // Where each step ends, so that every event finds its step by halving.
+  const ends: number[] = [];
+  let sum = 0;
+  for (const s of steps) {
+    sum += s.duration;
+    ends.push(sum);
+  }
   for (const e of events) {
-    let start = 0;
-    const step = steps.find((s) => {
-      if (e.offset < start + s.duration) return true;
-      start += s.duration;
-      return false;
-    });
-    if (!step) throw new ZwoError(`${owner}: text event at ${e.offset} s falls after its end`);
+    let low = 0;
+    let high = ends.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (e.offset < ends[mid]) high = mid;
+      else low = mid + 1;
+    }
+    if (low === steps.length) throw new ZwoError(`${owner}: text event at ${e.offset} s falls after its end`);
+    const step = steps[low];
+    const start = ends[low] - step.duration;
     const offset = e.offset - start;
     // A tip stays within its interval.
     step.tips.push({ offset, last: Math.max(1, Math.min(e.last, step.duration - offset)), text: e.text });
@@ -115,8 +155,8 @@ function placeEvents(steps: ImportedStep[], events: TextEvent[], owner: string):
 
 function ramp(el: XmlElement, intensity: number): ImportedStep[] {
   const total = duration(el);
-  const low = numberAttr(el, 'PowerLow', true, 'a share of FTP') as number;
-  const high = numberAttr(el, 'PowerHigh', true, 'a share of FTP') as number;
+  const low = share(el, 'PowerLow');
+  const high = share(el, 'PowerHigh');
   const rpm = cadence(el);
   const steps: ImportedStep[] = [];
   for (let from = 0; from < total; from += rampPieceS) {
@@ -154,7 +194,7 @@ function element(el: XmlElement, skipped: string[]): ImportedStep[] | null {
     case 'freeride':
       return [{ duration: duration(el), intensity: TRAINING, power: null, cadence: cadence(el), tips: [] }];
     case 'intervalst': {
-      const repeat = numberAttr(el, 'Repeat', true, 'a count') as number;
+      const repeat = numberAttr(el, 'Repeat', true, 'a count', Number.MAX_VALUE) as number;
       if (!Number.isInteger(repeat) || repeat < 1 || repeat > 100) {
         throw new ZwoError(`${where(el)}: Repeat ${repeat} is not a count from 1 to 100`);
       }
@@ -201,6 +241,7 @@ export function readZwo(source: string): ImportedWorkout {
   const skipped: string[] = [];
   const steps: ImportedStep[] = [];
   const workoutEvents: TextEvent[] = [];
+  let total = 0;
   for (const el of workout.children) {
     if (el.name.toLowerCase() === 'textevent') {
       // Directly under <workout> an offset counts from the start of the class.
@@ -211,8 +252,20 @@ export function readZwo(source: string): ImportedWorkout {
     if (made === null) continue;
     placeEvents(made, textEvents(el, skipped), where(el));
     steps.push(...made);
+    for (const s of made) total += s.duration;
+    // Checked as the intervals are made: a file of many long elements stops here, early.
+    if (total > zwoLimits.classSeconds)
+      throw new ZwoError(`${where(el)}: the class is longer than ${zwoLimits.classSeconds} s`);
+    if (steps.length > zwoLimits.intervals)
+      throw new ZwoError(`${where(el)}: the class has more than ${zwoLimits.intervals} intervals`);
   }
   if (steps.length === 0) throw new ZwoError('the workout has no interval this reader understands');
+  // Every skipped element is logged: a file of thousands of them is named in a few lines.
+  if (skipped.length > zwoLimits.skippedLines) {
+    const more = skipped.length - zwoLimits.skippedLines;
+    skipped.length = zwoLimits.skippedLines;
+    skipped.push(`${more} more elements not understood`);
+  }
   placeEvents(steps, workoutEvents, '<workout>');
   return {
     name: childText(root, 'name'),

@@ -1,6 +1,7 @@
 // A page that runs only the bridge, so browser tests can make module-to-host calls
 // directly. `allow` query parameters replace the allowed parent origins.
 import { createBridge } from '../../src/bridge/bridge';
+import { ConsoleLog } from '../../src/platform/browser/console_log';
 
 interface Outcome {
   result?: unknown;
@@ -8,7 +9,11 @@ interface Outcome {
 }
 
 const allow = new URLSearchParams(location.search).getAll('allow');
-const bridge = createBridge(window, allow.length > 0 ? { allowedParentOrigins: allow } : {});
+const log = new ConsoleLog(console);
+const bridge = createBridge(window, {
+  log: (line) => log.write(line),
+  ...(allow.length > 0 ? { allowedParentOrigins: allow } : {}),
+});
 const hostCalls: [string, unknown][] = [];
 bridge.host.setMethodCallHandler((method, args) => {
   hostCalls.push([method, args]);

@@ -149,7 +149,7 @@ const lab: Lab = {
   },
 
   async fetchClass(cid) {
-    const workout = await requestWorkout(platform, server, cid);
+    const workout = (await requestWorkout(platform, server, cid))?.workout;
     if (!workout?.files) throw new Error(`class ${cid} could not be fetched`);
     classes.set(cid, workout.files as MusicFileItem[]);
     return workout.files.map((f) => ({ ...f }) as MusicFileItem);

@@ -20,7 +20,8 @@ const platform: Platform = { ...fake, clock: new BrowserClock(window), random: b
 
 const reports: unknown[] = [];
 const exits: string[] = [];
-for (const method of ['start', 'stop', 'continue', 'onData', 'openBle']) fake.host.answer(method, null);
+for (const method of ['start', 'stop', 'continue', 'onData', 'openBle'] as const)
+  fake.host.answer(method, null);
 fake.host
   .answer('prestart', true)
   .answer('getPower', 150)

@@ -40,8 +40,8 @@ function ability(powers: number[], hearts: number[], lastIndex: number, maxHeart
     const to = (i + 1) * 240;
     const h = above0(hearts.slice(from, to + 1));
     const p = above0(powers.slice(from, to + 1));
-    // A window needs 30 readings of each of its 40 seconds.
-    if (h.length >= 30 && p.length >= 30) pairs.push([mean(h), mean(p)]);
+    // A window needs 20 readings of each of its 40 seconds.
+    if (h.length >= 20 && p.length >= 20) pairs.push([mean(h), mean(p)]);
   }
   if (pairs.length < 2) return 0;
   const h = pairs.reduce((a, [x]) => a + x, 0) / pairs.length;
@@ -70,13 +70,16 @@ describe('an ability test', () => {
     const seconds = host.callsOf('onData').map((c) => c.args as Record<string, number>);
     const report = host.callsOf('finish')[0].args as Record<string, number>;
 
-    // Each interval's target was decided from the heart rate of the second before it began.
+    // Each interval's target was decided in the last second before it began, from the heart
+    // rate held then (the reading of the second before), and that second already carries it.
     const ends = intervalEnds(workout);
+    const targetOf = (index: number) =>
+      index === 0 ? 25 : testTarget(index, seconds[ends[index - 1] - 2].heartrate);
     seconds.forEach((s, t) => {
       const index = ends.findIndex((end) => end > t);
-      const begins = index === 0 ? 0 : ends[index - 1];
-      const expected = index === 0 ? 25 : testTarget(index, seconds[begins - 1].heartrate);
-      expect([t, s.targetPower]).toEqual([t, expected]);
+      const next = ends.findIndex((end) => end > t + 1);
+      const decided = next > index && next < ends.length ? next : index;
+      expect([t, s.targetPower]).toEqual([t, targetOf(decided)]);
       expect(s.targetCadence).toBe(85);
     });
 

@@ -3,6 +3,7 @@
 // for: the module keeps working as far as it can and never shows an uncaught error.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRecoveryFile } from '../../dev/server/recovery_file';
+import type { CalledMethod } from '../support/test_host';
 import {
   type Behaviour,
   startTestHostEnvironment,
@@ -39,7 +40,7 @@ const profileCalls = [
   'maxHeart',
   'isFromUnFinish',
   'screenOffset',
-];
+] as const satisfies readonly CalledMethod[];
 
 /**
  * How far the road goes with the failure:
@@ -52,7 +53,8 @@ const profileCalls = [
 type Reach = 'loading' | 'noPress' | 'noTraining' | 'startPause' | 'whole';
 
 interface Case {
-  method: string;
+  /** The method the host fails; 'none' for a host that fails nothing. */
+  method: CalledMethod | 'none';
   platform?: 'android' | 'ios';
   reach: Reach;
   /** The host fails the method only once the training page is open. */
@@ -68,8 +70,11 @@ interface Case {
 
 const readingLog = 'FATAL Error while Calling _getDataFromNative ';
 
-const cases: Case[] = [
-  ...profileCalls.slice(0, 9).map((method): Case => ({ method, reach: 'loading' })),
+/** A case whose host fails a real method. */
+type FailingCase = Case & { method: CalledMethod };
+
+const cases: FailingCase[] = [
+  ...profileCalls.slice(0, 9).map((method): FailingCase => ({ method, reach: 'loading' })),
   {
     method: 'screenOffset',
     reach: 'whole',
@@ -96,7 +101,19 @@ const cases: Case[] = [
   { method: 'stop', reach: 'whole', logs: 'FATAL Error while Calling _setPauseForNative ' },
   // The ride goes on although the host could not take note of it.
   { method: 'continue', reach: 'whole', logs: 'FATAL Error while Calling _setContinueForNative ' },
-  { method: 'getPower', reach: 'startPause', logs: readingLog },
+  {
+    // A broken power meter: the other readings are still asked, and the class rides to its end.
+    method: 'getPower',
+    reach: 'whole',
+    logs: readingLog,
+    check: (host) => {
+      expect(new Set(host.callsOf('onData').map((c) => (c.args as { power: number }).power))).toEqual(
+        new Set([-1]),
+      );
+      expect(host.callsOf('finish')).toHaveLength(1);
+    },
+  },
+  // Without a cadence the rider counts as standing still.
   { method: 'getCadence', reach: 'startPause', logs: readingLog },
   {
     method: 'getHeart',
@@ -178,7 +195,7 @@ async function expectLoading(host: TestHost, c: Case): Promise<void> {
   expect(classRequests).toHaveLength(serverKnown && c.platform !== 'ios' ? 1 : 0);
   const rankings = host.requests.filter((r) => r.url.includes('/class/ranking?cid='));
   expect(rankings).toHaveLength(serverKnown ? 1 : 0);
-  const failed = profileCalls.indexOf(c.method);
+  const failed = (profileCalls as readonly string[]).indexOf(c.method);
   if (failed >= 2) {
     for (const later of profileCalls.slice(failed + 1)) expect(host.callsOf(later)).toHaveLength(0);
   }

@@ -87,7 +87,9 @@ function answered(call: HostCall | undefined): number | undefined {
  * one second. `at` is when "onData" was sent.
  */
 function secondsOf(host: TestHost) {
-  const [powers, cadences, hearts] = ['getPower', 'getCadence', 'getHeart'].map((m) => host.callsOf(m));
+  const [powers, cadences, hearts] = (['getPower', 'getCadence', 'getHeart'] as const).map((m) =>
+    host.callsOf(m),
+  );
   const first = cadences.findIndex((c) => (answered(c) ?? 0) > 0);
   const sent = host.callsOf('onData');
   return sent.map((call, i) => {

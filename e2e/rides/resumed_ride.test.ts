@@ -62,6 +62,21 @@ async function trainingOpened(host: TestHost): Promise<void> {
 
 const remaining = (host: TestHost) => host.page.locator('[data-class-remaining]').textContent();
 
+/** Records every text the bottom bar's time left takes from now on. */
+async function watchRemaining(host: TestHost): Promise<void> {
+  await host.page.evaluate(() => {
+    const shown: string[] = [];
+    Object.assign(window, { __remainingShown: shown });
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-class-remaining]')?.textContent;
+      if (text != null && shown.at(-1) !== text) shown.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const remainingShown = (host: TestHost) =>
+  host.page.evaluate(() => (window as unknown as { __remainingShown: string[] }).__remainingShown);
+
 describe('a resumed class', () => {
   it('opens by itself after the download, replays the file and rides on from there', async () => {
     const { bytes, records } = recovery(300);
@@ -69,6 +84,7 @@ describe('a resumed class', () => {
     const workout = sampleClass(96);
     // Audio missing: the rider downloads, and the training page then opens without a press.
     expect(await classPageReady(host)).toBe('Download');
+    await watchRemaining(host);
     await download(host);
     await trainingOpened(host);
     expect(host.logged('是崩溃恢复课程')).toHaveLength(1);
@@ -78,6 +94,10 @@ describe('a resumed class', () => {
     expect(host.callsOf('prestart').map((c) => c.args)).toEqual([{ landscape: false }]);
     expect(host.callsOf('getExternalFilesDir')).toHaveLength(1);
     expect(host.requests.filter((r) => r.url.endsWith('/recovery/1.bin'))).toHaveLength(1);
+    // The pause panel opens over the class time really left: 720 s less the 300 replayed,
+    // and never a wrong one before it ("--" while the file is read).
+    expect(await remaining(host)).toBe('07:00');
+    expect((await remainingShown(host)).filter((t) => t !== '--')).toEqual(['07:00']);
 
     // Continue starts the ride at once, with the restored seconds counted: no countdown.
     await host.page.getByRole('button', { name: '继续' }).click();
@@ -123,7 +143,8 @@ describe('a resumed class', () => {
     const bytes = file === 'cut' ? whole.subarray(0, whole.length - 3) : null;
     const host = await openResumed(bytes, fail);
     await trainingOpened(host);
-    expect(await remaining(host)).toBe('12:00');
+    // The 720 s class less what was replayed.
+    expect(await remaining(host)).toBe(from === 0 ? '12:00' : '10:20');
     await host.page.getByRole('button', { name: '继续' }).click();
     await host.runUntil(async () => (await phase(host)) === 'TrainingStatus.Training', 5_000, 500);
     await host.run(3_000, 1000);

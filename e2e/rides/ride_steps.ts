@@ -1,7 +1,7 @@
 // What a rider does on the module's pages, one step at a time, against a test host.
 import { expect } from 'vitest';
 import type { ClassJson } from '../../dev/server/sample_classes';
-import type { HostCall, TestHost } from '../support/test_host';
+import type { CalledMethod, HostCall, TestHost } from '../support/test_host';
 
 const button = '[data-training-button]';
 
@@ -83,7 +83,7 @@ export async function holdStop(host: TestHost, ms = 2_100): Promise<void> {
 }
 
 /** The module's calls of one method after `after` (a call's seq), in order. */
-export function callsAfter(host: TestHost, method: string, after: HostCall | number = 0): HostCall[] {
+export function callsAfter(host: TestHost, method: CalledMethod, after: HostCall | number = 0): HostCall[] {
   const seq = typeof after === 'number' ? after : after.seq;
   return host.callsOf(method).filter((c) => c.seq > seq);
 }

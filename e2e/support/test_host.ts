@@ -18,6 +18,7 @@ import { loadAudioCatalog } from '../../dev/server/audio_catalog';
 import { type DevServer, defaultTokens, paths, startDevServer } from '../../dev/server/dev_server';
 import { buildSampleClasses, type ClassJson } from '../../dev/server/sample_classes';
 import { sampleRanking } from '../../dev/server/sample_ranking';
+import type { HostMethod, PlatformMethod } from '../../src/bridge/methods';
 import { launchChromium, type StaticServer, serveDirectory } from './browser';
 import type { Behaviour, HostRecord, PageHostConfig } from './test_host_page';
 
@@ -304,6 +305,9 @@ export interface BrowserRequest {
   url: string;
 }
 
+/** A host method by name, or a platform one as "platform:…". */
+export type CalledMethod = HostMethod | `platform:${PlatformMethod}`;
+
 /** "getPower" → "host:getPower"; a key with a channel stays as it is. */
 function behaviourKey(method: string): string {
   return method.includes(':') ? method : `host:${method}`;
@@ -414,7 +418,7 @@ export class TestHost {
   }
 
   /** The module's calls of `method` (host channel unless "platform:…" is given). */
-  callsOf(method: string): HostCall[] {
+  callsOf(method: CalledMethod): HostCall[] {
     const [channel, name] = behaviourKey(method).split(/:(.*)/s);
     return this.calls.filter((c) => c.direction === 'toHost' && c.channel === channel && c.method === name);
   }
@@ -440,7 +444,7 @@ export class TestHost {
     );
   }
 
-  async setBehaviour(method: string, behaviour: Behaviour | null): Promise<void> {
+  async setBehaviour(method: CalledMethod, behaviour: Behaviour | null): Promise<void> {
     await this.page.evaluate(
       ([key, b]) =>
         (

@@ -166,6 +166,8 @@ export class WebKitView {
         // Software drawing: the virtual display has no GPU.
         LIBGL_ALWAYS_SOFTWARE: '1',
         WEBKIT_DISABLE_COMPOSITING_MODE: '1',
+        // GST_DEBUG and the like reach the view, so a media trace can be taken.
+        ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('GST_'))),
       },
     });
     const view = new WebKitView(child);
@@ -514,6 +516,26 @@ export class WebKitHost {
       this.ticks += step;
       await this.settle();
     }
+  }
+
+  /**
+   * Moves the page clock on by `ms` at once, as a page that ran nothing for that long
+   * sees it on its return: each timer that came due fires once.
+   */
+  async fastForward(ms: number): Promise<void> {
+    await this.evaluate(`await window.__pwClock.controller.fastForward(${ms});`);
+    this.ticks += ms;
+    await this.settle();
+  }
+
+  /** The view takes another shape (the phone turned); the page stays. */
+  async resize(width: number, height: number): Promise<void> {
+    await this.view.request('resize', { width, height });
+  }
+
+  /** Ends the page's web process; the view stays and can load again. */
+  async terminateWebProcess(): Promise<void> {
+    await this.view.request('terminate', {});
   }
 
   /** Runs the clock in steps until `done` answers true; fails after `maxMs` of page time. */

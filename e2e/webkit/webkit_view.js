@@ -11,7 +11,8 @@
 // config: { root, scheme, dataDir, storage, userScripts: [text], handlers: [name],
 //           width, height, url?, title? }; closing the window ends the process.
 // in:  {id, op: "load", url} | {id, op: "call", body, args} | {id, op: "deliver", handler?, text}
-//      | {id, op: "snapshot", path} | {id, op: "close"}
+//      | {id, op: "snapshot", path} | {id, op: "resize", width, height} | {id, op: "terminate"}
+//      | {id, op: "close"}
 // out: {event: "ready"} | {event: "message", handler, text} | {event: "loaded", uri}
 //      | {event: "loadFailed", uri, error} | {event: "crashed", reason} | {id, ok, value|error}
 import Gio from 'gi://Gio';
@@ -284,6 +285,14 @@ function handle(line) {
       });
     } else if (op === 'snapshot') {
       snapshot(id, command.path);
+    } else if (op === 'resize') {
+      // The phone turned: the same page in a window of the other shape.
+      window.set_default_size(command.width, command.height);
+      reply(id, null);
+    } else if (op === 'terminate') {
+      // The system ended the page's process, as iOS ends a web content process.
+      view.terminate_web_process();
+      reply(id, null);
     } else if (op === 'close') {
       reply(id, null);
       loop.quit();

@@ -3,7 +3,7 @@ import { moduleConfig } from '../bridge/module_config';
 import { textResponse } from '../platform/fake/fake_http';
 import { HttpError, type HttpResponse } from '../platform/ports';
 import { requestNewAbility } from './ability_request';
-import { base, requestFixture, token } from './request_test_support';
+import { base, requestFixture, token } from './fixtures/request_fixture';
 
 const abilityUrl = `${base}/indoor/v1/app/ability/change/spinning`;
 

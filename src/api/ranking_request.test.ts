@@ -3,8 +3,8 @@ import { moduleConfig } from '../bridge/module_config';
 import { RankingList, UserInfo } from '../model/ranking_list';
 import { textResponse } from '../platform/fake/fake_http';
 import type { HttpResponse } from '../platform/ports';
-import { type RankingOutcome, requestWorkout } from './ranking_request';
-import { base, requestFixture, token } from './request_test_support';
+import { base, requestFixture, token } from './fixtures/request_fixture';
+import { type RankingOutcome, requestRanking } from './ranking_request';
 
 const rankingUrl = `${base}/indoor/v1/workout/spin/class/ranking?cid=96`;
 const requestLine = `RankingList Request ${base}/indoor/v1/workout/spin/class/ranking    ${base}`;
@@ -18,9 +18,9 @@ const fx = requestFixture();
 
 async function fetchRanking(answer: HttpResponse | string) {
   fx.platform.http.on(rankingUrl, typeof answer === 'string' ? textResponse(answer) : answer);
-  const rows: RankingList[] = [];
-  const outcome = await requestWorkout(fx.platform, fx.settings.server(), '96', rows, fx.settings);
-  return { rows, outcome };
+  const outcome = await requestRanking(fx.platform, fx.settings.server(), '96');
+  const loaded = outcome.kind === 'loaded' ? outcome : null;
+  return { rows: loaded?.rankingList ?? [], highScore: loaded?.highScore ?? null, outcome };
 }
 
 describe('ranking fetch', () => {
@@ -45,6 +45,8 @@ describe('ranking fetch', () => {
     expect(rows[2]).toEqual(new RankingList({ nickname: '老王', score: 20 }));
     expect(outcome).toEqual({
       kind: 'loaded',
+      rankingList: rows,
+      highScore: 120,
       userInfo: new UserInfo({
         nickname: '我',
         headimgurl: 'http://img/me.png',
@@ -61,22 +63,20 @@ describe('ranking fetch', () => {
     ]);
     for (const personal of ['阿明', '小红', '老王', 'headimgurl'])
       expect(fx.logs().join('\n')).not.toContain(personal);
-    expect(fx.settings.highScore).toBe(120);
   });
 
   it('without the envelope sorts the rows by score, highest first, and logs no user score', async () => {
-    const { rows } = await fetchRanking(
+    const { rows, highScore } = await fetchRanking(
       `{"userInfo": ${user}, "rankingList": {"1": ${rowA}, "2": ${rowB}, "3": {"nickname": "无分"}, "4": ${rowC}}}`,
     );
     expect(rows.map((r) => r.score)).toEqual([30, 20, 10, null]);
     expect(fx.logs().some((line) => line.startsWith('userinfo'))).toBe(false);
-    expect(fx.settings.highScore).toBe(120);
+    expect(highScore).toBe(120);
   });
 
-  it('a user entry without a score leaves highScore at -1', async () => {
-    fx.settings.highScore = 500;
-    await fetchRanking('{"data": {"userInfo": {"nickname": "我"}, "rankingList": {}}}');
-    expect(fx.settings.highScore).toBe(-1);
+  it('a user entry without a score gives highScore -1', async () => {
+    const { highScore } = await fetchRanking('{"data": {"userInfo": {"nickname": "我"}, "rankingList": {}}}');
+    expect(highScore).toBe(-1);
     expect(fx.logs()).toContain('userinfo null');
   });
 
@@ -87,18 +87,16 @@ describe('ranking fetch', () => {
     ['no connection', null, [`ERROR DATA!!!!!!! HttpError: connection refused: ${rankingUrl}`]],
   ])('%s reports a network failure', async (_, response, lines) => {
     if (response) fx.platform.http.on(rankingUrl, response);
-    const rows: RankingList[] = [];
-    expect(await requestWorkout(fx.platform, fx.settings.server(), '96', rows, fx.settings)).toEqual({
+    expect(await requestRanking(fx.platform, fx.settings.server(), '96')).toEqual({
       kind: 'networkError',
     });
     expect(fx.logs()).toEqual([requestLine, ...lines]);
-    expect(fx.settings.highScore).toBe(-1);
   });
 
   it('no answer within 5 seconds reports a network failure', async () => {
     fx.platform.http.on(rankingUrl, () => new Promise<never>(() => {}));
     let outcome: RankingOutcome | null = null;
-    void requestWorkout(fx.platform, fx.settings.server(), '96', [], fx.settings).then((o) => {
+    void requestRanking(fx.platform, fx.settings.server(), '96').then((o) => {
       outcome = o;
     });
     await fx.platform.clock.advance(4999);
@@ -109,26 +107,22 @@ describe('ranking fetch', () => {
   });
 
   it.each([
-    ['not JSON', 'Service Unavailable', 0],
-    ['no user entry', `{"data": {"rankingList": {"1": ${rowA}}}}`, 0],
-    ['rankingList as an array', `{"userInfo": ${user}, "rankingList": [${rowA}]}`, 0],
-    ['"data" as a text', '{"data": "none"}', 0],
+    ['not JSON', 'Service Unavailable'],
+    ['no user entry', `{"data": {"rankingList": {"1": ${rowA}}}}`],
+    ['rankingList as an array', `{"userInfo": ${user}, "rankingList": [${rowA}]}`],
+    ['"data" as a text', '{"data": "none"}'],
     [
       'a row with a text score after a good row',
       `{"data": {"userInfo": ${user}, "rankingList": {"1": ${rowA}, "2": {"score": "9"}}}}`,
-      1,
     ],
-    ['a null row', `{"userInfo": ${user}, "rankingList": {"1": ${rowB}, "2": null}}`, 1],
+    ['a null row', `{"userInfo": ${user}, "rankingList": {"1": ${rowB}, "2": null}}`],
     [
       'a user entry with a fractional rank',
       `{"data": {"userInfo": {"userRank": 4.0}, "rankingList": {"1": ${rowA}}}}`,
-      1,
     ],
-  ])('%s ends the fetch with nothing new shown', async (_, answer, rowsKept) => {
-    const { rows, outcome } = await fetchRanking(answer);
+  ])('%s ends the fetch with nothing new shown', async (_, answer) => {
+    const { outcome } = await fetchRanking(answer);
     expect(outcome.kind).toBe('malformed');
-    expect(rows).toHaveLength(rowsKept);
-    expect(fx.settings.highScore).toBe(-1);
     expect(fx.logs().at(-1)).toContain('JsonFormatError: ');
   });
 
@@ -141,7 +135,7 @@ describe('ranking fetch', () => {
 
   it('encodes the class id so that it stays one query value', async () => {
     fx.platform.http.on(`${base}/*`, textResponse('{}'));
-    await requestWorkout(fx.platform, fx.settings.server(), '96&cid=1#x', [], fx.settings);
+    await requestRanking(fx.platform, fx.settings.server(), '96&cid=1#x');
     expect(fx.platform.http.requests[0].url).toBe(
       `${base}/indoor/v1/workout/spin/class/ranking?cid=96%26cid%3D1%23x`,
     );

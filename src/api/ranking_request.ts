@@ -4,7 +4,7 @@
  */
 import { RankingList, UserInfo } from '../model/ranking_list';
 import {
-  describe,
+  describeJsonValue,
   isJsonObject,
   JsonFormatError,
   type JsonObjectInput,
@@ -21,8 +21,11 @@ import { responseText } from './response_text';
 export const RANKING_TIMEOUT_MS = 5000;
 
 export type RankingOutcome =
-  /** Rows appended; the panel shows `userInfo` and redraws. */
-  | { kind: 'loaded'; userInfo: UserInfo }
+  /**
+   * The panel shows the rows and `userInfo`; `highScore` is the user's score, -1 when the
+   * server sent none.
+   */
+  | { kind: 'loaded'; rankingList: RankingList[]; userInfo: UserInfo; highScore: number }
   /** No usable answer (status, transport, time limit): the panel opens its network-error dialog. */
   | { kind: 'networkError' }
   /** The answer was not a ranking: nothing new is shown. */
@@ -37,7 +40,8 @@ export function rankingUrl(httpBase: string, cid: string): string {
 
 function objectMember(object: JsonObjectInput, key: string): JsonObjectInput {
   const value = memberOf(object, key);
-  if (!isJsonObject(value)) throw new JsonFormatError(`expected an object, got ${describe(value)}`, [key]);
+  if (!isJsonObject(value))
+    throw new JsonFormatError(`expected an object, got ${describeJsonValue(value)}`, [key]);
   return value;
 }
 
@@ -65,17 +69,11 @@ async function getWithin(platform: Platform, url: string, token: string): Promis
   }
 }
 
-/**
- * Fetches the ranking of class `cid` (the route's text) from `server` into `rankingList`,
- * the panel's list. On success `scores.highScore` becomes the user's score (-1 when the
- * server sent none).
- */
-export async function requestWorkout(
+/** Fetches the ranking of class `cid` (the route's text) from `server`. */
+export async function requestRanking(
   platform: Platform,
   server: ServerAccess,
   cid: string,
-  rankingList: RankingList[],
-  scores: { highScore: number },
 ): Promise<RankingOutcome> {
   const httpBase = server.httpBase;
   const url = rankingUrl(httpBase, cid);
@@ -105,6 +103,7 @@ export async function requestWorkout(
     const { payload, enveloped } = payloadOf(decoded);
     const userInfoJson = objectMember(payload, 'userInfo');
     const rows = objectMember(payload, 'rankingList');
+    const rankingList: RankingList[] = [];
     for (const [name, row] of membersInOrder(rows)) {
       try {
         rankingList.push(RankingList.fromJson(row));
@@ -120,8 +119,7 @@ export async function requestWorkout(
       throw error instanceof JsonFormatError ? error.within('userInfo') : error;
     }
     if (enveloped) platform.log.write(`userinfo ${userInfo.userScore}`);
-    scores.highScore = userInfo.userScore ?? -1;
-    return { kind: 'loaded', userInfo };
+    return { kind: 'loaded', rankingList, userInfo, highScore: userInfo.userScore ?? -1 };
   } catch (error) {
     platform.log.write(`RankingList answer rejected: ${errorText(error, token)}`);
     return { kind: 'malformed', error };

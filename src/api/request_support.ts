@@ -1,5 +1,5 @@
 import {
-  describe,
+  describeJsonValue,
   hasMember,
   isJsonObject,
   JsonFormatError,
@@ -17,6 +17,7 @@ export function errorText(error: unknown, token: string): string {
 export function payloadOf(answer: JsonObjectInput): { payload: JsonObjectInput; enveloped: boolean } {
   if (!hasMember(answer, 'data')) return { payload: answer, enveloped: false };
   const data = memberOf(answer, 'data');
-  if (!isJsonObject(data)) throw new JsonFormatError(`expected an object, got ${describe(data)}`, ['data']);
+  if (!isJsonObject(data))
+    throw new JsonFormatError(`expected an object, got ${describeJsonValue(data)}`, ['data']);
   return { payload: data, enveloped: true };
 }

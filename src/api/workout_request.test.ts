@@ -8,10 +8,12 @@ import {
   withStandaloneHost,
 } from '../platform/fake/fake_platform';
 import { HttpError } from '../platform/ports';
-import { base, requestFixture, token } from './request_test_support';
+import { base, requestFixture, token } from './fixtures/request_fixture';
 import { CLASS_FETCH_TIMEOUT_MS, requestWorkout } from './workout_request';
 
 const classUrl = `${base}/indoor/v1/workout/spin/96`;
+/** The smallest class that can be ridden: one interval of a minute. */
+const oneStepClass = '{"steps": [{"duration": 60, "target": []}]}';
 
 const classJson = (mold: number) => ({
   cid: 96,
@@ -30,7 +32,7 @@ const fx = requestFixture();
 function fetchClass(cid = '96') {
   const settings = fx.settings;
   const platform = settings.isDebugStandalone ? withStandaloneHost(fx.platform) : fx.platform;
-  return requestWorkout(platform, settings.server(), cid, { classKind: settings });
+  return requestWorkout(platform, settings.server(), cid).then((answer) => answer?.workout ?? null);
 }
 
 describe('class fetch', () => {
@@ -52,15 +54,15 @@ describe('class fetch', () => {
   });
 
   it.each([
-    ['an enveloped ability test', { data: classJson(2) }, null, true],
-    ['an enveloped normal class', { data: classJson(1) }, true, false],
-    ['an ability test without the envelope', classJson(2), null, null],
-    ['a normal class without the envelope', classJson(1), true, true],
-  ])('%s leaves isTest %s -> %s', async (_, answer, before, after) => {
-    fx.settings.isTest = before;
+    ['an enveloped ability test', { data: classJson(2) }, true],
+    ['an enveloped normal class', { data: classJson(1) }, false],
+    ['an ability test without the envelope', classJson(2), null],
+    ['a normal class without the envelope', classJson(1), null],
+  ])('%s tells isTest %s', async (_, answer, isTest) => {
     fx.platform.http.on(classUrl, textResponse(JSON.stringify(answer)));
-    expect(await fetchClass()).not.toBeNull();
-    expect(fx.settings.isTest).toBe(after);
+    const answered = await requestWorkout(fx.platform, fx.settings.server(), '96');
+    expect(answered?.workout.cid).toBe(96);
+    expect(answered?.isTest).toBe(isTest);
   });
 
   it('a status 500 logs the code, then the JSON error, and gives no class', async () => {
@@ -104,12 +106,10 @@ describe('class fetch', () => {
       'nested deeper',
     ],
   ])('%s gives no class and logs ERROR DATA!!', async (_, response, error) => {
-    fx.settings.isTest = true;
     fx.platform.http.on(classUrl, response);
     expect(await fetchClass()).toBeNull();
     expect(fx.logs()[1]).toMatch(/^ERROR DATA!! /);
     expect(fx.logs()[1]).toContain(error);
-    expect(fx.settings.isTest).toBe(true);
   });
 
   it('a transport error gives no class, with the token masked in the logged error', async () => {
@@ -123,7 +123,7 @@ describe('class fetch', () => {
   it('decodes the body in the charset the server names', async () => {
     const gbkName = new Uint8Array([0xc6, 0xef, 0xd0, 0xd0]); // 骑行
     const before = new TextEncoder().encode('{"name": "');
-    const after = new TextEncoder().encode('", "steps": []}');
+    const after = new TextEncoder().encode('", "steps": [{"duration": 60, "target": []}]}');
     const body = new Uint8Array([...before, ...gbkName, ...after]);
     fx.platform.http.on(classUrl, {
       status: 200,
@@ -134,7 +134,7 @@ describe('class fetch', () => {
   });
 
   it('encodes the route text so that it names one class and cannot reach another address', async () => {
-    fx.platform.http.on(`${base}/*`, textResponse('{"steps": []}'));
+    fx.platform.http.on(`${base}/*`, textResponse(oneStepClass));
     await fetchClass('../../app/ability?x=1#y');
     expect(fx.platform.http.requests[0].url).toBe(
       `${base}/indoor/v1/workout/spin/..%2F..%2Fapp%2Fability%3Fx%3D1%23y`,
@@ -143,7 +143,7 @@ describe('class fetch', () => {
   });
 
   it('sends to the address and with the token it is given', async () => {
-    fx.platform.http.on('http://10.0.0.2:8080/*', textResponse('{"steps": []}'));
+    fx.platform.http.on('http://10.0.0.2:8080/*', textResponse(oneStepClass));
     fx.settings.httpBase = 'http://10.0.0.2:8080';
     fx.settings.token = 'later-token';
     await fetchClass();
@@ -155,7 +155,7 @@ describe('class fetch', () => {
 
   it('sends the standalone token without a host, whatever token holds', async () => {
     fx.settings.isDebugStandalone = true;
-    fx.platform.http.on(classUrl, textResponse('{"steps": []}'));
+    fx.platform.http.on(classUrl, textResponse(oneStepClass));
     await fetchClass();
     expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });
   });
@@ -192,9 +192,9 @@ describe('class fetch on iOS', () => {
 
   it('asks the host to GET the class and reads its text', async () => {
     fx.platform.host.answer('httpGet', JSON.stringify({ data: classJson(2) }));
-    const workout = await fetchClass();
-    expect(workout?.name).toBe('燃脂骑行');
-    expect(fx.settings.isTest).toBe(true);
+    const answered = await requestWorkout(fx.platform, fx.settings.server(), '96');
+    expect(answered?.workout.name).toBe('燃脂骑行');
+    expect(answered?.isTest).toBe(true);
     expect(fx.platform.host.callsTo('httpGet')).toEqual([
       { method: 'httpGet', args: { token, url: classUrl } },
     ]);
@@ -222,7 +222,7 @@ describe('class fetch on iOS', () => {
 
   it('standalone, the module GETs the class itself with the standalone token', async () => {
     fx.settings.isDebugStandalone = true;
-    fx.platform.http.on(classUrl, textResponse('{"steps": []}'));
+    fx.platform.http.on(classUrl, textResponse(oneStepClass));
     expect(await fetchClass()).not.toBeNull();
     expect(fx.platform.host.calls).toEqual([]);
     expect(fx.platform.http.requests[0].headers).toEqual({ Authorization: moduleConfig.standaloneToken });

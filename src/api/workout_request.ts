@@ -37,23 +37,24 @@ export function workoutUrl(httpBase: string, cid: string): string {
   return `${httpBase}/indoor/v1/workout/spin/${encodeURIComponent(cid)}`;
 }
 
-export interface WorkoutRequestOptions {
-  /** Told by an answer with the "data" envelope whether the class is an ability test. */
-  classKind?: { isTest: boolean | null };
+/** A class as the server sent it. */
+export interface WorkoutAnswer {
+  workout: SpinWorkout;
+  /** Whether it is an ability test, as an answer with the "data" envelope tells; null without it. */
+  isTest: boolean | null;
 }
 
 /**
  * Fetches class `cid` (the route's text) from `server`. On an iOS host the host performs
  * the GET ("httpGet"); elsewhere, and where the host leaves the GET to the module, the
- * module does. Either way it gives up after CLASS_FETCH_TIMEOUT_MS. An answer with the
- * "data" envelope also sets `classKind.isTest` from the class kind.
+ * module does. Either way it gives up after CLASS_FETCH_TIMEOUT_MS. Null when there is
+ * no class to show (the failure is logged).
  */
 export async function requestWorkout(
   platform: Platform,
   server: ServerAccess,
   cid: string,
-  options: WorkoutRequestOptions = {},
-): Promise<SpinWorkout | null> {
+): Promise<WorkoutAnswer | null> {
   const url = workoutUrl(server.httpBase, cid);
   platform.log.write(`Before Send Request For ${cid}`);
   const token = server.token;
@@ -83,8 +84,7 @@ export async function requestWorkout(
     }
     const { payload, enveloped } = payloadOf(parseJsonObject(answer));
     const workout = SpinWorkout.fromJson(payload);
-    if (enveloped && options.classKind) options.classKind.isTest = workout.mold === MOLD_ABILITY_TEST;
-    return workout;
+    return { workout, isTest: enveloped ? workout.mold === MOLD_ABILITY_TEST : null };
   } catch (error) {
     platform.log.write(`ERROR DATA!! ${errorText(error, token)}`);
     return null;

@@ -1,6 +1,5 @@
-import { logLine } from '../platform/log_line';
-import { ChannelError, type HostCallHandler, type HostChannel, NotImplementedError } from '../platform/ports';
 import { type AnswerMessage, type ChannelName, encodeCall, encodeResult, parseMessage } from './envelope';
+import { ChannelError, type HostCallHandler, type HostChannel, NotImplementedError } from './host_channel';
 import { moduleConfig } from './module_config';
 
 /**
@@ -34,7 +33,8 @@ export interface BridgeWindow {
 export interface BridgeOptions {
   /** Origins whose frame messages are accepted (default: the build-time setting). */
   allowedParentOrigins?: readonly string[];
-  log?: (line: string) => void;
+  /** Where dropped messages and failed handlers are told. */
+  log: (line: string) => void;
 }
 
 /** The "platform" channel: what a web page cannot do itself, asked of the host. */
@@ -91,9 +91,9 @@ function parentOrigin(win: BridgeWindow): string | null {
  * injected `window.hostChannel`, else the parent page when framed, else none (every
  * call then fails at once). Messages that cannot be read are logged and dropped.
  */
-export function createBridge(win: BridgeWindow, options: BridgeOptions = {}): Bridge {
+export function createBridge(win: BridgeWindow, options: BridgeOptions): Bridge {
   const allowed = new Set(options.allowedParentOrigins ?? moduleConfig.allowedParentOrigins);
-  const log = options.log ?? logLine;
+  const { log } = options;
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let handler: HostCallHandler | null = null;

@@ -138,7 +138,7 @@ describe('the standalone host', () => {
 
   it('without any host attached, starts a fresh class without developer readings and rides on', async () => {
     const fake = new FakeHost();
-    for (const method of ['isFromUnFinish', 'isDebug', 'continue', 'quit']) {
+    for (const method of ['isFromUnFinish', 'isDebug', 'continue', 'quit'] as const) {
       fake.fail(method, new ChannelError('NO_HOST', `no host is attached to answer ${method}`));
     }
     const host = standalone(fake);

@@ -8,10 +8,11 @@
  * a host and passes the rest on.
  */
 
-import { describe as describeJson } from '../model/strict_json';
+import { describeJsonValue } from '../model/strict_json';
 import { ChannelError, type HostCallHandler, type HostChannel } from './host_channel';
+import type { HostMethod } from './methods';
 import { readReading } from './readings';
-import { asBool, asDouble, asInt, asOptionalString, asString } from './values';
+import { asBool, asDouble, asInt, asOptionalString, asString, describeHostValue } from './values';
 
 /** The map sent with "onData" every recorded second. */
 export interface OnDataMap {
@@ -114,19 +115,21 @@ export interface Host {
   setMethodCallHandler(handler: HostCallHandler | null): void;
 }
 
-/** The method names the module sends, for logs and tests. */
-export type HostMethod = Exclude<keyof Host, 'pausePressed' | 'setMethodCallHandler'> | 'stop';
+export type { HostMethod };
 
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
+// The list of method names and the Host interface must name the same methods.
+type HostInterfaceMethod = Exclude<keyof Host, 'pausePressed' | 'setMethodCallHandler'>;
+const everyHostMethodListed: [HostMethod] extends [HostInterfaceMethod]
+  ? [HostInterfaceMethod] extends [HostMethod]
+    ? true
+    : never
+  : never = true;
+void everyHostMethodListed;
 
 /** The "finish" answer: a list of maps of text to integer. */
 export function readRankingChanges(answer: unknown): RankingChange[] {
   const wrong = () =>
-    new TypeError(`finish: expected a list of maps of text to integer, got ${describe(answer)}`);
+    new TypeError(`finish: expected a list of maps of text to integer, got ${describeHostValue(answer)}`);
   if (!Array.isArray(answer)) throw wrong();
   const changes: RankingChange[] = [];
   for (const element of answer) {
@@ -139,9 +142,27 @@ export function readRankingChanges(answer: unknown): RankingChange[] {
   return changes;
 }
 
+/** The highest heart-rate alarm limit a person can have, bpm. */
+export const highestMaxHeart = 250;
+
+/**
+ * The heart-rate alarm limit: a limit no heart reaches, or one every reading reaches
+ * (0 or less), cannot warn, so it fails like a failed call instead of standing in for
+ * the rider's own.
+ */
+export function readMaxHeart(answer: unknown): number {
+  const limit = asInt(answer, 'maxHeart');
+  if (limit <= 0 || limit > highestMaxHeart) {
+    throw new RangeError(
+      `maxHeart: ${limit} bpm is no heart-rate limit a person has (1 to ${highestMaxHeart})`,
+    );
+  }
+  return limit;
+}
+
 function readBodyText(answer: unknown): string {
   if (typeof answer !== 'string')
-    throw new TypeError(`httpGet answered ${describeJson(answer)}, not the body text`);
+    throw new TypeError(`httpGet answered ${describeJsonValue(answer)}, not the body text`);
   return answer;
 }
 
@@ -177,7 +198,7 @@ export abstract class TypedHost implements Host {
   weight: Host['weight'] = this.asker('weight', asDouble);
   ftp: Host['ftp'] = this.asker('ftp', asDouble);
   age: Host['age'] = this.asker('age', asInt);
-  maxHeart: Host['maxHeart'] = this.asker('maxHeart', asInt);
+  maxHeart: Host['maxHeart'] = this.asker('maxHeart', readMaxHeart);
   isFromUnFinish: Host['isFromUnFinish'] = this.asker('isFromUnFinish', asBool);
   screenOffset: Host['screenOffset'] = this.asker('screenOffset', asDouble);
   httpGet: Host['httpGet'] = this.asker('httpGet', readBodyText);

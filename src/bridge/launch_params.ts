@@ -1,4 +1,5 @@
-import type { PlatformName } from '../platform/ports';
+/** The host's operating system, which decides dialogs, leaving and a few host calls. */
+export type PlatformName = 'android' | 'ios';
 
 /** How the host opened the module: index.html?route=<route>&platform=<android|ios>. */
 export interface LaunchParams {

@@ -1,4 +1,5 @@
 import type { Host } from './host';
+import type { PlatformName } from './launch_params';
 
 /** Where the rider leaves the module from. */
 export type LeavingPlace =
@@ -20,10 +21,8 @@ export type LeavingPlace =
 /** "pop" leaves the module's screen (the platform's request); the others are host calls. */
 export type LeavingStep = 'pop' | 'quit' | 'quitPrevPage' | 'earlyFinish';
 
-type Platforms = 'android' | 'ios';
-
 /** What leaving does, in order, per platform and place. */
-export const leavingSteps: Record<Platforms, Record<LeavingPlace, readonly LeavingStep[]>> = {
+export const leavingSteps: Record<PlatformName, Record<LeavingPlace, readonly LeavingStep[]>> = {
   android: {
     classBack: ['pop'],
     networkError: ['pop'],
@@ -45,7 +44,7 @@ export const leavingSteps: Record<Platforms, Record<LeavingPlace, readonly Leavi
 };
 
 export interface LeavingPorts {
-  system: { readonly platform: Platforms; pop(): Promise<void> };
+  system: { readonly platform: PlatformName; pop(): Promise<void> };
   host: Pick<Host, 'quit' | 'quitPrevPage' | 'earlyFinish'>;
   log: { write(line: string): void };
 }

@@ -46,6 +46,14 @@ describe('readModuleConfig', () => {
     expect(readModuleConfig({ VITE_STANDALONE: '0' }, buildDefaults).standalone).toBe(false);
   });
 
+  it('trims every value, as the release checks read them', () => {
+    const config = readModuleConfig(
+      { VITE_DEFAULT_HTTP_BASE: ' https://api.example.com\n', VITE_STANDALONE_TOKEN: '\tdemo ' },
+      releaseDefaults,
+    );
+    expect([config.defaultHttpBase, config.standaloneToken]).toEqual(['https://api.example.com', 'demo']);
+  });
+
   it.each([
     ['1', true],
     [' TRUE ', true],

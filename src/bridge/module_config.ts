@@ -20,15 +20,26 @@ export interface ModuleConfig {
   standalone: boolean;
 }
 
-export function readModuleConfig(
-  env: Record<string, string | undefined>,
-  defaults: BuildDefaults,
-): ModuleConfig {
+/** The build-time variables the module reads; no other variable of the build's environment is read. */
+export type ModuleVariables = Partial<
+  Record<
+    | 'VITE_DEFAULT_HTTP_BASE'
+    | 'VITE_STANDALONE_TOKEN'
+    | 'VITE_STANDALONE_HTTP_BASE'
+    | 'VITE_ALLOWED_PARENT_ORIGINS'
+    | 'VITE_STANDALONE',
+    string | undefined
+  >
+>;
+
+/** The settings from the given variables (each trimmed) over `defaults`. */
+export function readModuleConfig(env: ModuleVariables, defaults: BuildDefaults): ModuleConfig {
+  const read = (value: string | undefined, fallback: string) => (value ?? fallback).trim();
   return {
-    defaultHttpBase: env.VITE_DEFAULT_HTTP_BASE ?? defaults.defaultHttpBase,
-    standaloneToken: env.VITE_STANDALONE_TOKEN ?? defaults.standaloneToken,
-    standaloneHttpBase: env.VITE_STANDALONE_HTTP_BASE ?? defaults.standaloneHttpBase,
-    allowedParentOrigins: (env.VITE_ALLOWED_PARENT_ORIGINS ?? defaults.allowedParentOrigins)
+    defaultHttpBase: read(env.VITE_DEFAULT_HTTP_BASE, defaults.defaultHttpBase),
+    standaloneToken: read(env.VITE_STANDALONE_TOKEN, defaults.standaloneToken),
+    standaloneHttpBase: read(env.VITE_STANDALONE_HTTP_BASE, defaults.standaloneHttpBase),
+    allowedParentOrigins: read(env.VITE_ALLOWED_PARENT_ORIGINS, defaults.allowedParentOrigins)
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
@@ -36,7 +47,24 @@ export function readModuleConfig(
   };
 }
 
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+/** A variable's value; undefined where the bundler defines no `import.meta.env` at all. */
+function variable(read: () => string | undefined): string | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+// Each variable by its full name: the bundler then puts exactly these values in the
+// bundle. Reading `import.meta.env` whole would put every VITE_ variable of the build's
+// environment there, whatever other tool it was set for.
+const env: ModuleVariables = {
+  VITE_DEFAULT_HTTP_BASE: variable(() => import.meta.env.VITE_DEFAULT_HTTP_BASE),
+  VITE_STANDALONE_TOKEN: variable(() => import.meta.env.VITE_STANDALONE_TOKEN),
+  VITE_STANDALONE_HTTP_BASE: variable(() => import.meta.env.VITE_STANDALONE_HTTP_BASE),
+  VITE_ALLOWED_PARENT_ORIGINS: variable(() => import.meta.env.VITE_ALLOWED_PARENT_ORIGINS),
+  VITE_STANDALONE: variable(() => import.meta.env.VITE_STANDALONE),
+};
 
 export const moduleConfig: ModuleConfig = readModuleConfig(env, buildDefaults);

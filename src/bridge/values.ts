@@ -5,7 +5,8 @@
  * fails the call it came from.
  */
 
-function describe(value: unknown): string {
+/** The type of a value a host sent, as error texts name it ("list" for an array). */
+export function describeHostValue(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
   return typeof value;
@@ -13,25 +14,27 @@ function describe(value: unknown): string {
 
 export function asInt(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`${what}: expected an integer, got ${describe(value)} ${String(value)}`);
+    throw new TypeError(`${what}: expected an integer, got ${describeHostValue(value)} ${String(value)}`);
   }
   return value;
 }
 
 export function asDouble(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`${what}: expected a number, got ${describe(value)} ${String(value)}`);
+    throw new TypeError(`${what}: expected a number, got ${describeHostValue(value)} ${String(value)}`);
   }
   return value;
 }
 
 export function asBool(value: unknown, what: string): boolean {
-  if (typeof value !== 'boolean') throw new TypeError(`${what}: expected a boolean, got ${describe(value)}`);
+  if (typeof value !== 'boolean')
+    throw new TypeError(`${what}: expected a boolean, got ${describeHostValue(value)}`);
   return value;
 }
 
 export function asString(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what}: expected a text, got ${describe(value)}`);
+  if (typeof value !== 'string')
+    throw new TypeError(`${what}: expected a text, got ${describeHostValue(value)}`);
   return value;
 }
 

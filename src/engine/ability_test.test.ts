@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake/fake_clock';
 import { FakeLog } from '../platform/fake/fake_log';
 import { calcateAbility, stepWithTargetPowerMold1, updateStepWithTest } from './ability_test';
-import { type Ride, riderSettings, scriptReadings, startRide, workoutOf } from './engine_fixtures';
+import { type Ride, riderSettings, scriptReadings, startRide, workoutOf } from './fixtures/engine_fixtures';
 import type { TrainingPageContext } from './training_page_context';
 import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
 
@@ -86,14 +86,16 @@ describe('the target of each test interval', () => {
     expect(workout.steps[0].powerPercent).toBe(60);
   });
 
-  // Interval 2 begins at 480 s. The clock is taken to the nearest 100 ms.
+  // Interval 2 begins at 480 s. The clock is taken to the nearest 100 ms. A tick stands
+  // for the start of a whole class second, so second 479 (1000 ms before) decides it.
   it.each([
-    ['1000 ms before', 479_000, false],
-    ['951 ms before (rounds to 1000)', 479_049, false],
+    ['1051 ms before (rounds to 1100)', 478_949, false],
+    ['1049 ms before (rounds to 1000)', 478_951, true],
+    ['1000 ms before: the start of second 479', 479_000, true],
     ['949 ms before (rounds to 900)', 479_051, true],
     ['600 ms before', 479_400, true],
-    ['at the boundary', 480_000, true],
-    ['50 ms after (rounds past it)', 480_050, false],
+    ['50 ms before (rounds to the boundary)', 479_950, false],
+    ['at the boundary: interval 2 has begun', 480_000, false],
   ])('is decided in the last second before the interval: %s', async (_, ms, decided) => {
     const { controller, status, workout } = await testRun(ms, 85);
     updateStepWithTest(controller);
@@ -187,9 +189,12 @@ describe('calcateAbility', () => {
 
   it.each([
     // (120, 50), (125, 80), (130, 100): 5 W per bpm through 76.7 W at 125 bpm, 401.7 at 190, / 1.2.
-    [30, 334],
+    [40, 334],
+    // A strap that dropped out for 11 of the 40 seconds: the window still counts.
+    [29, 334],
+    [20, 334],
     // Interval 2 left out: the line through (120, 50) and (130, 100), 400 W at 190 bpm, / 1.2.
-    [29, 333],
+    [19, 333],
   ])('a window with %i heart readings of its 40 seconds: %i', (readings, ability) => {
     const pairs: Record<number, [number, number]> = { 1: [120, 50], 2: [125, 80], 3: [130, 100] };
     const silent = (hearts: number[]) => {
@@ -200,10 +205,8 @@ describe('calcateAbility', () => {
 });
 
 describe('an ability test ride', () => {
-  function pageContext(ride: Ride) {
-    const context = { openComplete: vi.fn(), openTestComplete: vi.fn() } satisfies TrainingPageContext;
-    ride.settings.context = context;
-    return context;
+  function pageContext() {
+    return { openComplete: vi.fn(), openTestComplete: vi.fn() } satisfies TrainingPageContext;
   }
 
   /** A rider who holds the test's target; the heart follows the power: 60 bpm + 0.4 bpm per W. */
@@ -218,8 +221,8 @@ describe('an ability test ride', () => {
   }
 
   it('ridden hands-off to its end yields the ability of the heart-rate line', async () => {
-    const ride = await startRide(testClass(5));
-    const context = pageContext(ride);
+    const context = pageContext();
+    const ride = await startRide(testClass(5), { options: { results: context } });
     steadyRider(ride);
     ride.controller.startTraining();
     await ticks(ride, 1201);
@@ -239,8 +242,11 @@ describe('an ability test ride', () => {
   });
 
   it('a heart rate stuck at 120 bpm through three stages gives no result and nothing to post', async () => {
-    const ride = await startRide(testClass(5), { settings: riderSettings({ ftp: 180 }) });
-    const context = pageContext(ride);
+    const context = pageContext();
+    const ride = await startRide(testClass(5), {
+      settings: riderSettings({ ftp: 180 }),
+      options: { results: context },
+    });
     // Stuck through intervals 0 to 2, then barely moving: a line that would reach 1000 W and more.
     steadyRider(ride, (tick) => (tick <= 720 ? 120 : 122));
     ride.controller.startTraining();

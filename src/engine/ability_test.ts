@@ -22,8 +22,14 @@ export const testProtocol = {
  * windows with the strap or the bike mostly silent.
  */
 export const abilityFitRules = {
-  /** Readings above 0 a window needs, of its 40 seconds, for its heart rate and for its power. */
-  minReadings: 30,
+  /**
+   * Readings above 0 a window needs, of its 40 seconds, for its heart rate and for its
+   * power: half. A chest strap drops out for seconds to a minute at a time (dry contacts
+   * early in a ride, a weak radio link), so a quarter of a window missing is common, and
+   * the mean of the twenty or more steady last-stage readings left is still the stage's;
+   * with fewer, the strap was mostly off and the window says little.
+   */
+  minReadings: 20,
   /** How far the heart rate must rise over the fitted intervals, bpm. */
   minHeartRise: 10,
   /** The abilities a person can sustain, W. */
@@ -31,16 +37,20 @@ export const abilityFitRules = {
   maxAbility: 600,
 } as const;
 
-/** What the test reads and changes of a run. */
-export type AbilityTestController = Pick<TrainingRun, 'workout' | 'status' | 'stopTraining' | 'rightQuit'> & {
+/** What the test's targets read and change of a run: the class's intervals and the status. */
+export type AbilityTestController = Pick<TrainingRun, 'workout' | 'status'>;
+
+/** What ending a test on the heart-rate limit needs of a run. */
+export type AbilityTestEnd = Pick<TrainingRun, 'status' | 'stopTraining' | 'rightQuit'> & {
   platform: Pick<Platform, 'log'>;
 };
 
 /**
  * Sets the next interval's target in the last second before it begins, from the
- * heart rate of that moment; a tick that misses that second leaves the target as
- * it was. The position is class time, so a resumed test meets its boundaries where
- * the class has them.
+ * heart rate of that moment: the boundary lies more than 0 and at most 1000 ms after
+ * `ms` (taken to the nearest 100 ms), so class second b − 1, whose start the tick
+ * stands for, decides the interval that begins at second b. The position is class
+ * time, so a resumed test meets its boundaries where the class has them.
  */
 export function updateStepWithTest(
   controller: AbilityTestController,
@@ -58,7 +68,7 @@ export function updateStepWithTest(
   for (let k = 1; k < steps.length; k++) {
     boundary += steps[k - 1].duration * 1000;
     const ahead = boundary - a;
-    if (ahead >= 0 && ahead <= 999) {
+    if (ahead > 0 && ahead <= 1000) {
       stepWithTargetPowerMold1(controller, k);
       return;
     }
@@ -92,7 +102,7 @@ export function stepWithTargetPowerMold1(controller: AbilityTestController, inde
  * The heart rate reached the test's limit. In the warm-up the module is left at
  * once without a report; later the run ends normally and is reported.
  */
-export function testHeartTooHighToExit(controller: AbilityTestController): void {
+export function testHeartTooHighToExit(controller: AbilityTestEnd): void {
   if (controller.status.currentStepIdx === 0) {
     controller.rightQuit();
     return;
@@ -121,7 +131,7 @@ function meanAboveZero(values: readonly number[], from: number, to: number): { m
  * through the last 40 seconds of every complete interval after the warm-up,
  * extrapolated to the age-predicted maximum heart rate and divided by 1.2. Seconds
  * without a reading (0 or -1) are left out of the means, and a window with fewer than
- * 30 readings of either is left out of the fit.
+ * 20 readings of either is left out of the fit.
  *
  * 0 (no result) when the fit is not believable: fewer than two intervals, a heart rate
  * that rose less than 10 bpm over them (flat or falling), or an ability outside

@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Ride, scriptReadings, startRide, threeIntervalClass } from './engine_fixtures';
+import { describe, expect, it } from 'vitest';
+import { type Ride, scriptReadings, startRide, threeIntervalClass } from './fixtures/engine_fixtures';
 import { TrainingStatus } from './training_status';
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 const steadyRider = () => ({ power: 150, cadence: 80, heart: 120 });
 

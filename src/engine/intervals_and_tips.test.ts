@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MusicFileItem, type SpinWorkout, Tip } from '../model/spin_workout';
 import { flushAsync } from '../platform/fake/fake_clock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
-import { type IntervalSpec, riderSettings, scriptReadings, workoutOf } from './engine_fixtures';
+import { type IntervalSpec, riderSettings, scriptReadings, workoutOf } from './fixtures/engine_fixtures';
+import { updateStep, updateTip } from './intervals_and_tips';
 import { SpinningBikeController } from './spinning_bike_controller';
 
 const dir = '/documents/spinning_musics';
@@ -15,7 +16,7 @@ interface Run {
 /** A controller with the real sound manager on fake audio, its settings read. */
 async function open(workout: SpinWorkout): Promise<Run> {
   const platform = createFakePlatform();
-  for (const method of ['start', 'stop', 'continue', 'onData']) platform.host.answer(method, null);
+  for (const method of ['start', 'stop', 'continue', 'onData'] as const) platform.host.answer(method, null);
   platform.host.answer('finish', []);
   const controller = new SpinningBikeController(workout, platform, riderSettings());
   await controller.ready;
@@ -106,7 +107,7 @@ describe('updateStep', () => {
     const seen: unknown[] = [];
     for (const second of [0, 59, 60, 179, 180, 209, 210, 239, 240, 300]) {
       await rideTo(run, second);
-      run.controller.updateStep();
+      updateStep(run.controller);
       seen.push([
         second,
         status.currentStepIdx,
@@ -140,14 +141,14 @@ describe('updateStep', () => {
     a.commands.length = 0;
 
     await rideTo(run, 60);
-    controller.updateStep();
+    updateStep(controller);
     await flushAsync();
     expect(controller.backgroundPlayer).toBe(first);
     expect(a.commands).toContain('resume');
     // within an interval the music is left alone
     a.commands.length = 0;
     await rideTo(run, 100);
-    controller.updateStep();
+    updateStep(controller);
     await flushAsync();
     expect(a.commands).toEqual([]);
 
@@ -156,7 +157,7 @@ describe('updateStep', () => {
     expect(c.commands).toEqual(['prepare /documents/spinning_musics/c.mp3']);
     a.commands.length = 0;
     await rideTo(run, 180);
-    controller.updateStep();
+    updateStep(controller);
     await flushAsync();
     expect(c.commands).toEqual(['prepare /documents/spinning_musics/c.mp3', 'volume 1', 'resume']);
     // the previous music is left to end by itself
@@ -167,7 +168,7 @@ describe('updateStep', () => {
   it('switches the music without starting it while the ride is paused', async () => {
     const run = await open(workoutOf(fourIntervals));
     await rideTo(run, 180);
-    run.controller.updateStep();
+    updateStep(run.controller);
     await settle(run);
     const c = audioOf(run, 'c.mp3');
     expect(c.commands).toContain('volume 1');
@@ -179,7 +180,7 @@ describe('updateStep', () => {
     run.controller.status.enableBackgroundMusic = false;
     run.controller.status.musicPlaying = true;
     await rideTo(run, 180);
-    run.controller.updateStep();
+    updateStep(run.controller);
     await settle(run);
     expect(audioOf(run, 'c.mp3').volume).toBe(0);
   });
@@ -191,7 +192,7 @@ describe('updateStep', () => {
     await controller.ready;
     controller.status.musicPlaying = true;
     await rideTo({ platform, controller }, 200);
-    controller.updateStep();
+    updateStep(controller);
     expect(controller.status.currentStepIdx).toBe(2);
     expect(controller.backgroundPlayer).toBeNull();
   });
@@ -238,18 +239,18 @@ describe('updateTip', () => {
   it('speaks a tip when its second comes, with the music at a fifth until it ends', async () => {
     const run = await open(tipped());
     const { controller } = run;
-    controller.updateTip();
+    updateTip(controller);
     controller.status.musicPlaying = true;
     controller.backgroundPlayer?.play();
 
     await rideTo(run, 9);
-    controller.updateTip();
+    updateTip(controller);
     expect(controller.status.currentTipSoundIdx).toBe(0);
     // tip 0 lasted 5 s: its action is over
     expect(controller.status.currentAction).toBe(0);
 
     await rideTo(run, 10);
-    controller.updateTip();
+    updateTip(controller);
     await flushAsync();
     expect(controller.status.currentTipSoundIdx).toBe(1);
     expect(controller.status.currentAction).toBe(3);
@@ -268,10 +269,10 @@ describe('updateTip', () => {
     const { controller } = run;
     controller.status.musicPlaying = true;
     await rideTo(run, 79);
-    controller.updateTip();
+    updateTip(controller);
     run.platform.log.clear();
     await rideTo(run, 80);
-    controller.updateTip();
+    updateTip(controller);
     await settle(run);
     expect(tipLines(run)).toEqual([
       'About To Play Offset 80 with t3.mp3',
@@ -285,8 +286,8 @@ describe('updateTip', () => {
   it('catches up on every tip passed, in order and each once', async () => {
     const run = await open(tipped());
     await rideTo(run, 75);
-    run.controller.updateTip();
-    run.controller.updateTip();
+    updateTip(run.controller);
+    updateTip(run.controller);
     expect(tipLines(run)).toEqual([
       'About To Play Offset 0 with t0.mp3',
       'About To Play Offset 10 with t1.mp3',
@@ -302,7 +303,7 @@ describe('updateTip', () => {
     controller.status.musicPlaying = true;
     controller.updateVolumnSetting();
     await rideTo(run, 10);
-    controller.updateTip();
+    updateTip(controller);
     await flushAsync();
     expect(controller.status.currentTip?.key).toBe('t1.mp3');
     expect(controller.status.currentAction).toBe(3);
@@ -313,10 +314,10 @@ describe('updateTip', () => {
   it('waits for riding time: a long pause brings no tip early', async () => {
     const run = await open(tipped());
     await rideTo(run, 8);
-    run.controller.updateTip();
+    updateTip(run.controller);
     // paused: the riding clock stands while the wall clock runs on
     await run.platform.clock.advance(120_000);
-    run.controller.updateTip();
+    updateTip(run.controller);
     expect(run.controller.status.currentTipSoundIdx).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { type MusicFileItem, Tip } from '../model/spin_workout';
+import { type MusicFileItem, type SpinWorkout, type SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { TrainingRun } from './training_run';
 
 /** What the interval and tip progression reads and changes of a run. */
@@ -25,11 +25,10 @@ function soundTimes(files: ReadonlyArray<MusicFileItem | null> | null): Map<stri
 }
 
 /**
- * Builds the controller's list of every tip of the class, in interval order, with
- * offsets counted from the class start and the playing time of its sound.
+ * Every tip of the class, in interval order, with offsets counted from the class
+ * start and the playing time of its sound.
  */
-export function generateCabedTips(controller: Pick<IntervalsController, 'workout' | 'classTips'>): void {
-  const workout = controller.workout;
+export function generateCabedTips(workout: Pick<SpinWorkout, 'steps' | 'files'>): Tip[] {
   const times = soundTimes(workout.files);
   const tips: Tip[] = [];
   let start = 0;
@@ -50,7 +49,17 @@ export function generateCabedTips(controller: Pick<IntervalsController, 'workout
     }
     start += step.duration;
   }
-  controller.classTips = tips;
+  return tips;
+}
+
+/** The index of the interval that contains class second `t`; −1 at or past the end of the last. */
+export function stepIndexAt(steps: readonly Pick<SpinWorkoutStep, 'duration'>[], t: number): number {
+  let end = 0;
+  for (let i = 0; i < steps.length; i++) {
+    end += steps[i].duration;
+    if (end > t) return i;
+  }
+  return -1;
 }
 
 /**
@@ -61,15 +70,7 @@ export function generateCabedTips(controller: Pick<IntervalsController, 'workout
 export function updateStep(controller: IntervalsController, t = controller.status.getClassSeconds()): void {
   const status = controller.status;
   const steps = controller.workout.steps;
-  let end = 0;
-  let index = -1;
-  for (let i = 0; i < steps.length; i++) {
-    end += steps[i].duration;
-    if (end > t) {
-      index = i;
-      break;
-    }
-  }
+  const index = stepIndexAt(steps, t);
   // Past the class's end: the tick ends the run, nothing moves any more.
   if (index < 0) return;
 

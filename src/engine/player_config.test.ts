@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fake_platform';
-import { startRide, threeIntervalClass } from './engine_fixtures';
-import { decodeConfig } from './player_config';
+import { startRide, threeIntervalClass } from './fixtures/engine_fixtures';
+import { decodeConfig, readConfigFile } from './player_config';
 
 const decoder = new TextDecoder();
 
@@ -67,7 +67,7 @@ describe('reading the settings file', () => {
     const platform = createFakePlatform();
     platform.files.writeBytes = () => Promise.reject(new Error('read-only storage'));
     const { controller } = await startRide(threeIntervalClass(), { platform });
-    await expect(controller.readConfigFile()).rejects.toThrow('read-only storage');
+    await expect(readConfigFile(controller, controller.configFilePath)).rejects.toThrow('read-only storage');
   });
 
   it('decodes only objects of booleans', () => {

@@ -6,6 +6,9 @@ export type ConfigRun = Pick<
   'platform' | 'status' | 'configFilePath' | 'updateVolumnSetting' | 'publish'
 >;
 
+/** What reading the file needs of a run: the files to read and the switches to set. */
+export type ConfigReader = Pick<TrainingRun, 'platform' | 'status'>;
+
 /** The rider's three sound and text switches, kept across rides in the "config" file. */
 export interface Config {
   enableBackgroundMusic: boolean;
@@ -61,19 +64,25 @@ function joinPath(dir: string, name: string): string {
 }
 
 /**
- * Sets the three switches from the settings file, all on when there is no usable
- * file (a first ride creates it empty). Rejects only when the file can be neither
- * found nor created.
+ * Switches everything on (a ride without a usable settings file has it so) and
+ * gives the path of the file, in the documents directory. Rejects when there is none.
  */
-export async function readConfigFile(controller: ConfigRun): Promise<void> {
-  const files = controller.platform.files;
+export async function findConfigFile(controller: ConfigReader): Promise<string> {
   const status = controller.status;
   status.enableBackgroundMusic = true;
   status.enableTipSound = true;
   status.enableTipText = true;
-  const dir = await files.documentsDir();
-  controller.configFilePath = joinPath(dir, 'config');
-  const path = controller.configFilePath;
+  return joinPath(await controller.platform.files.documentsDir(), 'config');
+}
+
+/**
+ * Sets the three switches from the settings file at `path`; a first ride creates it
+ * empty and keeps everything on. Rejects only when the file can be neither found
+ * nor created.
+ */
+export async function readConfigFile(controller: ConfigReader, path: string): Promise<void> {
+  const files = controller.platform.files;
+  const status = controller.status;
   if (!(await files.exists(path))) {
     await files.writeBytes(path, '');
     return;

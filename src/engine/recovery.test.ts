@@ -10,15 +10,7 @@ import {
   riderSettings,
   scriptReadings,
   workoutOf,
-} from './engine_fixtures';
-import {
-  decodeRecord,
-  format_protobuf,
-  maxRecoveryFileBytes,
-  RecoveryFileError,
-  readContent,
-  readRecoveryBlocks,
-} from './recovery';
+} from './fixtures/engine_fixtures';
 import {
   block,
   concat,
@@ -29,7 +21,15 @@ import {
   recoveryUrl,
   resumedRide,
   steadySeconds,
-} from './recovery_fixtures';
+} from './fixtures/recovery_fixtures';
+import {
+  decodeRecord,
+  format_protobuf,
+  maxRecoveryFileBytes,
+  RecoveryFileError,
+  readContent,
+  readRecoveryBlocks,
+} from './recovery';
 import { SpinningBikeController } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 
@@ -483,6 +483,154 @@ describe('a recovery file that ends badly', () => {
   });
 });
 
+describe('readings in a recovery file', () => {
+  const steady = { power: 150, cadence: 80, heart: 120, targetcadence: 80 };
+  /** 30 steady seconds with the changed second as second 11. */
+  const withSecond = (changed: RecordFields) =>
+    concat(steadySeconds(10), recordBlock({ timestampoffset: 11, ...changed }), steadySeconds(19, 12));
+
+  it.each<[string, RecordFields, { power: number; cadence: number; heart: number; target: number }]>([
+    [
+      'power 2147483647',
+      { ...steady, power: 2_147_483_647 },
+      { power: -1, cadence: 80, heart: 120, target: 80 },
+    ],
+    ['power 3001 W', { ...steady, power: 3001 }, { power: -1, cadence: 80, heart: 120, target: 80 }],
+    ['heart 100000', { ...steady, heart: 100_000 }, { power: 150, cadence: 80, heart: -1, target: 80 }],
+    ['cadence −5', { ...steady, cadence: -5 }, { power: 150, cadence: -1, heart: 120, target: 80 }],
+    [
+      'target cadence −2^31',
+      { ...steady, targetcadence: -(2 ** 31) },
+      { power: 150, cadence: 80, heart: 120, target: -1 },
+    ],
+  ])(
+    '%s reads as −1 for that value, the second stays, and the file is named once',
+    async (_, changed, read) => {
+      const ride = await resumedRide(twoMinutes(), withSecond(changed));
+      await ride.replay;
+      const status = ride.controller.status;
+      expect(status.unFinishTime).toBe(30);
+      expect([
+        status.unFinishPowers[10],
+        status.unFinishCadences[10],
+        status.unFinishHearts[10],
+        status.unFinishTargetCadences[10],
+      ]).toEqual([read.power, read.cadence, read.heart, read.target]);
+      const logs = replayLogs(ride);
+      expect(logs).toHaveLength(1);
+      expect(logs[0]).toContain('1 records hold readings no device gives');
+      expect(logs[0]).toContain(`the block at byte ${withSecond({}).indexOf(4, steadySeconds(10).length)}`);
+    },
+  );
+
+  it.each<[string, RecordFields]>([
+    ['the highest a device gives', { power: 3000, cadence: 250, heart: 250, targetcadence: 250 }],
+    ['no value anywhere', { power: -1, cadence: -1, heart: -1, targetcadence: -1 }],
+    ['nothing recorded', {}],
+  ])('%s is a ridden second and nothing is logged', async (_, fields) => {
+    const ride = await resumedRide(twoMinutes(), withSecond(fields));
+    await ride.replay;
+    expect(ride.controller.status.unFinishTime).toBe(30);
+    expect(replayLogs(ride)).toEqual([]);
+  });
+
+  it('skips a record with no reading a device gives: it is no ridden second, and is named once', async () => {
+    const absurd = {
+      timestampoffset: 11,
+      power: 2_147_483_647,
+      cadence: -5,
+      heart: 100_000,
+      targetcadence: -(2 ** 31),
+    };
+    const file = concat(
+      steadySeconds(10),
+      ...Array.from({ length: 5 }, () => recordBlock(absurd)),
+      steadySeconds(5, 11),
+    );
+    const ride = await resumedRide(twoMinutes(), file);
+    await ride.replay;
+    const status = ride.controller.status;
+    expect(status.unFinishTime).toBe(15);
+    expect(status.unFinishPowers.every((p) => p === 150)).toBe(true);
+    const logs = replayLogs(ride);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toContain('5 records with no reading a device gives were skipped');
+    expect(logs[0]).toContain('power 2147483647, cadence -5, heart 100000, targetcadence -2147483648');
+  });
+
+  /** The ride report can hold only what 120 s of a live ride at the devices' limits could. */
+  function expectPlausible(finish: Record<string, number>) {
+    expect(finish.avgPower).toBeGreaterThanOrEqual(0);
+    expect(finish.maxPower).toBeLessThanOrEqual(3000);
+    expect(finish.avgPower).toBeLessThanOrEqual(3000);
+    expect(finish.maxHeart).toBeLessThanOrEqual(250);
+    expect(finish.avgHeart).toBeLessThanOrEqual(250);
+    expect(finish.cal).toBeLessThanOrEqual((3000 * 120) / 990);
+    // Faster than 30 m/s for two minutes is no bike ride.
+    expect(finish.totalDistance).toBeLessThanOrEqual(30 * 120);
+    expect(finish.time).toBeLessThanOrEqual(120);
+    expect(finish.targetScore).toBe(1200);
+  }
+
+  it.each<[string, RecordFields]>([
+    [
+      'every reading absurd',
+      { power: 2_147_483_647, cadence: -5, heart: 100_000, targetcadence: -(2 ** 31) },
+    ],
+    ['absurd power and heart beside a real cadence', { power: 2_147_483_647, cadence: 85, heart: 100_000 }],
+  ])('a resumed ride from 100 records of %s reports only plausible figures', async (_, fields) => {
+    const file = concat(
+      ...Array.from({ length: 100 }, (_, i) => recordBlock({ timestampoffset: i + 1, ...fields })),
+    );
+    const ride = await resumedRide(twoMinutes(), file);
+    await ride.replay;
+    await rideOn(ride, 130);
+    const finish = ride.platform.host.callsTo('finish').map((c) => c.args as Record<string, number>);
+    expect(finish).toHaveLength(1);
+    expectPlausible(finish[0]);
+    expect(replayLogs(ride)).toHaveLength(1);
+  });
+
+  /** Every single-bit change of the power varint (2000 W: 0xd0 0x0f) of one second. */
+  const powerFlips = (() => {
+    const payload = recordPayload({ timestampoffset: 11, power: 2000, cadence: 80, heart: 120 });
+    const at = payload.indexOf(0x10) + 1; // after the tag of field 2
+    expect([payload[at], payload[at + 1]]).toEqual([0xd0, 0x0f]);
+    return Array.from({ length: 16 }, (_, bit) => {
+      const flipped = Uint8Array.from(payload);
+      flipped[at + (bit >> 3)] ^= 1 << (bit & 7);
+      return [bit, flipped] as const;
+    });
+  })();
+
+  it.each(powerFlips)(
+    'a flip of bit %i of a power varint ends in plausible figures, logged when it shows',
+    async (_, flipped) => {
+      const file = concat(steadySeconds(10), block(4, flipped), steadySeconds(19, 12));
+      const ride = await resumedRide(twoMinutes(), file);
+      await ride.replay;
+      const status = ride.controller.status;
+      expect(status.unFinishPowers.every((p) => p === -1 || (p >= 0 && p <= 3000))).toBe(true);
+      let decoded: number | null = null;
+      try {
+        decoded = decodeRecord(flipped).power;
+      } catch {}
+      // A flip to another power a bike can give cannot be told from a real one; any other flip is logged.
+      const visible = decoded === null || decoded < 0 || decoded > 3000;
+      expect(replayLogs(ride)).toHaveLength(visible ? 1 : 0);
+      await rideOn(ride, 130);
+      const finish = ride.platform.host.callsTo('finish').map((c) => c.args as Record<string, number>);
+      expect(finish).toHaveLength(1);
+      expectPlausible(finish[0]);
+    },
+  );
+});
+
+/** `value` when a device can give it (0 to `limit`, or −1 for none), else −1. */
+function deviceValue(value: number, limit: number): number {
+  return value === -1 || (value >= 0 && value <= limit) ? value : -1;
+}
+
 /** Type-4 blocks that lie wholly inside the file, in the chain of blocks from its start. */
 function recordBlocksIn(file: Uint8Array): number {
   let count = 0;
@@ -566,16 +714,85 @@ describe('any recovery file', () => {
         const ride = await resumedRide(twoMinutes(), file);
         await ride.replay;
         const seconds = parts.flatMap((p) => (p instanceof Uint8Array ? [] : [p.second]));
-        const replayed = seconds.slice(0, 120);
+        // A value no device gives reads as −1; a record with no reading at all is no second.
+        const checked = seconds.map((s) => ({
+          power: deviceValue(s.power ?? 0, 3000),
+          heart: deviceValue(s.heart ?? 0, 250),
+          cadence: deviceValue(s.cadence ?? 0, 250),
+          absurd: [
+            [s.power ?? 0, 3000],
+            [s.heart ?? 0, 250],
+            [s.cadence ?? 0, 250],
+            [s.targetcadence ?? 0, 250],
+          ].some(([v, limit]) => deviceValue(v, limit) !== v),
+        }));
+        const ridden = checked.filter(
+          (s) => s.power !== -1 || s.heart !== -1 || s.cadence !== -1 || !s.absurd,
+        );
+        const replayed = ridden.slice(0, 120);
         const status = ride.controller.status;
-        expect(status.unFinishPowers).toEqual(replayed.map((s) => s.power ?? 0));
-        expect(status.unFinishHearts).toEqual(replayed.map((s) => s.heart ?? 0));
-        expect(status.unFinishCadences).toEqual(replayed.map((s) => s.cadence ?? 0));
-        expect(ride.controller.ridingDataController.samples).toHaveLength(Math.min(seconds.length, 120));
-        expect(ride.platform.host.callsTo('finish')).toHaveLength(seconds.length >= 120 ? 1 : 0);
-        expect(replayLogs(ride)).toHaveLength(file.length === 0 ? 1 : 0);
+        expect(status.unFinishPowers).toEqual(replayed.map((s) => s.power));
+        expect(status.unFinishHearts).toEqual(replayed.map((s) => s.heart));
+        expect(status.unFinishCadences).toEqual(replayed.map((s) => s.cadence));
+        expect(ride.controller.ridingDataController.samples).toHaveLength(Math.min(ridden.length, 120));
+        expect(ride.platform.host.callsTo('finish')).toHaveLength(ridden.length >= 120 ? 1 : 0);
+        const logged = file.length === 0 || checked.some((s) => s.absurd);
+        expect(replayLogs(ride)).toHaveLength(logged ? 1 : 0);
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('while the file is read', () => {
+  it.each([
+    {
+      outcome: 'replayed',
+      settle: (done: { resolve: () => void; reject: (e: Error) => void }) => done.resolve(),
+    },
+    {
+      outcome: 'failed',
+      settle: (done: { resolve: () => void; reject: (e: Error) => void }) => done.reject(new Error('gone')),
+    },
+  ])(
+    'the status says the class time is not known yet, and publishes once the replay has $outcome',
+    async ({ settle }) => {
+      const platform = createFakePlatform();
+      let done = { resolve: () => {}, reject: (_e: Error) => {} };
+      const controller = new SpinningBikeController(
+        workoutOf([{ duration: 60, cadence: 80 }]),
+        platform,
+        riderSettings({ isFromUnFinish: true }),
+        {
+          extensions: {
+            replayUnfinished: () =>
+              new Promise<void>((resolve, reject) => {
+                done = { resolve, reject };
+              }),
+          },
+        },
+      );
+      await controller.ready;
+      const seen: boolean[] = [];
+      controller.stream.subscribe((status) => seen.push(status.restoring));
+      expect(controller.status.restoring).toBe(true);
+      settle(done);
+      await platform.clock.advance(0);
+      expect(controller.status.restoring).toBe(false);
+      expect(seen.at(-1)).toBe(false);
+      controller.cleanup();
+    },
+  );
+
+  it('a class that resumes nothing is never restoring', async () => {
+    const platform = createFakePlatform();
+    const controller = new SpinningBikeController(
+      workoutOf([{ duration: 60, cadence: 80 }]),
+      platform,
+      riderSettings(),
+    );
+    await controller.ready;
+    expect(controller.status.restoring).toBe(false);
+    controller.cleanup();
   });
 });

@@ -1,8 +1,11 @@
 import { fromBinary } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
+import { isDeviceReading, type ReadingMethod } from '../bridge/readings';
 import type { Platform } from '../platform/ports';
 import { type Record, RecordSchema } from '../proto/gen/recovery_record_pb';
 import { getExternalFilesDir } from '../resources/path_utils';
+import { type IntervalsController, updateStep, updateTip } from './intervals_and_tips';
+import { calCdifftTc, calExtra, calStandPower, calUnFinishCadence, getHisCadence } from './riding_data';
 import type { TrainingExtensions, TrainingRun } from './training_run';
 import { TrainingStatus } from './training_status';
 
@@ -92,7 +95,10 @@ export interface BlockWalk {
  * answers false. The walk ends at the first block that runs past the end or whose
  * payload is not a Record; what came before stands.
  */
-export function readRecoveryBlocks(bytes: Uint8Array, onRecord: (record: Record) => boolean): BlockWalk {
+export function readRecoveryBlocks(
+  bytes: Uint8Array,
+  onRecord: (record: Record, at: number) => boolean,
+): BlockWalk {
   let records = 0;
   let pos = 0;
   while (pos < bytes.length) {
@@ -113,11 +119,71 @@ export function readRecoveryBlocks(bytes: Uint8Array, onRecord: (record: Record)
         return { records, fault: `the block at byte ${pos} is not a record (${errorText(error)})` };
       }
       records++;
-      if (!onRecord(record)) return { records, fault: null };
+      if (!onRecord(record, pos)) return { records, fault: null };
     }
     pos = end;
   }
   return { records, fault: null };
+}
+
+/** A recorded second's readings as the replay uses them. */
+export interface RecordedReadings {
+  power: number;
+  cadence: number;
+  heart: number;
+  targetcadence: number;
+  /** The readings no device gives, as "name value"; each of them reads as −1 (no value). */
+  unusable: string[];
+  /** None of power, cadence and heart is a reading: the record is no second a rider rode. */
+  notASecond: boolean;
+}
+
+const recordedFields: ReadonlyArray<
+  readonly ['power' | 'cadence' | 'heart' | 'targetcadence', ReadingMethod]
+> = [
+  ['power', 'getPower'],
+  ['cadence', 'getCadence'],
+  ['heart', 'getHeart'],
+  ['targetcadence', 'getCadence'],
+];
+
+/**
+ * A record's readings judged as live readings are: a value no device gives is −1, the
+ * "no value" of a live reading, so a file can put nothing into the ride that a host
+ * could not. A record has no checksum, so this is also what stands between a flipped
+ * bit and the ride report.
+ */
+export function recordedReadings(record: Record): RecordedReadings {
+  const checked: RecordedReadings = {
+    power: -1,
+    cadence: -1,
+    heart: -1,
+    targetcadence: -1,
+    unusable: [],
+    notASecond: false,
+  };
+  for (const [field, method] of recordedFields) {
+    const value = record[field];
+    if (isDeviceReading(value, method)) checked[field] = value;
+    else checked.unusable.push(`${field} ${value}`);
+  }
+  checked.notASecond =
+    checked.power === -1 && checked.cadence === -1 && checked.heart === -1 && checked.unusable.length > 0;
+  return checked;
+}
+
+/** Counts the records of one kind of fault and keeps the first for the log line. */
+class FaultTally {
+  count = 0;
+  private first = '';
+
+  add(at: number, what: string[]): void {
+    if (this.count++ === 0) this.first = `the block at byte ${at}: ${what.join(', ')}`;
+  }
+
+  describe(what: string): string | null {
+    return this.count === 0 ? null : `${this.count} ${what} (the first is ${this.first})`;
+  }
 }
 
 function errorText(error: unknown): string {
@@ -141,20 +207,15 @@ export type RecoveryController = Pick<
   | 'backgroundPlayer'
   | 'soundManager'
   | 'lastRecordedSecond'
+  | 'settings'
   | 'setShowKal'
   | 'setShowDistance'
-  | 'updateStep'
-  | 'updateTip'
   | 'updateStepWithTest'
-  | 'calStandPower'
-  | 'calUnFinishCadence'
-  | 'calExtra'
-  | 'getHisCadence'
-  | 'calCdifftTc'
   | 'targetPower'
   | 'stopTraining'
   | 'publish'
->;
+> &
+  IntervalsController;
 
 /**
  * Reads the recovery file and replays every recorded second through the per-second
@@ -186,15 +247,29 @@ export async function format_protobuf(controller: RecoveryController): Promise<v
       problems.push(`the file has ${bytes.length} bytes, only the first ${maxRecoveryFileBytes} are read`);
       readable = bytes.subarray(0, maxRecoveryFileBytes);
     }
-    const walk = readRecoveryBlocks(readable, (record) => {
-      status.unFinishHearts.push(record.heart);
-      status.unFinishPowers.push(record.power);
-      status.unFinishCadences.push(record.cadence);
-      status.unFinishTargetCadences.push(record.targetcadence);
+    const skipped = new FaultTally();
+    const mended = new FaultTally();
+    const walk = readRecoveryBlocks(readable, (record, at) => {
+      const second = recordedReadings(record);
+      if (second.notASecond) {
+        skipped.add(at, second.unusable);
+        return true;
+      }
+      if (second.unusable.length > 0) mended.add(at, second.unusable);
+      status.unFinishHearts.push(second.heart);
+      status.unFinishPowers.push(second.power);
+      status.unFinishCadences.push(second.cadence);
+      status.unFinishTargetCadences.push(second.targetcadence);
       status.unFinishTime = status.unFinishPowers.length;
-      updateunFinish(controller, record.power, record.heart, record.cadence);
+      updateunFinish(controller, second.power, second.heart, second.cadence);
       return !controller.isStopped && !controller.isDisposed;
     });
+    for (const line of [
+      skipped.describe('records with no reading a device gives were skipped as no ridden second'),
+      mended.describe('records hold readings no device gives, each read as -1'),
+    ]) {
+      if (line !== null) problems.push(line);
+    }
     if (walk.fault) problems.push(walk.fault);
     if (problems.length > 0)
       logReplay(controller, `${problems.join('; ')}; ${walk.records} seconds replayed`);
@@ -229,17 +304,17 @@ export function updateunFinish(
   status.ridingSecond = second;
   controller.setShowKal(ms);
   controller.setShowDistance(ms);
-  controller.updateStep(second);
+  updateStep(controller, second);
   status.power = power;
-  controller.calStandPower();
+  calStandPower(status, controller.settings);
   status.cadence = cadence;
   status.heartrate = heart;
-  controller.updateTip(second);
-  controller.calUnFinishCadence();
-  controller.calExtra();
-  if (status.hits === 0) status.cadenceExtraHis = controller.getHisCadence();
+  updateTip(controller, second);
+  calUnFinishCadence(status);
+  calExtra(status);
+  if (status.hits === 0) status.cadenceExtraHis = getHisCadence(status);
   data.cadenceExtra = status.cadenceExtraHis;
-  controller.calCdifftTc();
+  calCdifftTc(status);
   data.cadenceExact = status.cadenceExact;
   data.ridingSeconds = status.ridingSecond;
   if (status.isTest) controller.updateStepWithTest(ms);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SpinWorkout } from '../model/spin_workout';
 import { createFakePlatform, FakeSystem } from '../platform/fake/fake_platform';
 import type { SharedSettings } from '../shared_settings';
 import {
@@ -10,7 +11,7 @@ import {
   startRide,
   threeIntervalClass,
   workoutOf,
-} from './engine_fixtures';
+} from './fixtures/engine_fixtures';
 import { readRankingChanges } from './result_report';
 import type { TrainingPageContext } from './training_page_context';
 import { TrainingStatus } from './training_status';
@@ -46,11 +47,18 @@ function finishSent(ride: Ride): Record<string, number> {
 
 /** The settings every ride of a test is given (`startRide` is called with them). */
 let settings: SharedSettings;
+/** The training page the rides of a test open their results on; none unless the test made one. */
+let page: TrainingPageContext | undefined;
 
 function pageContext() {
   const context = { openComplete: vi.fn(), openTestComplete: vi.fn() } satisfies TrainingPageContext;
-  settings.context = context;
+  page = context;
   return context;
+}
+
+/** A ride with the test's settings on the test's page, if it made one. */
+function rideOnPage(workout: SpinWorkout, setup: Parameters<typeof startRide>[1] = {}): Promise<Ride> {
+  return startRide(workout, { settings, ...setup, options: { results: page, ...setup.options } });
 }
 
 async function ticks(ride: Ride, n: number) {
@@ -59,6 +67,7 @@ async function ticks(ride: Ride, n: number) {
 
 beforeEach(() => {
   settings = riderSettings();
+  page = undefined;
 });
 
 describe('a whole 10-minute class', () => {
@@ -87,7 +96,7 @@ describe('a whole 10-minute class', () => {
 
   it('reports what the host fed in, scored by hand', async () => {
     const context = pageContext();
-    const ride = await startRide(workout(), { settings });
+    const ride = await rideOnPage(workout());
     ride.platform.host.answer('finish', [{ class: 3, week: 12 }]);
     scriptReadings(ride.platform, rider);
     const wallAtStart = ride.platform.clock.now();
@@ -175,7 +184,7 @@ describe('a whole 10-minute class', () => {
 
 describe('stopTraining', () => {
   async function ridden(seconds: number, workout = threeIntervalClass()) {
-    const ride = await startRide(workout, { settings });
+    const ride = await rideOnPage(workout);
     scriptReadings(ride.platform, () => ({ power: 150, cadence: 80, heart: 120 }));
     ride.controller.startTraining();
     await ticks(ride, seconds);
@@ -219,11 +228,12 @@ describe('stopTraining', () => {
 
   it('closes the running keep streak into the score', async () => {
     const ride = await ridden(12);
-    // 11 scored seconds on target: accuracy 55; the streak of 11 is worth 11 × 20 = 220.
+    // 12 recorded seconds on target, each scored as it was recorded: accuracy 60; the
+    // streak of 12 is worth 12 × 20 = 240; continuity counts the seconds up to the last, 11.
     await ride.controller.stopTraining(1);
     const finish = finishSent(ride);
-    expect([finish.cadenceExact, finish.cadenceExtra, finish.cadenceSequence]).toEqual([55, 220, 11]);
-    expect(ride.controller.status.newCadenceScore).toBe(55 + 220 + 11);
+    expect([finish.cadenceExact, finish.cadenceExtra, finish.cadenceSequence]).toEqual([60, 240, 11]);
+    expect(ride.controller.status.newCadenceScore).toBe(60 + 240 + 11);
   });
 
   it('a stop on a stopped run does nothing', async () => {
@@ -278,7 +288,7 @@ describe('stopTraining', () => {
   it('standalone mode stops and publishes, and nothing else', async () => {
     settings.isDebugStandalone = true;
     const context = pageContext();
-    const ride = await startRide(threeIntervalClass(), { settings, standalone: true });
+    const ride = await rideOnPage(threeIntervalClass(), { standalone: true });
     ride.controller.startTraining();
     await ticks(ride, 3);
     const published = ride.publications.length;
@@ -307,8 +317,7 @@ describe('stopTraining', () => {
       const context = pageContext();
       const intervals = [1, 2, 3, 4].map(() => ({ duration: 2, cadence: 80 }));
       const calcateAbility = vi.fn(() => 270);
-      const ride = await startRide(workoutOf(intervals, { mold: 2 }), {
-        settings,
+      const ride = await rideOnPage(workoutOf(intervals, { mold: 2 }), {
         options: { extensions: { calcateAbility } },
       });
       scriptReadings(ride.platform, () => ({ power: 150, cadence: 80, heart: 120 }));

@@ -1,6 +1,7 @@
 import type { FinishMap, RankingChange } from '../bridge/host';
 import { leaveModule } from '../bridge/leaving';
 import type { LogPort } from '../platform/ports';
+import { calStopExtra } from './riding_data';
 import type { TrainingRun } from './training_run';
 
 export type { FinishMap } from '../bridge/host';
@@ -67,18 +68,38 @@ function finiteOnly(map: FinishMap, log: LogPort): FinishMap {
 
 export { readRankingChanges } from '../bridge/host';
 
+/** What ending a run needs of it: the report's reading, its players and tick, and the results page. */
+export type StoppedRun = ReportedRun &
+  OpenedRun &
+  Pick<
+    TrainingRun,
+    | 'isStopped'
+    | 'extensions'
+    | 'backgroundPlayer'
+    | 'foregroundPlayer'
+    | 'stopTick'
+    | 'publish'
+    | 'playNoticeSound'
+  >;
+
+/** What opening the results reads of a run. */
+export type OpenedRun = Pick<
+  TrainingRun,
+  'settings' | 'results' | 'isDisposed' | 'status' | 'workout' | 'classDuration' | 'platform'
+>;
+
 /**
  * Ends the run and reports it: closes the score, plays the end sound when the
  * class ran to its end, sends "finish" and opens the results page. A run stops
  * once; stopping a stopped run does nothing.
  */
-export async function stopTraining(controller: TrainingRun, quitReason: number): Promise<void> {
+export async function stopTraining(controller: StoppedRun, quitReason: number): Promise<void> {
   const status = controller.status;
   if (controller.isStopped) return;
   const data = controller.ridingDataController;
   const duration = controller.classDuration;
   status.stop();
-  controller.calStopExtra();
+  calStopExtra(status);
   status.cadenceExtraHis += status.cadenceExtra;
   data.cadenceExtra = status.cadenceExtraHis;
   status.quitReason = quitReason;
@@ -89,8 +110,7 @@ export async function stopTraining(controller: TrainingRun, quitReason: number):
   // The background pause ends with its run; the next ride in this module life starts unpaused.
   controller.settings.isApplicationEnterBackground = false;
   data.classFinished(duration * 1000);
-  controller.tickTimer?.cancel();
-  controller.tickTimer = null;
+  controller.stopTick();
   if (status.isTest && status.reachedThirdIndex && controller.extensions.calcateAbility) {
     status.ability = controller.extensions.calcateAbility(controller);
   }
@@ -109,20 +129,15 @@ export async function stopTraining(controller: TrainingRun, quitReason: number):
   else status.rankingUpdate = [];
   status.showComplete = true;
   try {
-    controller.toComplete();
+    toComplete(controller);
   } catch (error) {
     controller.platform.log.write(`FATAL Error while opening the results ${error}`);
   }
 }
 
 /** Opens the results page over the training page: the test page for an ability test. */
-export function toComplete(
-  controller: Pick<
-    TrainingRun,
-    'settings' | 'isDisposed' | 'status' | 'workout' | 'classDuration' | 'platform'
-  >,
-): void {
-  const context = controller.settings.context;
+export function toComplete(controller: OpenedRun): void {
+  const context = controller.results;
   if (controller.isDisposed) return;
   if (!context) {
     controller.platform.log.write('FATAL Error no training page to open the results over');
@@ -146,18 +161,21 @@ export function toComplete(
   }
 }
 
-const leaving = new WeakSet<TrainingRun>();
+/** What leaving needs of a run. */
+export type LeftRun = Pick<TrainingRun, 'platform' | 'stopTick'>;
+
+/** The runs that have begun to leave: each leaves once. */
+const leaving = new WeakSet<LeftRun>();
 
 /**
  * Leaves the module without a report, one second later; on iOS the host is told
  * "quit" too. The ride records nothing more meanwhile, and a run leaves only once
  * (a second pop would close the host's own page).
  */
-export function rightQuit(controller: TrainingRun): void {
+export function rightQuit(controller: LeftRun): void {
   if (leaving.has(controller)) return;
   leaving.add(controller);
-  controller.tickTimer?.cancel();
-  controller.tickTimer = null;
+  controller.stopTick();
   const platform = controller.platform;
   platform.clock.setTimeout(() => void leaveModule(platform, 'testEnd'), 1000);
 }

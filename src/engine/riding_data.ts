@@ -153,9 +153,9 @@ export class RidingDataController {
     this.acceleration = a;
   }
 
-  /** Notes the start of a pause (wall clock). */
-  handlePause(): void {
-    this.pauseStartTime = this.clock.now();
+  /** Notes the start of a pause: `at` (wall clock, ms), default now. */
+  handlePause(at: number = this.clock.now()): void {
+    this.pauseStartTime = at;
   }
 
   /** Scores the pause that ends now: a minute or more costs 6 points, five minutes all 30. */
@@ -228,11 +228,14 @@ export class RidingDataController {
 // ---------------------------------------------------------------- score counters
 
 /** The run state the per-second score reads and changes. */
+/** The part of an interval the score reads. */
+export type ScoredStep = { readonly posture?: number | null; readonly cadenceTarget?: number | null };
+
 export interface ScoreCounters {
   power: number;
   cadence: number;
   rePower: number;
-  currentStep: { readonly posture?: number | null; readonly cadenceTarget?: number | null } | null;
+  currentStep: ScoredStep | null;
   cadenceExact: number;
   hits: number;
   cadenceExtra: number;
@@ -251,11 +254,13 @@ const standingClimbing = 4;
 export function calStandPower(
   status: ScoreCounters,
   profile: Pick<RiderProfile, 'sex' | 'userWeight'>,
+  step: ScoredStep | null = status.currentStep,
+  cadence: number = status.cadence,
 ): void {
-  const posture = status.currentStep?.posture;
+  const posture = step?.posture;
   if (posture === standingRiding || posture === standingClimbing) {
     const k = profile.sex === 0 ? 0.1517 : 0.1595;
-    status.rePower = status.power + Math.trunc((profile.userWeight * 9.8 * k * status.cadence) / 60);
+    status.rePower = status.power + Math.trunc((profile.userWeight * 9.8 * k * cadence) / 60);
   } else {
     status.rePower = status.power;
   }
@@ -265,22 +270,25 @@ export function calStandPower(
  * Distance of the live cadence from the interval's target; null in an interval without
  * one, whose seconds are neither on nor off target.
  */
-function cadenceDistance(status: ScoreCounters): number | null {
-  const target = status.currentStep?.cadenceTarget;
+function cadenceDistance(status: ScoreCounters, step: ScoredStep | null): number | null {
+  const target = step?.cadenceTarget;
   return target === null || target === undefined ? null : Math.abs(status.cadence - target);
 }
 
 const accuracyPoints = [5, 5, 4, 3, 2, 1];
 
 /** Accuracy points of one scored second (nothing while paused). */
-export function calCadence(status: ScoreCounters): void {
+export function calCadence(status: ScoreCounters, step: ScoredStep | null = status.currentStep): void {
   if (status.isPaused()) return;
-  calUnFinishCadence(status);
+  calUnFinishCadence(status, step);
 }
 
 /** Accuracy points of one replayed second: 5 within 1 rpm, down to 1 at 5 rpm. */
-export function calUnFinishCadence(status: ScoreCounters): void {
-  const d = cadenceDistance(status);
+export function calUnFinishCadence(
+  status: ScoreCounters,
+  step: ScoredStep | null = status.currentStep,
+): void {
+  const d = cadenceDistance(status, step);
   if (d === null) return;
   status.cadenceExact += accuracyPoints[d] ?? 0;
 }
@@ -299,8 +307,8 @@ function streakExtra(hits: number): number | null {
  * An interval without a target ends the streak the same way: there is nothing to keep,
  * and the extra earned stays.
  */
-export function calExtra(status: ScoreCounters): void {
-  const d = cadenceDistance(status);
+export function calExtra(status: ScoreCounters, step: ScoredStep | null = status.currentStep): void {
+  const d = cadenceDistance(status, step);
   if (d !== null && d <= 2) {
     status.hits += 1;
     status.cadenceExtra = streakExtra(status.hits) ?? status.cadenceExtra;
@@ -327,8 +335,8 @@ export function getHisCadence(status: Pick<ScoreCounters, 'hitsHistories' | 'cad
 }
 
 /** Consecutive scored seconds 6 rpm or more off the target (nothing while paused). */
-export function calCdifftTc(status: ScoreCounters): void {
+export function calCdifftTc(status: ScoreCounters, step: ScoredStep | null = status.currentStep): void {
   if (status.isPaused()) return;
-  const d = cadenceDistance(status);
+  const d = cadenceDistance(status, step);
   status.cadenceOffSeconds = d === null || d < 6 ? 0 : status.cadenceOffSeconds + 1;
 }

@@ -10,7 +10,8 @@ import {
   startRide,
   threeIntervalClass,
   workoutOf,
-} from './engine_fixtures';
+} from './fixtures/engine_fixtures';
+import { updateStep } from './intervals_and_tips';
 import { SpinningBikeController, targetWatts, tickSecond } from './spinning_bike_controller';
 import { TrainingStatus } from './training_status';
 
@@ -146,7 +147,7 @@ describe('starting and the automatic pause', () => {
     await ticks(ride, 5);
     expect(onDataSent(platform).map((d) => d.timestamp)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(status.hearts).toHaveLength(6);
-    expect(status.cadenceExact).toBe(25); // five scored seconds on target
+    expect(status.cadenceExact).toBe(30); // six seconds on target, each scored as it is recorded
     expect(hostMethods(ride, 'start', 'stop')).toEqual(['start', 'start']);
   });
 
@@ -224,36 +225,61 @@ describe('starting and the automatic pause', () => {
 
 describe('readings a bike or strap cannot give', () => {
   it.each([
-    ['getPower', 1e308, 0],
-    ['getPower', 3001, 0],
-    ['getPower', -2, 0],
-    ['getPower', Number.POSITIVE_INFINITY, 0],
-    ['getCadence', 251, 1],
-    ['getCadence', -100, 1],
-    ['getCadence', 80.5, 1],
-    ['getHeart', 251, 2],
-    ['getHeart', 1e308, 2],
-    ['getHeart', Number.NaN, 2],
-  ] as const)('%s answering %d counts as a failed reading', async (method, answer, failedAt) => {
+    ['getPower', 1e308],
+    ['getPower', 3001],
+    ['getPower', -2],
+    ['getPower', 25.5],
+    ['getPower', '100'],
+    ['getPower', null],
+    ['getPower', Number.POSITIVE_INFINITY],
+    ['getCadence', 251],
+    ['getCadence', -100],
+    ['getCadence', 80.5],
+    ['getHeart', 251],
+    ['getHeart', 1e308],
+    ['getHeart', Number.NaN],
+  ] as const)('%s answering %s counts as no reading for that value alone', async (method, answer) => {
     const ride = await startRide(threeIntervalClass());
-    scriptReadings(ride.platform, () => steady(80, 150, 120));
+    scriptReadings(ride.platform, (tick) => (tick <= 2 ? steady(80, 150, 120) : steady(85, 160, 125)));
     ride.controller.startTraining();
     await ticks(ride, 2);
     ride.platform.log.clear();
     ride.platform.host.answer(method, answer);
-    const asked: Record<string, number> = Object.fromEntries(
-      ['getPower', 'getCadence', 'getHeart'].map((m) => [m, ride.platform.host.callsTo(m).length]),
-    );
+    const readings = ['getPower', 'getCadence', 'getHeart'] as const;
+    const asked = readings.map((m) => ride.platform.host.callsTo(m).length);
     await ticks(ride, 1);
     const status = ride.controller.status;
-    expect([status.power, status.cadence, status.heartrate]).toEqual([150, 80, 120]);
-    const failed = ride.platform.log.startingWith('FATAL Error while Calling _getDataFromNative');
-    expect(failed).toHaveLength(1);
-    expect(failed[0]).toContain(method);
-    // The readings after the failed one are not asked for in that second.
-    const readings = ['getPower', 'getCadence', 'getHeart'];
-    const askedInLastTick = readings.map((m) => ride.platform.host.callsTo(m).length - asked[m]);
-    expect(askedInLastTick).toEqual(readings.map((_, i) => (i <= failedAt ? 1 : 0)));
+    const field = { getPower: 'power', getCadence: 'cadence', getHeart: 'heartrate' } as const;
+    const fresh = { power: 160, cadence: 85, heartrate: 125, [field[method]]: -1 };
+    expect([status.power, status.cadence, status.heartrate]).toEqual([
+      fresh.power,
+      fresh.cadence,
+      fresh.heartrate,
+    ]);
+    expect(ride.platform.log.startingWith('FATAL Error while Calling _getDataFromNative')).toEqual([]);
+    const refused = ride.platform.log.startingWith('Unusable reading');
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toContain(method);
+    // Every reading is asked in that second, the ones after the refused one too.
+    expect(readings.map((m, i) => ride.platform.host.callsTo(m).length - asked[i])).toEqual([1, 1, 1]);
+    // Without a cadence the rider counts as stopped; a missing power or heart rate is still a ride.
+    expect(onDataSent(ride.platform)).toHaveLength(method === 'getCadence' ? 2 : 3);
+  });
+
+  it.each([
+    ['fails', (ride: Ride) => ride.platform.host.fail('getPower')],
+    ['answers 3001', (ride: Ride) => ride.platform.host.answer('getPower', 3001)],
+    ['never answers', (ride: Ride) => ride.platform.host.answer('getPower', () => new Promise(() => {}))],
+  ])('a host whose "getPower" always %s rides the class to its end', async (_, breakPower) => {
+    const ride = await startRide(thirtySeconds());
+    scriptReadings(ride.platform, () => steady(80, 150, 120));
+    breakPower(ride);
+    ride.controller.startTraining();
+    await ticks(ride, 31 + 5);
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(30).keys()]);
+    expect(onDataSent(ride.platform).every((d) => d.power === -1 && d.cadence === 80)).toBe(true);
+    const finish = ride.platform.host.callsTo('finish');
+    expect(finish.map((c) => (c.args as Record<string, number>).time)).toEqual([30]);
   });
 
   it.each([
@@ -293,7 +319,7 @@ describe('pauses by hand', () => {
     await ticks(ride, 5);
     expect(controller.status.currentStatus).toBe(TrainingStatus.Paused);
     expect(onDataSent(ride.platform)).toHaveLength(3);
-    expect(controller.status.cadenceExact).toBe(10); // nothing scored while paused
+    expect(controller.status.cadenceExact).toBe(15); // the three recorded seconds; nothing while paused
 
     await controller.setManualPause(false);
     expect(ride.platform.host.methods()).toContain('continue');
@@ -417,10 +443,11 @@ describe('the end of the class', () => {
   });
 
   it('a tick still waiting for the host when the run ends does not end it again', async () => {
-    const ride = await startRide(workoutOf([{ duration: 3, cadence: 80 }]));
-    const { platform, controller } = ride;
     const context = { openComplete: vi.fn(), openTestComplete: vi.fn() };
-    ride.settings.context = context;
+    const ride = await startRide(workoutOf([{ duration: 3, cadence: 80 }]), {
+      options: { results: context },
+    });
+    const { platform, controller } = ride;
     scriptReadings(platform, () => steady(80));
     // Every power reading takes 1.5 s: each tick is still waiting when the next one starts.
     const answerPower = 150;
@@ -535,7 +562,7 @@ describe('the interval countdown and banner permissions', () => {
     status.start();
     status.resume();
     await ride.platform.clock.advance(205_000);
-    ride.controller.updateStep();
+    updateStep(ride.controller);
     expect(status.isLastStep).toBe(true);
     expect(ride.controller.isCountDown(status)).toBe(false);
   });
@@ -609,7 +636,7 @@ describe('sound mixing', () => {
 describe('with the real sound manager', () => {
   it('plays the interval music while riding, pauses it with the ride and stops it at cleanup', async () => {
     const platform = createFakePlatform();
-    for (const method of ['start', 'stop', 'continue', 'onData']) platform.host.answer(method, null);
+    for (const method of ['start', 'stop', 'continue', 'onData'] as const) platform.host.answer(method, null);
     scriptReadings(platform, (tick) => steady(tick === 4 ? 0 : 80));
     const controller = new SpinningBikeController(threeIntervalClass(), platform, riderSettings());
     await controller.ready;
@@ -752,7 +779,7 @@ describe('a host that takes its time to answer', () => {
     expect(summary(ride)).toEqual(summary(await rideThrough([0])));
   });
 
-  it('a tick whose readings never come goes on without them after 5 s', async () => {
+  it('a reading that never comes keeps its previous value after 5 s; the others are still asked', async () => {
     const ride = await startRide(thirtySeconds());
     scriptReadings(ride.platform, rider);
     ride.controller.startTraining();
@@ -760,17 +787,25 @@ describe('a host that takes its time to answer', () => {
     ride.platform.host.answer('getCadence', () => new Promise(() => {}));
     await ticks(ride, 2);
     expect(onDataSent(ride.platform)).toHaveLength(3);
-    // Ticks 4 and 5 wait for ever; tick 6 on answer at once but wait their turn.
-    scriptReadings(ride.platform, rider);
+    // Ticks 4 and 5 wait for their cadence; tick 6 on answer at once but wait their turn.
+    scriptReadings(ride.platform, (tick) => steady(90, 200 + tick, 130));
     await ticks(ride, 3);
     expect(onDataSent(ride.platform)).toHaveLength(3);
     await ticks(ride, 2);
     expect(ride.platform.log.lines).toContain(
-      'FATAL Error while Calling _getDataFromNative Error: no readings within 5000 ms',
+      'FATAL Error while Calling _getDataFromNative Error: getCadence gave no answer within 5000 ms',
     );
     await ticks(ride, 1);
-    // The waiting ticks kept the previous cadence and their seconds.
-    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(11).keys()]);
+    const sent = onDataSent(ride.platform);
+    expect(sent.map((d) => d.timestamp)).toEqual([...Array(11).keys()]);
+    // Seconds 3 and 4 kept the cadence of second 2, with their own power and the heart
+    // rate their ticks asked for once the cadence's time ran out.
+    expect(sent.slice(2, 6).map((d) => [d.timestamp, d.cadence, d.power, d.heartrate])).toEqual([
+      [2, 80, 103, 120],
+      [3, 80, 104, 130],
+      [4, 80, 105, 130],
+      [5, 90, 201, 130],
+    ]);
   });
 
   it.each([
@@ -818,7 +853,8 @@ describe('an interval without a cadence target', () => {
     const status = ride.controller.status;
     const before = status.cadenceExact;
     const off: number[] = [];
-    for (let s = 0; s < 30; s++) {
+    // Seconds 11 to 39: the rest of the interval without a target.
+    for (let s = 0; s < 29; s++) {
       await ticks(ride, 1);
       off.push(status.cadenceOffSeconds);
     }
@@ -862,6 +898,188 @@ describe('a tick whose timer fires a little early or late', () => {
     // The early tick at 30.959 s ended the class: its time is the class's whole length.
     const finish = ride.platform.host.callsTo('finish').map((c) => (c.args as { time: number }).time);
     expect(finish).toEqual([30]);
+  });
+});
+
+/** Tick k (from 1) is due at k s and fires `late(k)` ms after; a tick a late one passed fires no more. */
+function grid(late: (k: number) => number, until = 45): number[] {
+  const instants: number[] = [];
+  for (let k = 1; k <= until; k++) {
+    const at = k * 1000 + late(k);
+    if (instants.length > 0 && at <= (instants.at(-1) ?? 0)) continue;
+    instants.push(at);
+  }
+  return instants;
+}
+
+/** Something the host or the rider does at a moment of the ride. */
+type RideEvent = { at: number; act: (ride: Ride) => void | Promise<void> };
+
+/**
+ * Fires the ride's tick at `instants` (ms after the start) instead of its own timer,
+ * with `events` in between; ticks are not awaited, as a timer does not await them.
+ */
+async function rideWithTicks(ride: Ride, instants: number[], events: RideEvent[] = [], after = 20_000) {
+  ride.controller.tickTimer?.cancel();
+  const clock = ride.platform.clock;
+  const tick: RideEvent['act'] = (r) => void r.controller.tick();
+  const timeline = [...instants.map((at) => ({ at, act: tick })), ...events].sort((a, b) => a.at - b.at);
+  for (const { at, act } of timeline) {
+    await clock.advance(at - clock.monotonic());
+    await act(ride);
+  }
+  await clock.advance(after);
+}
+
+describe('every class second once, whatever the timer does', () => {
+  /** Three intervals of 10 s, all at 80 rpm, at 50, 60 and 70 % of 200 W. */
+  const at80 = () =>
+    workoutOf([
+      { duration: 10, cadence: 80, powerPercent: 50 },
+      { duration: 10, cadence: 80, powerPercent: 60 },
+      { duration: 10, cadence: 80, powerPercent: 70 },
+    ]);
+
+  const hostStop: RideEvent = {
+    at: 10_500,
+    act: (ride) => {
+      // The host's "stop": the app went to the background.
+      ride.settings.isApplicationEnterBackground = true;
+    },
+  };
+  const pausePanelContinue: RideEvent = {
+    at: 75_300,
+    act: async (ride) => {
+      ride.settings.isApplicationEnterBackground = false;
+      await ride.controller.setManualPause(false);
+    },
+  };
+  // The riding clock starts at the first tick (1 s); second t is due at (t + 1) s.
+  const stalled = (k: number) => k >= 11 && k <= 70;
+
+  it.each([
+    ['on time', grid(() => 0), []],
+    ['one tick 300 ms late', grid((k) => (k === 12 ? 300 : 0)), []],
+    ['one tick 760 ms late', grid((k) => (k === 12 ? 760 : 0)), []],
+    ['one tick 1500 ms late (the next is passed)', grid((k) => (k === 12 ? 1500 : 0)), []],
+    ['every tick after the first 500 ms late', grid((k) => (k === 1 ? 0 : 500)), []],
+    ['every tick late by 0 to 899 ms', grid((k) => (k * 379) % 900), []],
+    ['every tick after the first 260 ms early', grid((k) => (k === 1 ? 0 : -260)), []],
+    ['drifting 30 ms a tick', Array.from({ length: 45 }, (_, i) => 1000 + i * 1030), []],
+    ['every fifth tick doubled', grid(() => 0).flatMap((at) => (at % 5000 === 0 ? [at, at + 3] : [at])), []],
+    ['a 60 s stall without the host\'s "stop"', grid(() => 0, 100).filter((at) => !stalled(at / 1000)), []],
+    [
+      'a 60 s stall after the host\'s "stop"',
+      grid(() => 0, 100).filter((at) => !stalled(at / 1000)),
+      [hostStop, pausePanelContinue],
+    ],
+  ] as const)('%s: recorded, sent and scored once each', async (_, instants, events) => {
+    const ride = await startRide(at80());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    await rideWithTicks(ride, [...instants], [...events]);
+    const { controller, platform } = ride;
+    const sent = onDataSent(platform);
+    const seconds = [...Array(30).keys()];
+    expect(sent.map((d) => d.timestamp)).toEqual(seconds);
+    expect(controller.ridingDataController.samples.map((x) => x.timestamp)).toEqual(
+      seconds.map((t) => t * 1000),
+    );
+    // Each second carries its own interval's target.
+    expect(sent.map((d) => d.targetPower)).toEqual(seconds.map((t) => [100, 120, 140][Math.floor(t / 10)]));
+    // 5 points for each second on target, no more and no less.
+    expect(controller.status.cadenceExact).toBe(150);
+    expect(controller.status.hits).toBe(30);
+    const finish = platform.host.callsTo('finish').map((c) => c.args as Record<string, number>);
+    expect(finish.map((f) => [f.time, f.cadenceExact, f.is_quit])).toEqual([[30, 150, 0]]);
+  });
+
+  it('a stall without the host\'s "stop" is a pause from its start; the ride goes on by itself', async () => {
+    const ride = await startRide(at80());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    const instants = grid(() => 0, 100).filter((at) => !stalled(at / 1000));
+    await rideWithTicks(
+      ride,
+      instants.filter((at) => at <= 71_000),
+      [],
+      0,
+    );
+    const { controller, platform } = ride;
+    expect(platform.log.mentioning('no tick for 61000 ms')).toHaveLength(1);
+    expect(hostMethods(ride, 'start', 'stop')).toEqual(['start', 'start', 'stop', 'start']);
+    // The riding clock stood still from the stall's start, at second 10: the tick after
+    // the stall recorded that second and the clock runs on from it.
+    expect(controller.status.getCurrentDuration()).toBe(10_000);
+    expect(controller.status.currentStatus).toBe(TrainingStatus.Training);
+    expect(onDataSent(platform).map((d) => d.timestamp)).toEqual([...Array(11).keys()]);
+    // A 60 s pause: one long pause, 6 points off.
+    expect([
+      controller.ridingDataController.scoreStop,
+      controller.ridingDataController.longPauseCount,
+    ]).toEqual([24, 1]);
+  });
+
+  it('a stall shorter than 5 s is caught up, not paused', async () => {
+    const ride = await startRide(at80());
+    scriptReadings(ride.platform, () => steady(80));
+    ride.controller.startTraining();
+    // No tick from 10 s to 15 s: the tick at 15 s records seconds 10 to 14 at once.
+    await rideWithTicks(
+      ride,
+      grid(() => 0, 20).filter((at) => at <= 10_000 || at >= 15_000),
+      [],
+      0,
+    );
+    expect(hostMethods(ride, 'stop')).toEqual([]);
+    expect(onDataSent(ride.platform).map((d) => d.timestamp)).toEqual([...Array(20).keys()]);
+  });
+});
+
+describe('the order within a second', () => {
+  it('the interval music and the tips start at the tick, before the host has answered', async () => {
+    const workout = workoutOf([
+      { duration: 10, cadence: 80, tips: [{ offset: 5, key: 'tip_a.mp3' }] },
+      { duration: 10, cadence: 80 },
+    ]);
+    const ride = await startRide(workout);
+    // Each reading takes 300 ms: a tick's three answers are in 900 ms after it began.
+    readingsAfter(ride.platform, [300], () => steady(80));
+    ride.controller.startTraining();
+    const { clock } = ride.platform;
+    // The first tick (1 s) starts the riding clock; second 5 is due at 6 s, second 10 at 11 s.
+    await clock.advance(5999);
+    // The resume at the first stroke played the prepared tip player once, as every resume does.
+    const tip = ride.sound.foreground[0];
+    expect([ride.controller.status.currentTip, tip.commands]).toEqual([null, ['play ducked']]);
+    await clock.advance(2);
+    expect(tip.commands).toEqual(['play ducked', 'play ducked']);
+    expect(ride.controller.status.currentTip?.key).toBe('tip_a.mp3');
+    expect(onDataSent(ride.platform).at(-1)?.timestamp).toBe(4);
+    await clock.advance(4997);
+    expect(ride.sound.background[1]?.commands ?? []).toEqual([]);
+    await clock.advance(3);
+    expect(ride.sound.background[1].commands).toEqual(['play']);
+    expect(ride.controller.status.currentStepIdx).toBe(1);
+    expect(onDataSent(ride.platform).at(-1)?.timestamp).toBe(9);
+  });
+
+  it("a test's target is set in the last second before its interval, from the heart rate then", async () => {
+    const workout = workoutOf(
+      Array.from({ length: 3 }, () => ({ duration: 10, cadence: 80 })),
+      { mold: 2 },
+    );
+    const ride = await startRide(workout);
+    // Second t carries tick t + 1's readings: second 8 reads 85 bpm, second 9 reads 79.
+    scriptReadings(ride.platform, (tick) => steady(80, 100, tick === 9 ? 85 : tick === 10 ? 79 : 120));
+    ride.controller.startTraining();
+    await ticks(ride, 31);
+    const targets = onDataSent(ride.platform).map((d) => d.targetPower);
+    // Second 9 holds second 8's 85 bpm: interval 1 asks 25 × (1 + 3); second 19 holds 120 bpm: 25 × (2 + 1).
+    expect([targets[0], targets[8], targets[9], targets[10], targets[18], targets[19], targets[20]]).toEqual([
+      25, 25, 100, 100, 100, 75, 75,
+    ]);
+    expect(ride.controller.workout.steps.map((s) => s.powerPercent)).toEqual([25, 100, 75]);
   });
 });
 

@@ -1,26 +1,26 @@
 import { SoundManager } from '../audio/sound_manager';
 import type { OnDataMap } from '../bridge/host';
+import { UnusableReading } from '../bridge/readings';
 import type { SpinWorkout, SpinWorkoutStep, Tip } from '../model/spin_workout';
 import type { Platform, TimerHandle } from '../platform/ports';
 import { musicFolderName } from '../resources/music_manager';
 import type { SharedSettings } from '../shared_settings';
 import { abilityTestExtensions } from './ability_test';
 import { CountDowns } from './count_downs';
-import { generateCabedTips, updateStep, updateTip } from './intervals_and_tips';
-import { type ConfigChanges, handleConfig, readConfigFile } from './player_config';
+import { generateCabedTips, stepIndexAt, updateStep, updateTip } from './intervals_and_tips';
+import { type ConfigChanges, findConfigFile, handleConfig, readConfigFile } from './player_config';
 import { recoveryExtensions } from './recovery';
-import { rightQuit, stopTraining, toComplete } from './result_report';
+import { rightQuit, stopTraining } from './result_report';
 import {
   calCadence,
   calCdifftTc,
   calExtra,
   calStandPower,
-  calStopExtra,
-  calUnFinishCadence,
   getHisCadence,
   RidingDataController,
 } from './riding_data';
 import { StatusStream } from './status_stream';
+import type { TrainingPageContext } from './training_page_context';
 import type {
   SoundManagerFactory,
   TrainingExtensions,
@@ -33,6 +33,8 @@ import { SpinningBikeTrainingStatus, TrainingStatus } from './training_status';
 export interface SpinningBikeControllerOptions {
   soundManagerFactory?: SoundManagerFactory;
   extensions?: TrainingExtensions;
+  /** The training page's way of opening the results over itself when the run has ended. */
+  results?: TrainingPageContext;
 }
 
 /** The ability test and the recovery replay of every run, unless a caller brings its own. */
@@ -54,26 +56,41 @@ export function targetWatts(percent: number, ftp: number): number {
 }
 
 /**
- * How early a tick may fire and still stand for the second it is due at. The riding
- * clock starts and stops only at tick instants, so each tick falls on a whole class
- * second give or take its timer's lateness, which in a browser goes either way.
+ * How early a tick may fire and still stand for the second it is due at. A browser's
+ * timer comes a little late or early either way; a tick that stands for its own second
+ * keeps the ride from trailing one behind.
  */
 export const tickEarlyMs = 250;
 
-/** The class second a tick stands for, from the class time at the instant it began. */
+/** The last class second a tick at class time `classMs` has reached. */
 export function tickSecond(classMs: number): number {
   return Math.trunc((classMs + tickEarlyMs) / 1000);
 }
 
-/** How long a tick waits for its three readings before it goes on without the missing ones. */
-export const readingsTimeLimitMs = 5000;
+/**
+ * Ticks further apart than this mean the page was away (frozen in the background, a
+ * WebView the system throttled), not busy: garbage collection, layout or decoding
+ * delay a timer by a second or two at most. The ride pauses where the gap began and
+ * invents nothing for the time it was away.
+ */
+export const stallMs = 5000;
 
-/** One tick's answers; a reading that did not come is absent. */
+/** How long the tick waits for each reading before it keeps that reading's previous value. */
+export const readingTimeLimitMs = 5000;
+
+/** One tick's answers; a reading that failed or did not come in time is absent. */
 interface Readings {
   power?: number;
   cadence?: number;
   heartrate?: number;
-  error?: unknown;
+  /** The log lines of the readings that failed or could not be used, in the order asked. */
+  problems: string[];
+}
+
+/** What a class second was begun with: its interval and, for a test, the target it set. */
+interface SecondPlan {
+  step: SpinWorkoutStep | null;
+  testTarget: number;
 }
 
 export type { OnDataMap } from '../bridge/host';
@@ -87,17 +104,25 @@ export class SpinningBikeController implements TrainingRun {
   readonly ridingDataController: RidingDataController;
   /** Publishes `status` (the same object every time) after every change. */
   readonly stream: StatusStream<SpinningBikeTrainingStatus>;
-  classTips: Tip[] = [];
-  /** The settings file; empty until it has been looked for. */
-  configFilePath = '';
+  /** Every tip of the class, offsets counted from the class start. */
+  readonly classTips: Tip[];
+  private configFile = '';
   soundManager: TrainingSoundManager | null = null;
   backgroundPlayer: TrainingSoundPlayer | null = null;
   foregroundPlayer: TrainingSoundPlayer | null = null;
-  tickTimer: TimerHandle | null = null;
-  /** The last class second recorded; the replay of an interrupted ride sets it too. */
+  /** The one-second tick: `startTraining` alone starts it, `stopTick` alone stops it. */
+  private tickHandle: TimerHandle | null = null;
+  /**
+   * The last class second recorded; the replay of an interrupted ride sets it too. The
+   * next one is the tick's cursor: the riding clock stands at it whenever it is stopped.
+   */
   lastRecordedSecond = -1;
-  /** The riding clock's value at the next second to record; null before the first. */
-  nextRidingMs: number | null = null;
+  /** The last class second whose interval and tips have been updated. */
+  private lastBegunSecond = -1;
+  /** The seconds begun and not yet recorded. */
+  private readonly plans = new Map<number, SecondPlan>();
+  /** The cadence held when the latest power reading arrived: the standing correction's. */
+  private cadenceAtPower = -1;
   /** When the latest tick began (monotonic ms). */
   private lastTickAt: number | null = null;
   /** Settles when the latest tick has done its work; the next one waits for it. */
@@ -106,6 +131,8 @@ export class SpinningBikeController implements TrainingRun {
   /** The module's shared settings: the rider's profile and the flags the pages read. */
   readonly settings: SharedSettings;
   readonly extensions: TrainingExtensions;
+  /** Where the results open when the run has ended; null when no page gave a way (the run ends where it is). */
+  readonly results: TrainingPageContext | null;
   /**
    * Settles when construction has finished: the settings are read, the sounds are
    * set up and the first status is published.
@@ -125,6 +152,7 @@ export class SpinningBikeController implements TrainingRun {
     this.settings = settings;
     this.soundManagerFactory = options.soundManagerFactory ?? defaultSoundManagerFactory;
     this.extensions = options.extensions ?? defaultExtensions();
+    this.results = options.results ?? null;
     this.ratio = 1.0;
     this.overallRatio = 1.0;
     this.workout = workout;
@@ -142,8 +170,18 @@ export class SpinningBikeController implements TrainingRun {
     this.ridingDataController = new RidingDataController(platform.clock, settings);
     this.stream = new StatusStream(this.status);
     this.countDowns = new CountDowns(platform.clock, this, platform.log);
-    this.generateCabedTips();
+    this.classTips = generateCabedTips(workout);
     this.ready = this.finishConstruction();
+  }
+
+  /** The settings file; empty until it has been looked for. */
+  get configFilePath(): string {
+    return this.configFile;
+  }
+
+  /** The running one-second tick; null before the start and after the end. */
+  get tickTimer(): TimerHandle | null {
+    return this.tickHandle;
   }
 
   get steps(): SpinWorkoutStep[] {
@@ -170,7 +208,8 @@ export class SpinningBikeController implements TrainingRun {
 
   private async finishConstruction(): Promise<void> {
     try {
-      await this.readConfigFile();
+      this.configFile = await findConfigFile(this);
+      await readConfigFile(this, this.configFile);
     } catch (error) {
       // Without a documents directory there are no class sounds either; the ride still runs, silently.
       this.platform.log.write(`FATAL Error while reading config ${error}`);
@@ -189,11 +228,18 @@ export class SpinningBikeController implements TrainingRun {
     }
     try {
       this.updateVolumnSetting();
-      this.updateStep();
+      updateStep(this);
       if (this.settings.isFromUnFinish && this.extensions.replayUnfinished) {
-        this.extensions.replayUnfinished(this).catch((error) => {
-          this.platform.log.write(`FATAL Error while replaying the unfinished class ${error}`);
-        });
+        this.status.restoring = true;
+        this.extensions
+          .replayUnfinished(this)
+          .catch((error) => {
+            this.platform.log.write(`FATAL Error while replaying the unfinished class ${error}`);
+          })
+          .finally(() => {
+            this.status.restoring = false;
+            this.publish();
+          });
       }
       if (this.status.isTest) this.updateStepWithTest();
     } catch (error) {
@@ -234,8 +280,8 @@ export class SpinningBikeController implements TrainingRun {
     this.settings.isApplicationEnterBackground = false;
     this.status.start();
     this.status.targetScore = this.classDuration * 10;
-    this.updateTip();
-    this.tickTimer = this.platform.clock.setInterval(() => {
+    updateTip(this);
+    this.tickHandle = this.platform.clock.setInterval(() => {
       void this.tick();
     }, 1000);
     this.publish();
@@ -245,13 +291,26 @@ export class SpinningBikeController implements TrainingRun {
 
   // ------------------------------------------------------------ the tick
 
+  /** The next class second to record: the tick's cursor. */
+  get nextSecond(): number {
+    return this.lastRecordedSecond + 1;
+  }
+
   /**
-   * One second of the ride. Each tick asks the host for its readings at once, so
-   * ticks overlap while the host is slow; they then take their turn in the order
-   * they began, so the seconds reach the riding data and the host in class order.
+   * One turn of the one-second timer. The riding clock is counted, not sampled: the
+   * tick works through every class second the clock has passed since the last one,
+   * each once and in order, so a late timer skips nothing and an early or doubled one
+   * repeats nothing. A second's interval and tips are updated at the tick's start;
+   * the readings asked then complete the tick's own second, and the seconds it caught
+   * up with are recorded from the latest readings the host gave.
+   *
+   * Ticks do not wait for each other's readings: a tick still waiting when the next
+   * one begins goes first once its answers are in, so the seconds reach the riding
+   * data and the host in class order.
    */
   async tick(): Promise<void> {
     const began = this.platform.clock.monotonic();
+    const gap = this.lastTickAt === null ? 0 : began - this.lastTickAt;
     this.lastTickAt = began;
     const previous = this.tickTurn;
     let done = () => {};
@@ -260,9 +319,18 @@ export class SpinningBikeController implements TrainingRun {
     });
     try {
       if (this.isStopped || this.disposed) return;
-      const readings = await this.pollReadings();
+      const stalled = gap > stallMs;
+      if (stalled) {
+        // What the ride did before the page went away is settled first.
+        await previous;
+        if (this.isStopped || this.disposed) return;
+        this.pauseForStall(began, gap);
+      }
+      this.beginSeconds(began);
+      const readings = this.pollReadings();
       await previous;
-      await this.runTick(began, readings);
+      if (this.isStopped || this.disposed) return;
+      await this.finishSeconds(began, readings);
     } catch (error) {
       this.platform.log.write(`FATAL Error in training tick ${error}`);
     } finally {
@@ -270,80 +338,151 @@ export class SpinningBikeController implements TrainingRun {
     }
   }
 
-  /**
-   * The tick's work, with one class time for all of it: the whole class second it
-   * stands for, read at the instant the tick began, as the riding clock stands once
-   * the earlier ticks are done.
-   */
-  private async runTick(began: number, readings: Readings): Promise<void> {
+  /** The class seconds the riding clock has reached at `began`; a stopped clock stands at the cursor. */
+  private dueSecond(began: number): number {
     const status = this.status;
-    // The run may have ended while this tick waited for the host (an earlier tick
-    // reached the class end, or the rider ended it): it is over, nothing more to do.
-    if (this.isStopped || this.disposed) return;
-    const t = tickSecond(status.getClassMillisecondsAt(began));
+    if (status.currentStatus !== TrainingStatus.Training) return this.nextSecond;
+    return Math.min(tickSecond(status.getClassMillisecondsAt(began)), this.classDuration);
+  }
+
+  /**
+   * Updates the interval and the tips of each second the tick has reached, at its start:
+   * the music switches and the tips speak on time, however long the host takes to answer.
+   */
+  private beginSeconds(began: number): void {
+    const status = this.status;
+    const before = [status.currentStepIdx, status.currentTipSoundIdx, status.currentAction];
+    if (status.currentStatus === TrainingStatus.Training) {
+      const due = this.dueSecond(began);
+      for (let t = Math.max(this.nextSecond, this.lastBegunSecond + 1); t <= due; t++) this.beginSecond(t);
+    } else {
+      this.beginSecond(this.nextSecond);
+    }
+    const after = [status.currentStepIdx, status.currentTipSoundIdx, status.currentAction];
+    if (after.some((value, i) => value !== before[i])) this.publish();
+  }
+
+  /** A second's start: the kal and distance permissions, then the interval and the tips. */
+  private beginSecond(t: number): SecondPlan {
+    const status = this.status;
     const ms = t * 1000;
     status.ridingSecond = t;
     this.setShowKal(ms);
     this.setShowDistance(ms);
-    if (!status.isPaused() && !this.settings.isApplicationEnterBackground) this.scoreSecond();
-    this.ridingDataController.cadenceExact = status.cadenceExact;
-    this.ridingDataController.ridingSeconds = status.ridingSecond;
-    this.updateStep(t);
-    if (status.isTest) this.updateStepWithTest(ms);
-    this.updateTip(t);
+    this.ridingDataController.ridingSeconds = t;
+    // A stopped clock may go back to a second already begun (the host's late answer
+    // paused the ride there): its interval and tips have been taken, none is taken twice.
+    if (t >= this.lastBegunSecond) {
+      updateStep(this, t);
+      if (status.isTest) this.updateStepWithTest(ms);
+      updateTip(this, t);
+      this.lastBegunSecond = t;
+    }
+    const index = stepIndexAt(this.steps, t);
+    const plan: SecondPlan = {
+      step: this.steps[index < 0 ? this.steps.length - 1 : index] ?? status.currentStep,
+      testTarget: status.testTargetPower,
+    };
+    this.plans.set(t, plan);
+    return plan;
+  }
 
+  /**
+   * Completes, in order, the seconds the tick reached, now that the earlier ticks are
+   * done: the caught-up ones at once from the latest readings, then its own with the
+   * readings it asked for. A tick that reached nothing new still takes its readings and
+   * the pause rules.
+   */
+  private async finishSeconds(began: number, asked: Promise<Readings>): Promise<void> {
+    const status = this.status;
+    const due = this.dueSecond(began);
+    for (let left = due - this.nextSecond; left > 0; left--) {
+      if (status.currentStatus !== TrainingStatus.Training) break;
+      await this.completeSecond(this.nextSecond, began, true);
+      if (this.isStopped || this.disposed) return;
+    }
+    const readings = await asked;
+    if (this.isStopped || this.disposed) return;
     this.applyReadings(readings);
+    await this.completeSecond(this.nextSecond, began, this.nextSecond <= due);
+  }
 
-    if (ms >= this.classDuration * 1000) {
-      // The class ended at the second this tick stands for, however late its readings came.
-      status.stopwatch.stop(began);
-      status.stopwatch.advanceTo(ms - status.classMillisecondsOf(0));
+  /**
+   * The rest of second `t` once its readings are in: the end of the class, the pause
+   * rules and, while riding, the score and the record. `due`: the riding clock has
+   * reached `t` (a tick that came early only applies the pause rules).
+   */
+  private async completeSecond(t: number, began: number, due: boolean): Promise<void> {
+    const status = this.status;
+    const plan = this.plans.get(t) ?? this.beginSecond(t);
+    if (due && t >= this.classDuration) {
+      // The class ends at its length on the riding clock, whenever the tick came.
+      this.holdClockAt(this.classDuration);
       await this.stopTraining(0);
       return;
     }
     if (this.settings.isApplicationEnterBackground && this.settings.isStartTraining) {
-      void this.setManualPause(true, began);
-      this.pauseTraining(began);
+      void this.setManualPause(true);
     }
     if (status.autoPaused && status.cadence > 0) {
       status.autoPaused = false;
       if (!status.munalPaused) this.resumeTraning(began);
     } else if (!status.autoPaused && status.cadence < 1) {
       status.autoPaused = true;
-      this.pauseTraining(began);
+      this.pauseTraining();
     }
     status.showTestWithoutHeart = status.heartrate === -1 && status.isTest;
-    if (status.currentStatus === TrainingStatus.Training) {
-      if (status.showTestWithoutHeart) void this.setManualPause(true, began);
+    if (due && status.currentStatus === TrainingStatus.Training) {
       if (status.isTest && status.heartrate >= status.testHeartLimit) {
         this.extensions.testHeartTooHighToExit?.(this);
-        if (this.isStopped) return;
+        if (this.isStopped || this.disposed) return;
       }
-      this.recordSecond(ms);
+      // A caught-up second may lie in a standing interval the power's second did not.
+      calStandPower(status, this.settings, plan.step, this.cadenceAtPower);
+      this.scoreSecond(plan.step);
+      if (status.showTestWithoutHeart) void this.setManualPause(true);
+      this.recordSecond(t, plan);
     }
     this.publish();
   }
 
-  /** Scores the second against the interval's target cadence. */
-  private scoreSecond(): void {
-    this.calCadence();
-    this.calExtra();
-    if (this.status.hits === 0) this.status.cadenceExtraHis = this.getHisCadence();
-    this.ridingDataController.cadenceExtra = this.status.cadenceExtraHis;
-    this.calCdifftTc();
+  /**
+   * The page was away (no tick for longer than `stallMs`): the riding clock stops at the
+   * second that was due when the ticks stopped, as a pause that began then, and the
+   * ride goes on from that second under the pause rules.
+   */
+  private pauseForStall(began: number, gap: number): void {
+    const status = this.status;
+    if (status.currentStatus !== TrainingStatus.Training) return;
+    const second = this.nextSecond;
+    const over = Math.max(0, status.stopwatch.elapsedAt(began) - this.riddenMsOf(second));
+    const clock = this.platform.clock;
+    const since = clock.now() - (clock.monotonic() - (began - over));
+    this.platform.log.write(
+      `no tick for ${Math.round(gap)} ms: the ride paused at class second ${second} and goes on from there`,
+    );
+    status.autoPaused = true;
+    this.pauseTraining(since);
   }
 
-  /**
-   * Records class second `ms` and sends it to the host. A second already recorded
-   * (a tick that began before the rider resumed by hand) is not recorded again.
-   */
-  private recordSecond(ms: number): void {
+  /** Scores one recorded second against its interval's target cadence. */
+  private scoreSecond(step: SpinWorkoutStep | null): void {
     const status = this.status;
-    const second = Math.trunc(ms / 1000);
-    if (second <= this.lastRecordedSecond) return;
-    this.lastRecordedSecond = second;
-    this.nextRidingMs = ms - status.classMillisecondsOf(0) + 1000;
-    const step = status.currentStep;
+    calCadence(status, step);
+    calExtra(status, step);
+    if (status.hits === 0) status.cadenceExtraHis = getHisCadence(status);
+    this.ridingDataController.cadenceExtra = status.cadenceExtraHis;
+    calCdifftTc(status, step);
+    this.ridingDataController.cadenceExact = status.cadenceExact;
+  }
+
+  /** Records class second `t` and sends it to the host. */
+  private recordSecond(t: number, plan: SecondPlan): void {
+    const status = this.status;
+    this.lastRecordedSecond = t;
+    for (const second of this.plans.keys()) if (second <= t) this.plans.delete(second);
+    const ms = t * 1000;
+    const step = plan.step;
     const targetPower = this.targetPower(step);
     const targetCadence = step?.cadenceTarget ?? 0;
     this.ridingDataController.addData(
@@ -356,14 +495,14 @@ export class SpinningBikeController implements TrainingRun {
     );
     status.powers.push(status.rePower);
     status.hearts.push(status.heartrate);
-    // A pause in this tick (a test without heart rate) still counts the recorded second as ridden.
-    this.settleStoppedClock();
+    // A pause in this second (a test without heart rate) still counts it as ridden.
+    status.stopwatch.advanceTo(this.riddenMsOf(this.nextSecond));
     const data: OnDataMap = {
-      timestamp: second,
+      timestamp: t,
       power: status.power,
       cadence: status.cadence,
       heartrate: status.heartrate,
-      targetPower: status.isTest ? status.testTargetPower : targetPower,
+      targetPower: status.isTest ? plan.testTarget : targetPower,
       targetCadence,
       speed: this.ridingDataController.speed,
       cal: this.ridingDataController.cal,
@@ -374,12 +513,20 @@ export class SpinningBikeController implements TrainingRun {
     });
   }
 
-  /**
-   * A stopped riding clock stands at least at the next second to record, so the tick
-   * that resumes records that second: none twice, none skipped.
-   */
-  private settleStoppedClock(): void {
-    if (this.nextRidingMs !== null) this.status.stopwatch.advanceTo(this.nextRidingMs);
+  /** The riding clock's reading at class second `t` (the restored seconds are not on it). */
+  private riddenMsOf(t: number): number {
+    return t * 1000 - this.status.classMillisecondsOf(0);
+  }
+
+  /** Stops the riding clock reading exactly class second `t`, whether it has run past it or not. */
+  private holdClockAt(t: number): void {
+    const status = this.status;
+    const watch = status.stopwatch;
+    const target = this.riddenMsOf(t);
+    const now = this.platform.clock.monotonic();
+    const over = watch.isRunning ? watch.elapsedAt(now) - target : 0;
+    status.pause(over > 0 ? now - over : now);
+    watch.advanceTo(target);
   }
 
   /** Target power of an interval in W: its percentage of the rider's FTP, fraction cut off. */
@@ -388,56 +535,68 @@ export class SpinningBikeController implements TrainingRun {
   }
 
   /**
-   * The live readings: power, cadence and heart rate, one host call after the other,
-   * for at most `readingsTimeLimitMs`. A reading that failed or did not come in time
-   * is missing from the answer (the previous value stays).
+   * The live readings: power, cadence and heart rate, one host call after the other.
+   * Each reading stands alone: one that fails or does not come within
+   * `readingTimeLimitMs` keeps its previous value, one the module cannot use counts
+   * as no reading (−1), and the next is asked either way.
    */
   private async pollReadings(): Promise<Readings> {
     const host = this.platform.host;
-    const got: Readings = {};
-    let late = false;
-    const calls = (async () => {
-      const power = await host.getPower();
-      if (late) return;
-      got.power = power;
-      const cadence = await host.getCadence();
-      if (late) return;
-      got.cadence = cadence;
-      const heartrate = await host.getHeart();
-      if (late) return;
-      got.heartrate = heartrate;
-    })();
-    let timer: TimerHandle | null = null;
-    const limit = new Promise<void>((_, reject) => {
-      timer = this.platform.clock.setTimeout(
-        () => reject(new Error(`no readings within ${readingsTimeLimitMs} ms`)),
-        readingsTimeLimitMs,
-      );
-    });
-    try {
-      await Promise.race([calls, limit]);
-    } catch (error) {
-      got.error = error;
-    } finally {
-      late = true;
-      (timer as TimerHandle | null)?.cancel();
-      calls.catch(() => {});
-    }
-    return { ...got };
+    const readings: Readings = { problems: [] };
+    readings.power = await this.askReading('getPower', () => host.getPower(), readings.problems);
+    readings.cadence = await this.askReading('getCadence', () => host.getCadence(), readings.problems);
+    readings.heartrate = await this.askReading('getHeart', () => host.getHeart(), readings.problems);
+    return readings;
   }
 
-  /** The readings of this tick, in the order they were asked for. */
+  private async askReading(
+    method: string,
+    call: () => Promise<number>,
+    problems: string[],
+  ): Promise<number | undefined> {
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<never>((_, reject) => {
+      timer = this.platform.clock.setTimeout(
+        () => reject(new Error(`${method} gave no answer within ${readingTimeLimitMs} ms`)),
+        readingTimeLimitMs,
+      );
+    });
+    let answer: Promise<number>;
+    try {
+      answer = call();
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    // An answer that comes after the time limit is dropped.
+    answer.catch(() => {});
+    try {
+      return await Promise.race([answer, limit]);
+    } catch (error) {
+      if (error instanceof UnusableReading) {
+        problems.push(`Unusable reading ${error.message}; counted as no reading (-1)`);
+        return -1;
+      }
+      problems.push(`FATAL Error while Calling _getDataFromNative ${error}`);
+      return undefined;
+    } finally {
+      (timer as TimerHandle | null)?.cancel();
+    }
+  }
+
+  /**
+   * The readings of a tick, in the order they were asked for. The power is corrected
+   * for standing as it arrives, with the cadence held then (this tick's comes after it).
+   */
   private applyReadings(readings: Readings): void {
     const status = this.status;
     if (readings.power !== undefined) {
       status.power = readings.power;
-      this.calStandPower();
+      this.cadenceAtPower = status.cadence;
+      calStandPower(status, this.settings);
     }
     if (readings.cadence !== undefined) status.cadence = readings.cadence;
     if (readings.heartrate !== undefined) status.heartrate = readings.heartrate;
-    if (readings.error !== undefined) {
-      this.platform.log.write(`FATAL Error while Calling _getDataFromNative ${readings.error}`);
-    }
+    for (const line of readings.problems) this.platform.log.write(line);
   }
 
   /** `ms`: the class time to judge the interval countdown at (default now). */
@@ -469,12 +628,15 @@ export class SpinningBikeController implements TrainingRun {
 
   // ------------------------------------------------------------ pause and resume
 
-  /** `at`: the instant the riding clock stops (a tick's pause rule dates it to the tick's start). */
-  pauseTraining(at?: number): void {
+  /**
+   * Stops the riding clock at the next second to record, however early or late this
+   * is, so the tick that resumes records that second: none twice, none skipped.
+   * `since`: when the pause began (wall clock, ms), for the pause's score; default now.
+   */
+  pauseTraining(since?: number): void {
     if (this.status.currentStatus !== TrainingStatus.Training) return;
-    this.ridingDataController.handlePause();
-    this.status.pause(at);
-    this.settleStoppedClock();
+    this.ridingDataController.handlePause(since);
+    this.holdClockAt(this.nextSecond);
     this.status.musicPlaying = false;
     this.backgroundPlayer?.pause();
     this.foregroundPlayer?.pause();
@@ -505,7 +667,7 @@ export class SpinningBikeController implements TrainingRun {
    * Sets or lifts a pause by hand. Lifting it tells the host "continue" first and
    * resumes at once if the rider is pedalling; otherwise the first pedal stroke does.
    */
-  async setManualPause(paused: boolean, at?: number): Promise<void> {
+  async setManualPause(paused: boolean): Promise<void> {
     const status = this.status;
     // After the end only the results matter; a pause now would raise the pause panel over them.
     if (this.isStopped) return;
@@ -519,7 +681,7 @@ export class SpinningBikeController implements TrainingRun {
       }
       if (this.isStopped || this.disposed) return;
     }
-    if (paused) this.pauseTraining(at);
+    if (paused) this.pauseTraining();
     else if (!status.munalPaused && status.cadence > 0) this.resumeTraning();
     this.publish();
   }
@@ -527,7 +689,7 @@ export class SpinningBikeController implements TrainingRun {
   /** The instant the next tick is due; now when the ride has no tick yet. */
   private nextTickAt(): number {
     const now = this.platform.clock.monotonic();
-    if (this.lastTickAt === null || !this.tickTimer) return now;
+    if (this.lastTickAt === null || !this.tickHandle) return now;
     return this.lastTickAt + 1000 * (Math.floor((now - this.lastTickAt) / 1000) + 1);
   }
 
@@ -584,73 +746,32 @@ export class SpinningBikeController implements TrainingRun {
     });
   }
 
-  // ------------------------------------------------------------ delegated parts
-  // The only place the parts are wired to the run: each works on a TrainingRun.
-
-  generateCabedTips(): void {
-    generateCabedTips(this);
-  }
-
-  /** `t`: the class second (default now). */
-  updateStep(t?: number): void {
-    updateStep(this, t);
-  }
-
-  updateTip(t?: number): void {
-    updateTip(this, t);
-  }
+  // ------------------------------------------------------------ the run's end and its settings
 
   /** `ms`: the class time (default now). */
   updateStepWithTest(ms?: number): void {
     this.extensions.updateStepWithTest?.(this, ms);
   }
 
-  calStandPower(): void {
-    calStandPower(this.status, this.settings);
-  }
-
-  calCadence(): void {
-    calCadence(this.status);
-  }
-
-  calUnFinishCadence(): void {
-    calUnFinishCadence(this.status);
-  }
-
-  calExtra(): void {
-    calExtra(this.status);
-  }
-
-  calStopExtra(): void {
-    calStopExtra(this.status);
-  }
-
-  getHisCadence(): number {
-    return getHisCadence(this.status);
-  }
-
-  calCdifftTc(): void {
-    calCdifftTc(this.status);
-  }
-
-  readConfigFile(): Promise<void> {
-    return readConfigFile(this);
-  }
-
+  /** Opens or closes the settings panel and switches music, tip sounds and tip text. */
   handleConfig(changes: ConfigChanges): Promise<void> {
     return handleConfig(this, changes);
   }
 
+  /** Ends the run and reports it (`quitReason` 0: the class ran to its end). */
   stopTraining(quitReason: number): Promise<void> {
     return stopTraining(this, quitReason);
   }
 
-  toComplete(): void {
-    toComplete(this);
-  }
-
+  /** Leaves the module without a report. */
   rightQuit(): void {
     rightQuit(this);
+  }
+
+  /** Stops the one-second tick for good: the run has ended, is leaving or is released. */
+  stopTick(): void {
+    this.tickHandle?.cancel();
+    this.tickHandle = null;
   }
 
   // ------------------------------------------------------------ publication and release
@@ -665,8 +786,7 @@ export class SpinningBikeController implements TrainingRun {
   cleanup(): void {
     this.disposed = true;
     this.stream.close();
-    this.tickTimer?.cancel();
-    this.tickTimer = null;
+    this.stopTick();
     this.countDowns.cleanup();
     this.soundManager?.cleanup();
   }

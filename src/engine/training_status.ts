@@ -72,6 +72,8 @@ export class SpinningBikeTrainingStatus {
   unFinishTargetCadences: number[] = [];
   unFinishPowers: number[] = [];
   unFinishTime = 0;
+  /** True while the recovery file of a resumed class is read and replayed: the class time is not known yet. */
+  restoring = false;
   readonly maxHeartRate: number;
   readonly testHeartLimit: number;
   testTargetPower = 25;

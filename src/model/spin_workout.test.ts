@@ -95,15 +95,46 @@ describe('SpinWorkout.fromJson', () => {
     expect(workout.steps[1]).toMatchObject({ music: '', intensity: null, posture: null, tips: null });
   });
 
-  it('leaves missing optional members absent', () => {
-    const workout = read('{"steps": [{"duration": 45, "target": []}]}');
+  it('leaves missing optional members absent; without a duration the class lasts as long as its steps', () => {
+    const workout = read('{"steps": [{"duration": 45, "target": []}, {"duration": 30, "target": []}]}');
     expect(workout).toMatchObject({ cid: null, name: null, files: null, duration: null, level: null });
     expect([workout.getLevelString(), workout.getPostureString(), workout.getTimeString()]).toEqual([
       '达人级',
       '',
-      '00:00',
+      '01:15',
     ]);
-    expect(workout.getTargetScore()).toBe(0);
+    expect([workout.getDuration(), workout.getTargetScore()]).toEqual([75, 750]);
+  });
+
+  it.each<[string, (json: Loose) => void, string]>([
+    ['a duration of −1', (j) => (j.duration = -1), 'duration: a class lasts more than 0 s, not -1'],
+    ['a duration of 0', (j) => (j.duration = 0), 'duration: a class lasts more than 0 s, not 0'],
+    ['no steps at all', (j) => (j.steps = []), 'steps: a class needs at least one interval'],
+    [
+      'a step of −120 s',
+      (j) => (j.steps[1].duration = -120),
+      'steps[1].duration: an interval lasts more than 0 s, not -120',
+    ],
+    [
+      'a step of 0 s',
+      (j) => (j.steps[2].duration = 0),
+      'steps[2].duration: an interval lasts more than 0 s, not 0',
+    ],
+  ])('a class that cannot be ridden is refused: %s', (_, change, message) => {
+    expect(() => read(classText(change))).toThrow(JsonFormatError);
+    expect(() => read(classText(change))).toThrow(message);
+  });
+
+  it.each<[string, (json: Loose) => void, number]>([
+    ['a null duration', (j) => (j.duration = null), 180],
+    ['no duration', (j) => delete j.duration, 180],
+    // The class ends at its stated duration, before or after its steps' end.
+    ['a duration shorter than the steps', (j) => (j.duration = 120), 120],
+    ['a duration longer than the steps', (j) => (j.duration = 600), 600],
+  ])('%s is read, and the class lasts as it says', (_, change, seconds) => {
+    const workout = read(classText(change));
+    expect(workout.getDuration()).toBe(seconds);
+    expect(workout.getTargetScore()).toBe(seconds * 10);
   });
 
   it.each<[string, (json: Loose) => void, string]>([
@@ -173,6 +204,26 @@ describe('SpinWorkout.fromJson', () => {
   it('fails on anything but an object', () => {
     expect(() => SpinWorkout.fromJson([])).toThrow('expected an object, got an array');
     expect(() => SpinWorkout.fromJson(null)).toThrow('expected an object, got null');
+  });
+});
+
+describe('unlistedSounds', () => {
+  it.each<[string, (json: Loose) => void, string[]]>([
+    ['every sound listed', (j) => (j.files = [{ key: 'warmup.mp3' }, { key: 'tip1.mp3' }]), []],
+    ['no files listed', (j) => (j.files = []), ['warmup.mp3', 'tip1.mp3']],
+    ['a step whose music is not listed', (j) => (j.files = [{ key: 'tip1.mp3' }]), ['warmup.mp3']],
+    [
+      'a sound named twice, listed nowhere',
+      (j) => {
+        j.files = [{ key: 'warmup.mp3' }];
+        j.steps[1].music = 'tip1.mp3';
+      },
+      ['tip1.mp3'],
+    ],
+    // The download check refuses a class without "files"; it is not this list's to name.
+    ['no "files" at all', (j) => delete j.files, []],
+  ])('%s', (_, change, unlisted) => {
+    expect(read(classText(change)).unlistedSounds()).toEqual(unlisted);
   });
 });
 
@@ -293,7 +344,7 @@ describe('toJson', () => {
   const tip = fc.record({ offset: int, last: int, action: int, key: text, tip: text });
   const file = fc.record({ key: text, addr: text, size: int, hash: text, time: int });
   const step = fc.record({
-    duration: fc.integer({ min: 0, max: 3600 }),
+    duration: fc.integer({ min: 1, max: 3600 }),
     target: fc.array(target, { maxLength: 4 }),
     intensity: int,
     music: text,
@@ -307,12 +358,12 @@ describe('toJson', () => {
     thumb: text,
     posture: int,
     files: fc.option(fc.array(fc.option(file, { nil: null }), { maxLength: 4 }), { nil: null }),
-    duration: int,
+    duration: fc.option(fc.integer({ min: 1, max: 1_000_000 }), { nil: null }),
     level: int,
-    steps: fc.array(step, { maxLength: 6 }),
+    steps: fc.array(step, { minLength: 1, maxLength: 6 }),
   });
 
-  it('a generated class reads back equal through its JSON text', () => {
+  it('a generated class that can be ridden reads back equal through its JSON text', () => {
     fc.assert(
       fc.property(workout, (json) => {
         const first = SpinWorkout.fromJson(json);

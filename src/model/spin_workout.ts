@@ -204,10 +204,13 @@ export class SpinWorkoutStep {
     }
   }
 
-  /** Fails when "duration" or "target" is missing or a target entry is null. */
+  /** Fails when "duration" is missing or not positive, or "target" is missing or holds a null entry. */
   static fromJson(json: unknown): SpinWorkoutStep {
     const fields = readStepFields(json);
     if (fields.duration === null) throw new JsonFormatError('an interval needs a duration', ['duration']);
+    // An interval of no time would be passed without being ridden and shift nothing after it.
+    if (fields.duration <= 0)
+      throw new JsonFormatError(`an interval lasts more than 0 s, not ${fields.duration}`, ['duration']);
     if (fields.target === null) throw new JsonFormatError('an interval needs a target list', ['target']);
     return new SpinWorkoutStep({ ...fields, duration: fields.duration, target: fields.target });
   }
@@ -317,11 +320,17 @@ export class SpinWorkout {
 
   /**
    * Reads a class from a decoded JSON object (a parsed Map or a plain object). Throws
-   * JsonFormatError, naming the field, when any part is malformed; never returns a partial class.
+   * JsonFormatError, naming the field, when any part is malformed or the class cannot be
+   * ridden (no interval, or a stated duration of 0 s or less); never returns a partial class.
    */
   static fromJson(json: unknown): SpinWorkout {
     const fields = readWorkoutFields(json);
     if (fields.steps === null) throw new JsonFormatError('a class needs a step list', ['steps']);
+    if (fields.steps.length === 0)
+      throw new JsonFormatError('a class needs at least one interval', ['steps']);
+    // A ride ends at the stated duration: one of 0 s or less would end before it began.
+    if (fields.duration !== null && fields.duration <= 0)
+      throw new JsonFormatError(`a class lasts more than 0 s, not ${fields.duration}`, ['duration']);
     return new SpinWorkout({ ...fields, steps: fields.steps });
   }
 
@@ -365,14 +374,38 @@ export class SpinWorkout {
     return (this.posture !== null && postureTexts[this.posture]) || '';
   }
 
-  /** The planned length as a clock text; "00:00" without a duration. */
-  getTimeString(): string {
-    return toTimeString(this.duration ?? 0);
+  /** The length of a ride of the class, s: the stated duration, or the steps' sum without one. */
+  getDuration(): number {
+    return this.duration ?? this.steps.reduce((sum, step) => sum + step.duration, 0);
   }
 
-  /** The score of a perfect ride: duration × 10 (0 without a duration). */
+  /** The planned length as a clock text. */
+  getTimeString(): string {
+    return toTimeString(this.getDuration());
+  }
+
+  /** The score of a perfect ride: duration × 10. */
   getTargetScore(): number {
-    return (this.duration ?? 0) * 10;
+    return this.getDuration() * 10;
+  }
+
+  /**
+   * The sound keys the intervals and tips name that `files` does not list, each once, in
+   * riding order. Such a sound is never downloaded, so it never plays. Empty when the class
+   * has no "files" at all (the download check refuses that class itself).
+   */
+  unlistedSounds(): string[] {
+    if (this.files === null) return [];
+    const listed = new Set(this.files.map((f) => f?.key));
+    const unlisted = new Set<string>();
+    const note = (key: string | null | undefined) => {
+      if (key && !listed.has(key)) unlisted.add(key);
+    };
+    for (const step of this.steps) {
+      note(step.music);
+      for (const tip of step.tips ?? []) note(tip?.key);
+    }
+    return [...unlisted];
   }
 }
 

@@ -269,7 +269,8 @@ export function parseJsonText(text: string, options: ParseOptions = {}): JsonVal
 /** Parses a JSON text whose top level must be an object. */
 export function parseJsonObject(text: string, options?: ParseOptions): JsonObject {
   const value = parseJsonText(text, options);
-  if (!(value instanceof Map)) throw new JsonFormatError(`expected a JSON object, got ${describe(value)}`);
+  if (!(value instanceof Map))
+    throw new JsonFormatError(`expected a JSON object, got ${describeJsonValue(value)}`);
   return value;
 }
 
@@ -306,7 +307,7 @@ export function membersInOrder(object: JsonObjectInput): Array<[string, unknown]
 }
 
 /** A short description of a value's JSON type, for error texts. */
-export function describe(value: unknown): string {
+export function describeJsonValue(value: unknown): string {
   if (value === null) return 'null';
   if (value === undefined) return 'nothing';
   if (value instanceof JsonNumber) return `the number ${value.lexeme}`;
@@ -349,7 +350,7 @@ export const readInt: FieldReader<number> = (value) => {
   if (value instanceof JsonNumber && value.isIntegerLexeme) {
     throw new JsonFormatError(`the integer ${value.lexeme} is too large to hold exactly`);
   }
-  throw new JsonFormatError(`expected an integer, got ${describe(value)}`);
+  throw new JsonFormatError(`expected an integer, got ${describeJsonValue(value)}`);
 };
 
 /** Any number. */
@@ -359,17 +360,17 @@ export const readDouble: FieldReader<number> = (value) => {
     const n = value.toNumber();
     if (Number.isFinite(n)) return n;
   }
-  throw new JsonFormatError(`expected a number, got ${describe(value)}`);
+  throw new JsonFormatError(`expected a number, got ${describeJsonValue(value)}`);
 };
 
 export const readText: FieldReader<string> = (value) => {
   if (typeof value === 'string') return value;
-  throw new JsonFormatError(`expected a string, got ${describe(value)}`);
+  throw new JsonFormatError(`expected a string, got ${describeJsonValue(value)}`);
 };
 
 export const readBool: FieldReader<boolean> = (value) => {
   if (typeof value === 'boolean') return value;
-  throw new JsonFormatError(`expected true or false, got ${describe(value)}`);
+  throw new JsonFormatError(`expected true or false, got ${describeJsonValue(value)}`);
 };
 
 /** An array whose null elements stay as null entries. */
@@ -378,7 +379,8 @@ export function listOf<T>(element: FieldReader<T>): FieldReader<Array<T | null>>
 export function listOf<T>(element: FieldReader<T>, nullEntries: 'fail'): FieldReader<T[]>;
 export function listOf<T>(element: FieldReader<T>, nullEntries: 'keep' | 'fail' = 'keep') {
   return (value: unknown): Array<T | null> => {
-    if (!Array.isArray(value)) throw new JsonFormatError(`expected an array, got ${describe(value)}`);
+    if (!Array.isArray(value))
+      throw new JsonFormatError(`expected an array, got ${describeJsonValue(value)}`);
     const result: Array<T | null> = new Array(value.length);
     for (let index = 0; index < value.length; index++) {
       const item: unknown = value[index];
@@ -410,7 +412,8 @@ export function recordReader<S extends RecordSchema>(schema: S): FieldReader<Rec
   const keys = Object.keys(schema);
   const readers = keys.map((key) => schema[key]);
   return (value: unknown) => {
-    if (!isJsonObject(value)) throw new JsonFormatError(`expected an object, got ${describe(value)}`);
+    if (!isJsonObject(value))
+      throw new JsonFormatError(`expected an object, got ${describeJsonValue(value)}`);
     const fields: Record<string, unknown> = {};
     for (let k = 0; k < keys.length; k++) {
       const key = keys[k];

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { capLogLine, logLine, MAX_LOG_LINE } from './log_line';
-
-afterEach(() => vi.restoreAllMocks());
+import { describe, expect, it } from 'vitest';
+import { ConsoleLog } from './browser/console_log';
+import { capLogLine, MAX_LOG_LINE } from './log_line';
 
 describe('log lines', () => {
   it.each([
@@ -14,10 +13,11 @@ describe('log lines', () => {
   });
 
   it('writes a 20 MB argument as one line of the cap with its length', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const printed: string[] = [];
     const huge = 'a'.repeat(20 * 1024 * 1024);
-    logLine(`Recv From Native route, ${huge}`);
-    const line = String(log.mock.calls[0][0]);
+    new ConsoleLog({ log: (line: string) => printed.push(line) }).write(`Recv From Native route, ${huge}`);
+    expect(printed).toHaveLength(1);
+    const line = printed[0];
     expect(line.length).toBeLessThan(MAX_LOG_LINE + 60);
     expect(line).toMatch(/^Recv From Native route, a+… \(20971544 characters, \d+ cut\)$/);
   });

@@ -16,8 +16,3 @@ export function capLogLine(text: string, max = MAX_LOG_LINE): string {
   if (last >= 0xd800 && last <= 0xdbff) end--;
   return `${text.slice(0, end)}… (${text.length} characters, ${text.length - end} cut)`;
 }
-
-/** Writes one capped line to the log. */
-export function logLine(text: string): void {
-  console.log(capLogLine(text));
-}

@@ -6,6 +6,7 @@
  */
 
 import type { Host } from '../bridge/host';
+import type { PlatformName } from '../bridge/launch_params';
 
 // ---------------------------------------------------------------- host
 
@@ -18,7 +19,7 @@ export {
 
 // ---------------------------------------------------------------- system
 
-export type PlatformName = 'android' | 'ios';
+export type { PlatformName };
 
 /** Screen-level requests that a page cannot make itself ("platform" channel, with browser fallbacks). */
 export interface SystemPort {

@@ -1,11 +1,15 @@
-import type { Clock, RandomSource, TimerHandle } from '../ports';
+import type { Clock, LogPort, RandomSource, TimerHandle } from '../ports';
+import { ConsoleLog } from './console_log';
 
 /**
  * Time from the browser. A callback that throws is logged instead of surfacing
  * as an uncaught page error, and a periodic timer keeps running after it.
  */
 export class BrowserClock implements Clock {
-  constructor(private readonly win: Window) {}
+  constructor(
+    private readonly win: Window,
+    private readonly log: LogPort = new ConsoleLog(console),
+  ) {}
 
   now(): number {
     return Date.now();
@@ -16,21 +20,21 @@ export class BrowserClock implements Clock {
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
-    const id = this.win.setTimeout(() => guarded(callback), ms);
+    const id = this.win.setTimeout(() => this.guarded(callback), ms);
     return { cancel: () => this.win.clearTimeout(id) };
   }
 
   setInterval(callback: () => void, ms: number): TimerHandle {
-    const id = this.win.setInterval(() => guarded(callback), ms);
+    const id = this.win.setInterval(() => this.guarded(callback), ms);
     return { cancel: () => this.win.clearInterval(id) };
   }
-}
 
-function guarded(callback: () => void): void {
-  try {
-    callback();
-  } catch (error) {
-    console.log(`timer callback failed: ${(error as Error)?.stack ?? String(error)}`);
+  private guarded(callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      this.log.write(`timer callback failed: ${(error as Error)?.stack ?? String(error)}`);
+    }
   }
 }
 

@@ -1,4 +1,5 @@
-import type { FileSink, FilesPort, OpenWriteOptions } from '../ports';
+import type { FileSink, FilesPort, LogPort, OpenWriteOptions } from '../ports';
+import { ConsoleLog } from './console_log';
 import { DOCUMENTS_DIR, TEMPORARY_DIR, urlApi } from './file_paths';
 import { IndexedDbFiles, type IndexedDbFilesOptions } from './indexeddb_files';
 import { OpfsFiles, opfsWritable } from './opfs_files';
@@ -16,6 +17,8 @@ export interface BrowserFilesOptions extends IndexedDbFilesOptions {
   forceFallback?: boolean;
   /** Leave the worker out: the file system, where it serves, is written from the page. */
   noWorker?: boolean;
+  /** Where the choice of storage is logged; the console when not given. */
+  log?: LogPort;
 }
 
 /**
@@ -27,11 +30,13 @@ export interface BrowserFilesOptions extends IndexedDbFilesOptions {
  */
 export class BrowserFiles implements FilesPort {
   private backend: Promise<FilesPort & { kind: FilesStorage }> | null = null;
+  private readonly log: LogPort;
 
   constructor(
     private readonly win: Window,
     private readonly options: BrowserFilesOptions = {},
   ) {
+    this.log = options.log ?? new ConsoleLog(console);
     this.win.navigator?.storage?.persist?.().catch(() => false);
   }
 
@@ -114,7 +119,7 @@ export class BrowserFiles implements FilesPort {
       try {
         return Object.assign(await WorkerOpfsFiles.open(this.win), { kind: 'opfs' as const });
       } catch (error) {
-        console.log(`file system worker unavailable: ${String(error)}`);
+        this.log.write(`file system worker unavailable: ${String(error)}`);
       }
     }
     if (!this.options.forceFallback && opfsWritable(this.win)) {
@@ -122,7 +127,7 @@ export class BrowserFiles implements FilesPort {
         return Object.assign(await OpfsFiles.open(this.win), { kind: 'opfs-writable' as const });
       } catch (error) {
         // Some WebViews expose the API but refuse it (private mode, odd origins).
-        console.log(`file system storage unavailable, using IndexedDB: ${String(error)}`);
+        this.log.write(`file system storage unavailable, using IndexedDB: ${String(error)}`);
       }
     }
     if (!this.win.indexedDB) throw new Error('no file storage in this browser');

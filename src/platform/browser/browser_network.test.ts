@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeHost } from '../fake/fake_host';
+import { FakeLog } from '../fake/fake_log';
 import { ChannelError } from '../ports';
 import { BrowserNetwork } from './browser_network';
 
@@ -35,10 +36,14 @@ describe('BrowserNetwork', () => {
   });
 
   it('falls back to the browser when the host fails or answers something else', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = new FakeLog();
     const failing = new FakeHost().fail('Connectivity.check', new ChannelError('E', 'no permission'));
     const odd = new FakeHost({ 'Connectivity.check': 'ethernet' });
-    await expect(new BrowserNetwork(online, failing).check()).resolves.toBe('wifi');
-    await expect(new BrowserNetwork(online, odd).check()).resolves.toBe('wifi');
+    await expect(new BrowserNetwork(online, failing, log).check()).resolves.toBe('wifi');
+    await expect(new BrowserNetwork(online, odd, log).check()).resolves.toBe('wifi');
+    expect(log.lines).toEqual([
+      'platform call Connectivity.check failed: no permission',
+      'Connectivity.check answered "ethernet"; asking the browser',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
-import { logLine } from '../log_line';
-import type { NetworkPort, NetworkType } from '../ports';
+import type { LogPort, NetworkPort, NetworkType } from '../ports';
+import { ConsoleLog } from './console_log';
 import { callPlatform, type PlatformChannelLike } from './platform_channel';
 
 interface NetworkInformationLike {
@@ -25,14 +25,15 @@ export class BrowserNetwork implements NetworkPort {
   constructor(
     private readonly win: Window,
     private readonly channel: PlatformChannelLike,
+    private readonly log: LogPort = new ConsoleLog(console),
   ) {}
 
   async check(): Promise<NetworkType> {
-    const answer = await callPlatform(this.channel, 'Connectivity.check');
+    const answer = await callPlatform(this.channel, this.log, 'Connectivity.check');
     if (answer.served) {
       if (answer.value === 'wifi' || answer.value === 'mobile' || answer.value === 'none')
         return answer.value;
-      logLine(`Connectivity.check answered ${JSON.stringify(answer.value)}; asking the browser`);
+      this.log.write(`Connectivity.check answered ${JSON.stringify(answer.value)}; asking the browser`);
     }
     return this.fromBrowser();
   }

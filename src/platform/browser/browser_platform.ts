@@ -34,18 +34,19 @@ export function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Platform {
   const platform = options.platform ?? platformFromUserAgent(win.navigator?.userAgent ?? '');
-  const files = new BrowserFiles(win, options.files);
+  const log = options.log ?? new ConsoleLog(console);
+  const files = new BrowserFiles(win, { log, ...options.files });
   const assets = new BrowserAssets(win);
   return {
     host: bridge.host,
-    system: new BrowserSystem(win, bridge.platform, platform),
-    network: new BrowserNetwork(win, bridge.platform),
+    system: new BrowserSystem(win, bridge.platform, platform, log),
+    network: new BrowserNetwork(win, bridge.platform, log),
     files,
     assets,
     http: new FetchHttp(win, options.http),
     audio: new WebAudio(win, files, assets, options.audio),
-    clock: new BrowserClock(win),
+    clock: new BrowserClock(win, log),
     random: browserRandom,
-    log: options.log ?? new ConsoleLog(console),
+    log,
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../fake/fake_host';
+import { FakeLog } from '../fake/fake_log';
 import { ChannelError } from '../ports';
 import { BrowserSystem } from './browser_system';
 
@@ -49,9 +50,8 @@ describe('BrowserSystem', () => {
       new FakeHost().fail('SystemChrome.setPreferredOrientations', new ChannelError('E', 'no activity')),
     ],
   ])('locks the screen orientation itself when the host %s', async (_, host) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const lock = vi.fn(async () => {});
-    const system = new BrowserSystem(fakeWindow(lock), host, 'android');
+    const system = new BrowserSystem(fakeWindow(lock), host, 'android', new FakeLog());
     await system.setLandscape(true);
     await system.setLandscape(false);
     expect(lock.mock.calls).toEqual([['landscape'], ['portrait-primary']]);
@@ -62,24 +62,25 @@ describe('BrowserSystem', () => {
       .fail('SystemNavigator.pop')
       .fail('SystemChrome.setEnabledSystemUIMode')
       .fail('SystemChrome.setPreferredOrientations');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = new FakeLog();
     await expect(
-      new BrowserSystem(fakeWindow(), failing, 'android').setLandscape(true),
+      new BrowserSystem(fakeWindow(), failing, 'android', log).setLandscape(true),
     ).resolves.toBeUndefined();
     await expect(
       new BrowserSystem(
         fakeWindow(() => Promise.reject(new DOMException('no', 'NotSupportedError'))),
         failing,
         'android',
+        log,
       ).setLandscape(true),
     ).resolves.toBeUndefined();
-    await expect(new BrowserSystem(fakeWindow(), failing, 'android').pop()).resolves.toBeUndefined();
+    await expect(new BrowserSystem(fakeWindow(), failing, 'android', log).pop()).resolves.toBeUndefined();
     await expect(
-      new BrowserSystem(fakeWindow(), failing, 'android').hideSystemBars(),
+      new BrowserSystem(fakeWindow(), failing, 'android', log).hideSystemBars(),
     ).resolves.toBeUndefined();
 
     vi.useFakeTimers();
-    const hanging = new BrowserSystem(fakeWindow(fakeWindowLockThatHangs), new FakeHost(), 'android');
+    const hanging = new BrowserSystem(fakeWindow(fakeWindowLockThatHangs), new FakeHost(), 'android', log);
     let done = false;
     const pending = hanging.setLandscape(true).then(() => {
       done = true;
@@ -90,7 +91,7 @@ describe('BrowserSystem', () => {
     await pending;
     expect(done).toBe(true);
     // Real failures are logged; a missing method is not.
-    expect(log.mock.calls.map(([line]) => String(line).split(':')[0])).toEqual([
+    expect(log.lines.map((line) => line.split(':')[0])).toEqual([
       'platform call SystemChrome.setPreferredOrientations failed',
       'platform call SystemChrome.setPreferredOrientations failed',
       'platform call SystemNavigator.pop failed',

@@ -1,4 +1,5 @@
-import type { PlatformName, SystemPort } from '../ports';
+import type { LogPort, PlatformName, SystemPort } from '../ports';
+import { ConsoleLog } from './console_log';
 import { callPlatform, type PlatformChannelLike } from './platform_channel';
 
 /** How long a browser orientation lock may take before we stop waiting for it. */
@@ -18,16 +19,17 @@ export class BrowserSystem implements SystemPort {
     private readonly win: Window,
     private readonly channel: PlatformChannelLike,
     readonly platform: PlatformName,
+    private readonly log: LogPort = new ConsoleLog(console),
   ) {}
 
   async pop(): Promise<void> {
     // A page cannot leave the host's screen by itself; without the host this does nothing.
-    await callPlatform(this.channel, 'SystemNavigator.pop');
+    await callPlatform(this.channel, this.log, 'SystemNavigator.pop');
   }
 
   async setLandscape(landscape: boolean): Promise<void> {
     const orientations = landscape ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp'];
-    const answer = await callPlatform(this.channel, 'SystemChrome.setPreferredOrientations', {
+    const answer = await callPlatform(this.channel, this.log, 'SystemChrome.setPreferredOrientations', {
       orientations,
     });
     if (!answer.served) await this.lockOrientation(landscape ? 'landscape' : 'portrait-primary');
@@ -35,7 +37,7 @@ export class BrowserSystem implements SystemPort {
 
   async hideSystemBars(): Promise<void> {
     // Without the host the bars stay: fullscreen would need a gesture and is not worth it.
-    await callPlatform(this.channel, 'SystemChrome.setEnabledSystemUIMode', { mode: 'immersive' });
+    await callPlatform(this.channel, this.log, 'SystemChrome.setEnabledSystemUIMode', { mode: 'immersive' });
   }
 
   private async lockOrientation(orientation: string): Promise<void> {

@@ -1,8 +1,9 @@
-import { ChannelError, NotImplementedError } from '../ports';
+import type { PlatformMethod } from '../../bridge/methods';
+import { ChannelError, type LogPort, NotImplementedError } from '../ports';
 
 /** The bridge's "platform" channel, as far as the adapters use it. */
 export interface PlatformChannelLike {
-  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  invokeMethod(method: PlatformMethod, args?: unknown): Promise<unknown>;
 }
 
 export type PlatformAnswer = { served: true; value: unknown } | { served: false };
@@ -13,7 +14,8 @@ export type PlatformAnswer = { served: true; value: unknown } | { served: false 
  */
 export async function callPlatform(
   channel: PlatformChannelLike,
-  method: string,
+  log: LogPort,
+  method: PlatformMethod,
   args?: unknown,
 ): Promise<PlatformAnswer> {
   try {
@@ -23,8 +25,7 @@ export async function callPlatform(
       error instanceof NotImplementedError ||
       (error instanceof ChannelError && (error.code === 'notImplemented' || error.code === 'NO_HOST'));
     // A browser without a host lacks these methods by design; only real failures are worth a line.
-    if (!expected)
-      console.log(`platform call ${method} failed: ${(error as Error)?.message ?? String(error)}`);
+    if (!expected) log.write(`platform call ${method} failed: ${(error as Error)?.message ?? String(error)}`);
     return { served: false };
   }
 }

@@ -1,5 +1,9 @@
-import { type HostMethod, TypedHost } from '../../bridge/host';
+import { TypedHost } from '../../bridge/host';
+import type { HostMethod, ModuleMethod, PlatformMethod } from '../../bridge/methods';
 import { ChannelError, type HostCallHandler, type HostChannel, NotImplementedError } from '../ports';
+
+/** A method the fake answers: the host's, or the platform channel's (the fake serves as both). */
+export type ScriptedMethod = HostMethod | PlatformMethod;
 
 export interface HostCall {
   method: string;
@@ -20,24 +24,30 @@ export class FakeHost extends TypedHost implements HostChannel {
   private failures = new Map<string, ChannelError>();
   private handler: HostCallHandler | null = null;
 
-  constructor(answers: Record<string, FakeAnswer> = {}) {
+  constructor(answers: Partial<Record<ScriptedMethod, FakeAnswer>> = {}) {
     super();
     for (const [method, answer] of Object.entries(answers)) this.answers.set(method, answer);
   }
 
-  answer(method: string, answer: FakeAnswer): this {
+  answer(method: ScriptedMethod, answer: FakeAnswer): this {
     this.answers.set(method, answer);
     this.failures.delete(method);
     return this;
   }
 
-  fail(method: string, error: ChannelError = new ChannelError('ERROR', `${method} failed`)): this {
+  /** Answers each method of `answers` with its value. */
+  answerAll(answers: Partial<Record<ScriptedMethod, FakeAnswer>>): this {
+    for (const [method, answer] of Object.entries(answers)) this.answer(method as ScriptedMethod, answer);
+    return this;
+  }
+
+  fail(method: ScriptedMethod, error: ChannelError = new ChannelError('ERROR', `${method} failed`)): this {
     this.failures.set(method, error);
     return this;
   }
 
   /** Calls to `method` so far, in order. */
-  callsTo(method: string): HostCall[] {
+  callsTo(method: ScriptedMethod): HostCall[] {
     return this.calls.filter((c) => c.method === method);
   }
 
@@ -63,7 +73,7 @@ export class FakeHost extends TypedHost implements HostChannel {
   }
 
   /** The host calls the module. Resolves with the module's answer (always null). */
-  async send(method: string, args: unknown = null): Promise<unknown> {
+  async send(method: ModuleMethod | (string & {}), args: unknown = null): Promise<unknown> {
     if (this.handler) await this.handler(method, args);
     return null;
   }

@@ -11,7 +11,13 @@ import {
 import { type HttpResponse, NotImplementedError, type Platform } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
 import type { FrameScheduler } from '../common/frame_scheduler';
-import { ClassDetailWidget, classUnavailableAction, classUnavailableText } from './class_detail_widget';
+import {
+  ClassDetailWidget,
+  classRetryAction,
+  classUnavailableAction,
+  classUnavailableText,
+} from './class_detail_widget';
+import { classLoadingText, loadingSignDelayMs } from './loading_sign';
 import {
   advance,
   classJson,
@@ -57,7 +63,7 @@ function setUp(
   options: { platform?: 'android' | 'ios'; klass?: unknown; ranking?: HttpResponse | null } = {},
 ) {
   platform = createFakePlatform({ system: new FakeSystem(options.platform ?? 'android') });
-  for (const [method, answer] of Object.entries(profile)) platform.host.answer(method, answer);
+  platform.host.answerAll(profile);
   platform.http.on(classUrl, textResponse(JSON.stringify({ data: options.klass ?? classJson() })));
   if (options.ranking !== null)
     platform.http.on(rankingUrl, options.ranking ?? textResponse(JSON.stringify(rankingAnswer)));
@@ -140,7 +146,7 @@ describe('profile sequence', () => {
     { case: 'height missing', method: 'height', answer: null },
     { case: 'isFromUnFinish as a number', method: 'isFromUnFinish', answer: 1 },
     { case: 'isFromUnFinish not implemented', method: 'isFromUnFinish', notImplemented: true },
-  ])('$case ends the sequence: no later call, no class, the page says so', async (c) => {
+  ] as const)('$case ends the sequence: no later call, no class, the page says so', async (c) => {
     setUp();
     if (c.fail) platform.host.fail(c.method);
     else if (c.notImplemented) platform.host.fail(c.method, new NotImplementedError(c.method));
@@ -252,6 +258,100 @@ describe('first frame', () => {
   });
 });
 
+describe('sounds a class plays but does not list', () => {
+  const withSounds = (files: unknown[]) =>
+    classJson({
+      files,
+      steps: [
+        {
+          duration: 60,
+          target: [],
+          music: 'warmup.mp3',
+          tips: [{ offset: 5, last: 5, key: 'tip1.mp3', tip: '呼吸' }],
+        },
+        { duration: 60, target: [], music: 'warmup.mp3' },
+      ],
+    });
+  const file = (key: string) => ({ key, addr: `${base}/a/${key}`, size: 10, hash: '', time: 5 });
+
+  it.each([
+    ['files: []', [], 'warmup.mp3, tip1.mp3'],
+    ['a step music not listed', [file('tip1.mp3')], 'warmup.mp3'],
+    ['every sound listed', [file('warmup.mp3'), file('tip1.mp3')], null],
+  ])('%s: named in the log once, and the class is still shown', async (_case, files, named) => {
+    setUp({ klass: withSounds(files) });
+    await open();
+    const lines = platform.log.lines.filter((l) => l.includes('do not list'));
+    expect(lines).toEqual(
+      named === null ? [] : [`ERROR DATA!! class 96 plays sounds its files do not list: ${named}`],
+    );
+    expect(loaded()).toBe(true);
+  });
+});
+
+describe('profile values no rider has', () => {
+  it.each([
+    ['maxHeart −1', -1],
+    ['maxHeart 0', 0],
+    ['maxHeart 251', 251],
+  ])(
+    '%s ends the sequence like a failed call: the page says the class cannot be had',
+    async (_case, limit) => {
+      setUp();
+      platform.host.answer('maxHeart', limit);
+      await open();
+      expect(platform.host.methods()).not.toContain('isFromUnFinish');
+      expect(loaded()).toBe(false);
+      expect(unavailable()).toBe(classUnavailableText);
+      expect(
+        platform.log.lines.some((l) => l.includes(`maxHeart: ${limit} bpm is no heart-rate limit`)),
+      ).toBe(true);
+    },
+  );
+
+  it.each([
+    ['maxHeart 1', 'maxHeart', 1, 'maxHeart', 1],
+    ['maxHeart 250', 'maxHeart', 250, 'maxHeart', 250],
+    ['height 100 cm', 'height', 100, 'userHeight', 1],
+    ['height 250 cm', 'height', 250, 'userHeight', 2.5],
+    ['weight 20 kg', 'weight', 20, 'userWeight', 20],
+    ['weight 300 kg', 'weight', 300, 'userWeight', 300],
+    ['ftp 30 W', 'ftp', 30, 'ftp', 30],
+    ['ftp 600 W', 'ftp', 600, 'ftp', 600],
+  ] as const)('%s is a rider’s and is kept', async (_case, method, answer, setting, stored) => {
+    setUp();
+    platform.host.answer(method, answer);
+    await open();
+    expect(settingsOf([setting])).toEqual({ [setting]: stored });
+    expect(platform.log.startingWith('profile: ')).toEqual([]);
+    expect(loaded()).toBe(true);
+  });
+
+  it.each([
+    ['height 1e308 cm', 'height', 1e308, 'userHeight', 1.7],
+    ['height 0 cm', 'height', 0, 'userHeight', 1.7],
+    ['height 99 cm', 'height', 99, 'userHeight', 1.7],
+    ['weight 1e308 kg', 'weight', 1e308, 'userWeight', 75],
+    ['weight −70 kg', 'weight', -70, 'userWeight', 75],
+    ['weight 301 kg', 'weight', 301, 'userWeight', 75],
+    ['ftp 0 W', 'ftp', 0, 'ftp', 100],
+    ['ftp 601 W', 'ftp', 601, 'ftp', 100],
+    ['ftp 1e308 W', 'ftp', 1e308, 'ftp', 100],
+  ] as const)(
+    '%s is replaced by the default, logged once, and the class loads',
+    async (_case, method, answer, setting, stored) => {
+      setUp();
+      platform.host.answer(method, answer);
+      await open();
+      expect(settingsOf([setting])).toEqual({ [setting]: stored });
+      const lines = platform.log.startingWith('profile: ');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`${method} ${answer} `);
+      expect(loaded()).toBe(true);
+    },
+  );
+});
+
 describe('class fetch failures', () => {
   const classAnswer = (klass: unknown) => () =>
     platform.http.on(classUrl, textResponse(JSON.stringify({ data: klass })));
@@ -262,6 +362,27 @@ describe('class fetch failures', () => {
     ['no connection', () => platform.http.on(classUrl, () => Promise.reject(new Error('refused'))), null],
     ['a class whose cid is 0', classAnswer(classJson({ cid: 0 })), 'ERROR DATA!! the class has no cid: 0'],
     ['a class without cid', classAnswer(classJson({ cid: null })), 'ERROR DATA!! the class has no cid: null'],
+    // A class that cannot be ridden is one that cannot be had.
+    [
+      'a duration of −1',
+      classAnswer(classJson({ duration: -1 })),
+      'ERROR DATA!! JsonFormatError: duration: a class lasts more than 0 s, not -1',
+    ],
+    [
+      'a duration of 0',
+      classAnswer(classJson({ duration: 0 })),
+      'ERROR DATA!! JsonFormatError: duration: a class lasts more than 0 s, not 0',
+    ],
+    [
+      'a step of −120 s',
+      classAnswer(classJson({}, [{ duration: 60 }, { duration: -120 }])),
+      'ERROR DATA!! JsonFormatError: steps[1].duration: an interval lasts more than 0 s, not -120',
+    ],
+    [
+      'no steps',
+      classAnswer(classJson({ steps: [] })),
+      'ERROR DATA!! JsonFormatError: steps: a class needs at least one interval',
+    ],
   ])('%s: logged, and the page says the class cannot be had', async (_case, arrange, line) => {
     setUp();
     arrange();
@@ -429,7 +550,7 @@ describe('ranking fetch', () => {
     expect(platform.host.methods()).toContain('quit');
   });
 
-  it.each(['getToken', 'getHttpBase'])(
+  it.each(['getToken', 'getHttpBase'] as const)(
     'a failing %s: no class, no ranking fetch, no dialog',
     async (method) => {
       setUp();
@@ -448,5 +569,89 @@ describe('ranking fetch', () => {
     await open();
     expect(loaded()).toBe(false);
     expect((await screen.findByRole('alertdialog')).textContent).toContain('网络异常，请检查网络后重新加载');
+  });
+});
+
+describe('while the class loads', () => {
+  const sign = () => document.querySelector('[data-loading-sign]');
+
+  it('says so once the load has taken half a second, and not after the class is in', async () => {
+    setUp();
+    const never = new Promise<never>(() => {});
+    let answer: (response: HttpResponse) => void = () => {};
+    platform.http.on(classUrl, () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    platform.host.answer('httpGet', () => never);
+    await open();
+    await advance(platform, loadingSignDelayMs - 1);
+    expect(sign()).toBeNull();
+    await advance(platform, 1);
+    expect(sign()?.getAttribute('role')).toBe('status');
+    expect(sign()?.textContent).toBe(classLoadingText);
+    answer(textResponse(JSON.stringify({ data: classJson() })));
+    await settle();
+    expect(loaded()).toBe(true);
+    expect(sign()).toBeNull();
+  });
+
+  it('a class that arrives at once never shows the sign', async () => {
+    setUp();
+    await open();
+    await advance(platform, loadingSignDelayMs * 4);
+    expect(loaded()).toBe(true);
+    expect(sign()).toBeNull();
+  });
+});
+
+describe('retry after a failure', () => {
+  const retryButton = () => screen.getByRole('button', { name: classRetryAction });
+
+  it('asks for the class again and shows it when it comes', async () => {
+    setUp();
+    platform.http.on(classUrl, textResponse('oops', 500));
+    await open();
+    expect(unavailable()).toBe(classUnavailableText);
+    expect(screen.getByRole('button', { name: classUnavailableAction })).not.toBeNull();
+    platform.http.on(classUrl, textResponse(JSON.stringify({ data: classJson() })));
+    fireEvent.click(retryButton());
+    expect(unavailable()).toBeNull();
+    await settle();
+    expect(classRequests()).toHaveLength(2);
+    expect(loaded()).toBe(true);
+    expect(title()).toBe('燃脂骑行');
+    expect(document.querySelector('[data-class-unavailable]')).toBeNull();
+  });
+
+  it('keeps the 15 s limit: a server still silent gets the message again after 15 s', async () => {
+    setUp();
+    const never = new Promise<never>(() => {});
+    platform.host.answer('httpGet', () => never);
+    platform.http.on(classUrl, () => never);
+    await open();
+    await advance(platform, CLASS_FETCH_TIMEOUT_MS);
+    expect(unavailable()).toBe(classUnavailableText);
+    fireEvent.click(retryButton());
+    await settle();
+    expect(classRequests()).toHaveLength(2);
+    await advance(platform, loadingSignDelayMs);
+    expect(document.querySelector('[data-loading-sign]')).not.toBeNull();
+    await advance(platform, CLASS_FETCH_TIMEOUT_MS - loadingSignDelayMs - 1);
+    expect(unavailable()).toBeNull();
+    await advance(platform, 1);
+    expect(unavailable()).toBe(classUnavailableText);
+  });
+
+  it('a host that could not give the token asks the host again, and the ranking follows the class', async () => {
+    setUp({ ranking: textResponse(JSON.stringify(rankingAnswer)) });
+    platform.host.fail('getToken');
+    await open();
+    expect(unavailable()).toBe(classUnavailableText);
+    expect(classRequests()).toHaveLength(0);
+    platform.host.answer('getToken', 'token-1');
+    fireEvent.click(retryButton());
+    await settle();
+    await settle();
+    expect(loaded()).toBe(true);
+    expect(classRequests()).toHaveLength(1);
+    expect(platform.http.requests.map((r) => r.url)).toContain(rankingUrl);
   });
 });

@@ -9,13 +9,15 @@ import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassInfoWidget } from './class_info_widget';
 import { type ClassLoadOutcome, loadClass, type StartedClassLoad } from './class_load';
-import { bottomStripHeight, titleBarHeight } from './layout';
+import { bottomStripHeight, classHeaderHeight, titleBarHeight } from './layout';
+import { LoadingSign, messageTop } from './loading_sign';
 import { ScrollController } from './scroll_controller';
 import { TrainingOrDownloadButton } from './training_or_download_button';
 
 /**
  * Settles once: true when the token and address are stored and the class is on screen
- * or will not be, false when the token or address could not be had.
+ * or will not be. Stays open while the token or address could not be had: the rider's
+ * retry may still bring them.
  */
 class ServerGate {
   settle: (ready: boolean) => void = () => {};
@@ -105,16 +107,27 @@ function TitleBar({ title, opacity, platform }: { title: string; opacity: number
 /** Shown on the page when the class cannot be had. */
 export const classUnavailableText = '课程加载失败，请稍后再试';
 export const classUnavailableAction = '返回上一页';
+export const classRetryAction = '重新加载';
 
-/** The page's word that the class cannot be shown, with the way back to the host. */
-function ClassUnavailable({ platform }: { platform: Platform }) {
+const messageButton = {
+  minWidth: '120px',
+  minHeight: '44px',
+  padding: '0 24px',
+  borderRadius: '22px',
+  fontSize: '16px',
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+} as const;
+
+/** The page's word that the class cannot be shown, with a retry beside the way back to the host. */
+function ClassUnavailable({ platform, onRetry }: { platform: Platform; onRetry: () => void }) {
   return (
     <div
       role="alert"
       data-class-unavailable=""
       style={{
         position: 'absolute',
-        top: '235px',
+        top: messageTop,
         left: '0',
         right: '0',
         padding: '40px 24px',
@@ -129,25 +142,24 @@ function ClassUnavailable({ platform }: { platform: Platform }) {
       }}
     >
       <div>{classUnavailableText}</div>
-      <button
-        type="button"
-        data-class-unavailable-back=""
-        onClick={() => void leaveModule(platform, 'classBack')}
-        style={{
-          minWidth: '160px',
-          minHeight: '44px',
-          padding: '0 24px',
-          border: 'none',
-          borderRadius: '22px',
-          background: '#2D2F39',
-          color: '#FFFFFF',
-          fontSize: '16px',
-          fontFamily: 'inherit',
-          cursor: 'pointer',
-        }}
-      >
-        {classUnavailableAction}
-      </button>
+      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '16px' }}>
+        <button
+          type="button"
+          data-class-unavailable-back=""
+          onClick={() => void leaveModule(platform, 'classBack')}
+          style={{ ...messageButton, border: '1px solid #2D2F39', background: '#FFFFFF', color: '#2D2F39' }}
+        >
+          {classUnavailableAction}
+        </button>
+        <button
+          type="button"
+          data-class-retry=""
+          onClick={onRetry}
+          style={{ ...messageButton, border: '1px solid #2D2F39', background: '#2D2F39', color: '#FFFFFF' }}
+        >
+          {classRetryAction}
+        </button>
+      </div>
     </div>
   );
 }
@@ -168,6 +180,9 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
   // Tells the info panel whether, and from when, it may ask the server for the ranking.
   const [server] = useState(() => new ServerGate());
 
+  // Asks again after a failure: the host's answers and the class, with the same limits.
+  const [retry, setRetry] = useState<(() => void) | null>(null);
+
   // A load the module began ahead of this page is taken over; otherwise it starts once the
   // empty page has been painted, not as it is committed: an answer that arrives while the
   // first frame is still to be drawn waits for that frame.
@@ -176,7 +191,8 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
     let alive = true;
     const show = (outcome: ClassLoadOutcome) => {
       if (outcome.kind === 'noServer' || outcome.kind === 'stopped') {
-        server.settle(outcome.kind === 'stopped');
+        // Without the token and address there is no ranking either, unless a retry brings them.
+        if (outcome.kind === 'stopped') server.settle(true);
         platform.log.write(`initialRequest stopped: ${String(outcome.error)}`);
         if (alive) setUnavailable(true);
         return;
@@ -190,16 +206,27 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
         setUnavailable(true);
       }
     };
-    const outcome = started?.take(cid) ?? loadClass(platform, settings, cid);
-    outcome
-      .then(show)
-      .catch((error: unknown) => platform.log.write(`class page load stopped: ${String(error)}`));
+    const load = (outcome: Promise<ClassLoadOutcome>) =>
+      outcome
+        .then(show)
+        .catch((error: unknown) => platform.log.write(`class page load stopped: ${String(error)}`));
+    let again = false;
+    setRetry(() => () => {
+      // One load at a time: a second tap while the first retry is out does nothing.
+      if (again || !alive) return;
+      again = true;
+      setUnavailable(false);
+      void load(loadClass(platform, settings, cid)).finally(() => {
+        again = false;
+      });
+    });
+    void load(started?.take(cid) ?? loadClass(platform, settings, cid));
     return () => {
       alive = false;
       stop();
       scroll.dispose();
     };
-    // One page per route: the class is fetched once.
+    // One page per route: the class is fetched once, and again only when the rider asks.
   }, []);
 
   // The ranking (on the tab out of sight) is asked for once the class is on screen: its
@@ -238,7 +265,11 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
         fontFamily: systemFont,
       }}
     >
-      {unavailable && <ClassUnavailable platform={platform} />}
+      {unavailable ? (
+        <ClassUnavailable platform={platform} onRetry={() => retry?.()} />
+      ) : (
+        workout.cid === 0 && <LoadingSign />
+      )}
       {workout.cid === 0 && (
         // While the class loads, the header's ground keeps the white back arrow visible.
         <div
@@ -248,7 +279,7 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
             top: '0',
             left: '0',
             right: '0',
-            height: '235px',
+            height: classHeaderHeight,
             background: '#2D2F39',
           }}
         />

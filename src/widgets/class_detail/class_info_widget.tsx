@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { requestWorkout as requestRanking } from '../../api/ranking_request';
+import { requestRanking } from '../../api/ranking_request';
 import { leaveModule } from '../../bridge/leaving';
 import type { RankingList, UserInfo } from '../../model/ranking_list';
 import { MOLD_NORMAL, type SpinWorkout } from '../../model/spin_workout';
@@ -11,7 +11,7 @@ import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassRankingListWidget } from './class_ranking_list_widget';
 import { ClassSectionListWidget } from './class_section_list_widget';
 import { type Choice, CollapsingTabView } from './collapsing_tab_view';
-import { titleBarHeight } from './layout';
+import { classHeaderHeight, titleBarHeight } from './layout';
 import { LessonInfo } from './lesson_info';
 import { safePictureUrl } from './picture_address';
 import type { ScrollController } from './scroll_controller';
@@ -112,13 +112,13 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
 
   useEffect(() => {
     mounted.current = true;
-    const rows: RankingList[] = [];
     const initRequest = async () => {
       if (!(await server)) return;
-      const outcome = await requestRanking(platform, settings.server(), cid, rows, settings);
+      const outcome = await requestRanking(platform, settings.server(), cid);
+      if (outcome.kind === 'loaded') settings.highScore = outcome.highScore;
       if (!mounted.current) return;
       if (outcome.kind === 'loaded') {
-        setRankingList([...rows]);
+        setRankingList(outcome.rankingList);
         setUserInfo(outcome.userInfo);
       } else if (outcome.kind === 'networkError') {
         await networkErrorDialogWithSystemStyle(nav, platform);
@@ -143,7 +143,7 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
       <CollapsingTabView
         scroll={scroll}
         header={<Header workout={workout} complete={complete} />}
-        headerHeight={235}
+        headerHeight={classHeaderHeight}
         stripHeight={settings.screenOffset > 0 ? 83 : 55}
         pinnedTop={titleBarHeight}
         choices={choices}
@@ -160,15 +160,18 @@ export function ClassInfoWidget({ workout, scroll, cid, server, complete = true 
 
   platform.log.write(`此处是测试课程${workout.steps.length}     ${workout.cid}`);
   return (
-    <div
+    <section
       ref={scroll.attach}
       data-scroll=""
+      aria-label={workout.name ?? undefined}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard or switch control scrolls only what it can focus, and this page holds nothing else that can be.
+      tabIndex={0}
       style={{ position: 'absolute', inset: '0', overflowY: 'auto', background: '#FFFFFF' }}
     >
       <div style={{ height: '200px', position: 'relative', overflow: 'hidden' }}>
         <Header workout={workout} complete={complete} />
       </div>
       {list}
-    </div>
+    </section>
   );
 }

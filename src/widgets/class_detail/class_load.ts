@@ -39,16 +39,25 @@ export async function loadClass(
   // The class needs only the token and address, so it is fetched while the profile is
   // asked for. It is kept aside until the profile is in: a failed profile call leaves it
   // unshown.
-  const fetching = requestWorkout(platform, settings.server(), cid, { classKind: settings }).then((klass) => {
+  const fetching = requestWorkout(platform, settings.server(), cid).then((answer) => {
+    if (answer && answer.isTest !== null) settings.isTest = answer.isTest;
+    const klass = answer?.workout ?? null;
     // A class without its id would be taken for the empty one and never shown.
     if (klass && (klass.cid === 0 || klass.cid === null)) {
       platform.log.write(`ERROR DATA!! the class has no cid: ${String(klass.cid)}`);
       return null;
     }
+    // The ride goes on without them (the server has said there are no such files), but
+    // nothing else would say why it is silent.
+    const unlisted = klass?.unlistedSounds() ?? [];
+    if (unlisted.length > 0)
+      platform.log.write(
+        `ERROR DATA!! class ${klass?.cid} plays sounds its files do not list: ${unlisted.join(', ')}`,
+      );
     return klass;
   });
   // The first profile call and the class request are out before `onServer`.
-  const profile = requestProfile(platform.host, settings);
+  const profile = requestProfile(platform.host, settings, platform.log);
   onServer();
   try {
     await profile;

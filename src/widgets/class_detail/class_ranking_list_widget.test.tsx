@@ -69,7 +69,7 @@ describe('own entry', () => {
   ])('$case', ({ userScore: s, userRank, score, unit, bebas, rank }) => {
     show([], me({ userScore: s, userRank }));
     expect(userScore().textContent).toBe(score);
-    expect(userScore().style.fontFamily).toBe(bebas ? 'BebasNeue' : '');
+    expect(userScore().style.fontFamily.split(',')[0]).toBe(bebas ? 'BebasNeue' : '');
     expect(entry().textContent?.includes(`${score}分`)).toBe(unit);
     expect(document.querySelector('[data-user-rank]')?.textContent).toBe(rank);
   });
@@ -105,7 +105,7 @@ describe('ranking rows', () => {
     expect(shown[3].color).toBe('#F0831E');
     expect(shown[0].color).toBe('#333333');
     expect(shown.map((r) => r.score.textContent)).toEqual(['900', '800', '700', '600']);
-    expect(shown.every((r) => r.score.style.fontFamily === 'BebasNeue')).toBe(true);
+    expect(shown.every((r) => r.score.style.fontFamily.split(',')[0] === 'BebasNeue')).toBe(true);
   });
 
   it('every rider with the user nickname is orange', () => {

@@ -3,7 +3,7 @@ import { useEffect } from 'preact/hooks';
 import type { RankingList, UserInfo } from '../../model/ranking_list';
 import { assetImage } from '../common/asset_image';
 import { showModal } from '../common/dialogs';
-import { bebasNeue, registerBebasNeue } from '../common/fonts';
+import { bebasNeueStack, registerBebasNeue } from '../common/fonts';
 import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { Avatar } from './avatar';
@@ -34,7 +34,7 @@ function UserEntry({ userInfo, onTips }: { userInfo: UserInfo | null; onTips: ()
     fontSize: '22px',
     fontWeight: 500,
     color: darkGrey,
-    ...(score !== null && score >= 1 ? { fontFamily: bebasNeue } : {}),
+    ...(score !== null && score >= 1 ? { fontFamily: bebasNeueStack } : {}),
   };
   return (
     <div data-user-entry="" style={{ height: '100px', display: 'flex', alignItems: 'flex-start' }}>
@@ -79,11 +79,14 @@ function UserEntry({ userInfo, onTips }: { userInfo: UserInfo | null; onTips: ()
           aria-label="排行榜规则说明"
           data-ranking-tips-button=""
           onClick={onTips}
+          // A fingertip's 44 × 44 around the 18-point icon; the negative margin keeps the icon in place.
           style={{
             border: 'none',
             background: 'transparent',
-            padding: '4px',
-            margin: '-4px',
+            padding: '13px',
+            margin: '-13px',
+            position: 'relative',
+            zIndex: 1,
             cursor: 'pointer',
           }}
         >
@@ -93,7 +96,9 @@ function UserEntry({ userInfo, onTips }: { userInfo: UserInfo | null; onTips: ()
           {userInfo === null ? null : rank !== 0 ? (
             <>
               <span style={{ fontSize: '13px', color: midGrey }}>排行：</span>
-              <span style={{ fontSize: '35px', fontWeight: 400, fontFamily: bebasNeue, lineHeight: '40px' }}>
+              <span
+                style={{ fontSize: '35px', fontWeight: 400, fontFamily: bebasNeueStack, lineHeight: '40px' }}
+              >
                 {String(rank)}
               </span>
             </>
@@ -157,7 +162,7 @@ function RankingRow({ row, place, own }: { row: RankingList; place: number; own:
         {row.nickname ?? ''}
       </span>
       <span style={{ flex: 'none', display: 'flex', alignItems: 'baseline', marginLeft: '8px' }}>
-        <span data-row-score="" style={{ fontSize: '22px', fontWeight: 500, fontFamily: bebasNeue }}>
+        <span data-row-score="" style={{ fontSize: '22px', fontWeight: 500, fontFamily: bebasNeueStack }}>
           {row.score === null ? '--' : String(row.score)}
         </span>
         <span style={{ fontSize: '14px', fontWeight: 500 }}>分</span>

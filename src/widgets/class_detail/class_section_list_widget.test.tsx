@@ -1,5 +1,6 @@
 import { cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SpinWorkout } from '../../model/spin_workout';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { ClassSectionListWidget } from './class_section_list_widget';
 import { renderPage, type StepSpec, workoutOf } from './test_support';
@@ -10,7 +11,8 @@ afterEach(cleanup);
 let platform = createFakePlatform();
 
 function showList(mold: number, steps: StepSpec[]) {
-  const workout = workoutOf({ mold }, steps);
+  // A class read from the server has a step; the page's empty class has none.
+  const workout = steps.length === 0 ? new SpinWorkout({ mold, steps: [] }) : workoutOf({ mold }, steps);
   platform = createFakePlatform();
   renderPage(platform, <ClassSectionListWidget steps={workout.steps} mold={workout.mold} />);
   return [...document.querySelectorAll('[data-step-row]')].map((row) => ({

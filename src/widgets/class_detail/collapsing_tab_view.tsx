@@ -13,7 +13,8 @@ export interface CollapsingTabViewProps {
   scroll: ScrollController;
   /** Scrolls away as the page scrolls up. */
   header: ComponentChildren;
-  headerHeight: number;
+  /** A CSS length. */
+  headerHeight: string;
   /** Height of the white strip holding the tab bar. */
   stripHeight: number;
   /** Where the strip pins once the header has scrolled away (under the title bar). */
@@ -131,7 +132,7 @@ export function CollapsingTabView({
         background: '#FFFFFF',
       }}
     >
-      <div style={{ height: `${headerHeight}px`, position: 'relative', overflow: 'hidden' }}>{header}</div>
+      <div style={{ height: headerHeight, position: 'relative', overflow: 'hidden' }}>{header}</div>
       <div
         data-tab-strip=""
         style={{

@@ -132,7 +132,15 @@ export function CupertinoAlertDialog<T>({
     >
       <div style={{ padding: '19px 16px 20px' }}>
         {title !== undefined && (
-          <div style={{ fontSize: '17px', fontWeight: 600, lineHeight: '22px', ...textBox(titleWidth) }}>
+          <div
+            style={{
+              fontSize: '17px',
+              fontWeight: 600,
+              lineHeight: '22px',
+              textWrap: 'balance',
+              ...textBox(titleWidth),
+            }}
+          >
             {title}
           </div>
         )}
@@ -142,6 +150,7 @@ export function CupertinoAlertDialog<T>({
               fontSize: '13px',
               lineHeight: '18px',
               marginTop: title !== undefined ? '4px' : '0',
+              textWrap: 'balance',
               ...textBox(messageWidth),
             }}
           >
@@ -155,8 +164,9 @@ export function CupertinoAlertDialog<T>({
             key={action.label}
             type="button"
             onClick={() => onAction(action.value)}
+            // Side by side they share the row; stacked, each keeps its own 44 points.
             style={{
-              flex: '1',
+              flex: sideBySide ? '1' : 'none',
               height: '44px',
               border: 'none',
               borderLeft: sideBySide && i > 0 ? hairline : 'none',
@@ -192,6 +202,13 @@ export function StandardAlertDialog<T>({
 }: AlertProps<T>) {
   const messageBox: CSSProperties = {
     width: '200px',
+    // A message of given lines keeps each line whole where the screen has the room:
+    // the box grows to its longest line rather than strand a character on the next.
+    // Any other message wraps into lines of even length, so none ends with one character.
+    ...(message?.includes('\n')
+      ? { width: 'max-content', minWidth: '200px', maxWidth: 'calc(100vw - 128px)' }
+      : {}),
+    textWrap: 'balance',
     boxSizing: 'content-box',
     padding: title !== undefined ? '0 24px 24px 24px' : '20px 24px 24px 24px',
     margin: '0 auto',
@@ -228,9 +245,11 @@ export function StandardAlertDialog<T>({
             key={action.label}
             type="button"
             onClick={() => onAction(action.value)}
+            // 36 points drawn, 44 to tap: the negative margin keeps the row's height.
             style={{
               minWidth: '64px',
-              height: '36px',
+              height: '44px',
+              margin: '-4px 0',
               padding: '0 8px',
               border: 'none',
               borderRadius: '4px',

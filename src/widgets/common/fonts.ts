@@ -14,6 +14,12 @@ export const systemFont =
 /** Font family of the module's big numbers (scores, places, live values). */
 export const bebasNeue = 'BebasNeue';
 
+/**
+ * "BebasNeue" over the system stack: what the face lacks (Chinese, or everything
+ * before its file has loaded) comes from the same faces as the rest of the page.
+ */
+export const bebasNeueStack = `${bebasNeue}, ${systemFont}`;
+
 let registered = false;
 
 /**

@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useCallback, useContext, useMemo, useRef, useState } from 'preact/hooks';
+import { systemFont } from './fonts';
 
 /** A page on the navigator: rendered full screen over the pages below it, which stay alive. */
 export type PageBuilder = () => ComponentChildren;
@@ -27,7 +28,8 @@ export function useNavigator(): NavigatorApi {
   return nav;
 }
 
-const layer = { position: 'absolute', inset: '0', overflow: 'hidden' } as const;
+// Every page and dialog starts from the module's font, whatever sets none of its own.
+const layer = { position: 'absolute', inset: '0', overflow: 'hidden', fontFamily: systemFont } as const;
 
 /** A stack of full-screen pages over a home page. */
 export function PageNavigator({ home }: { home: ComponentChildren }) {

@@ -1,6 +1,7 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../../platform/ports';
+import { systemFont } from './fonts';
 import { usePlatform } from './platform_context';
 
 export interface NotificationBarApi {
@@ -81,6 +82,8 @@ export function NotificationBarHost({ children }: { children: ComponentChildren 
             background: '#2D2F39',
             boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
             color: '#FFFFFF',
+            // The bar lies beside the page, not in it: it takes the module's font itself.
+            fontFamily: systemFont,
             fontSize: '18px',
             textAlign: 'center',
             transform: shown.visible ? 'translateY(0)' : 'translateY(-100%)',

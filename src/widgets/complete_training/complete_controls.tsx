@@ -67,7 +67,10 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** The 160 × 34 pill of the results pages. */
+/**
+ * The 160 × 34 pill of the results pages, in a 44-point high button: the negative margin
+ * keeps the pill where it was and the page's layout as it was.
+ */
 export function PillButton({ label, icon, onTap }: { label: string; icon?: string; onTap: () => void }) {
   const { assets } = usePlatform();
   return (
@@ -77,31 +80,41 @@ export function PillButton({ label, icon, onTap }: { label: string; icon?: strin
       onClick={onTap}
       style={{
         width: '160px',
-        height: '34px',
-        boxSizing: 'border-box',
-        borderRadius: '17px',
-        border: '1px solid #8A8596',
-        background: 'rgba(20, 16, 30, 0.85)',
+        height: '44px',
+        margin: '-5px 0',
+        padding: '0',
+        border: 'none',
+        background: 'transparent',
         color: '#FFFFFF',
         fontSize: '13px',
         fontFamily: 'inherit',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0',
         cursor: 'pointer',
       }}
     >
-      <span>{label}</span>
-      {icon && (
-        <img
-          {...assetImage(assets, icon)}
-          alt=""
-          width={12}
-          height={11}
-          style={{ width: '12px', height: '11px', marginLeft: '8px' }}
-        />
-      )}
+      <span
+        style={{
+          width: '160px',
+          height: '34px',
+          boxSizing: 'border-box',
+          borderRadius: '17px',
+          border: '1px solid #8A8596',
+          background: 'rgba(20, 16, 30, 0.85)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span>{label}</span>
+        {icon && (
+          <img
+            {...assetImage(assets, icon)}
+            alt=""
+            width={12}
+            height={11}
+            style={{ width: '12px', height: '11px', marginLeft: '8px' }}
+          />
+        )}
+      </span>
     </button>
   );
 }

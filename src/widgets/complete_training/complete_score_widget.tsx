@@ -1,5 +1,5 @@
 import { assetImage } from '../common/asset_image';
-import { bebasNeue } from '../common/fonts';
+import { bebasNeueStack } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
 
 export interface CompleteScoreProps {
@@ -37,7 +37,7 @@ export function CompleteScoreWidget(props: CompleteScoreProps) {
       <div
         data-score=""
         style={{
-          fontFamily: `${bebasNeue}, sans-serif`,
+          fontFamily: bebasNeueStack,
           fontSize: '55px',
           lineHeight: '62px',
           color: '#FFFFFF',

@@ -1,5 +1,5 @@
 import { assetImage } from '../common/asset_image';
-import { bebasNeue } from '../common/fonts';
+import { bebasNeueStack } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
 
 export interface CompleteSingleListProps {
@@ -37,7 +37,7 @@ export function CompleteSingleListWidget({ highScore }: CompleteSingleListProps)
           padding: '0 20px 0 18px',
           boxSizing: 'border-box',
           color: '#FFFFFF',
-          fontFamily: `${bebasNeue}, sans-serif`,
+          fontFamily: bebasNeueStack,
           fontStyle: 'italic',
         }}
       >

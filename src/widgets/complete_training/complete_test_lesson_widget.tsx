@@ -4,7 +4,7 @@ import { leaveModule } from '../../bridge/leaving';
 import type { Platform } from '../../platform/ports';
 import { curves } from '../common/compositor_animation';
 import { CupertinoAlertDialog, dialogStyleFor, StandardAlertDialog, showModal } from '../common/dialogs';
-import { bebasNeue, registerBebasNeue } from '../common/fonts';
+import { bebasNeueStack, registerBebasNeue } from '../common/fonts';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
@@ -89,7 +89,7 @@ function TestResult({ ability }: { ability: number }) {
       <span
         data-ability=""
         style={{
-          fontFamily: `${bebasNeue}, sans-serif`,
+          fontFamily: bebasNeueStack,
           fontSize: '45px',
           fontWeight: 500,
           lineHeight: '54px',

@@ -55,6 +55,9 @@ export function CompleteWidget(props: CompleteWidgetProps) {
           position: 'relative',
           height: 'calc(100% - 64px)',
           display: 'flex',
+          // A screen too narrow for both columns (a portrait phone) puts the right one under the left.
+          flexWrap: 'wrap',
+          alignContent: 'flex-start',
           justifyContent: 'space-between',
           boxSizing: 'border-box',
           paddingRight: inset,
@@ -78,7 +81,13 @@ export function CompleteWidget(props: CompleteWidgetProps) {
           </div>
         </div>
         <div
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', paddingTop: '40px' }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            paddingTop: '40px',
+            paddingLeft: `calc(${inset} + 10px)`,
+          }}
         >
           <EntranceBlock entrance={entrance} animation={resultSlide} data-slide="result">
             <CompleteResultWidget

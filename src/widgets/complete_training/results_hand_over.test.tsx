@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { riderSettings, workoutOf } from '../../engine/engine_fixtures';
+import { riderSettings, workoutOf } from '../../engine/fixtures/engine_fixtures';
 import type { SpinWorkout } from '../../model/spin_workout';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import {

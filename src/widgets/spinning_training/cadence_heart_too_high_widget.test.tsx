@@ -6,7 +6,7 @@ import {
   scriptReadings,
   startRide,
   threeIntervalClass,
-} from '../../engine/engine_fixtures';
+} from '../../engine/fixtures/engine_fixtures';
 import { CadenceHeartTooHighWidget } from './cadence_heart_too_high_widget';
 import { advance, FromStatus, renderOnPlatform } from './panel_test_support';
 

@@ -117,7 +117,7 @@ describe('CharactorWidget', () => {
     ['a file that is not JSON', { 'girl.flr': '<svg/>' }, 'not JSON:'],
     [
       'a file of another format',
-      { 'girl.flr': '{"format":"rive","version":1}' },
+      { 'girl.flr': '{"format":"other","version":1}' },
       'file.format: expected "character"',
     ],
   ])('logs %s and draws nothing', async (_, files, message) => {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Ride, startRide, threeIntervalClass } from '../../engine/engine_fixtures';
+import { type Ride, startRide, threeIntervalClass } from '../../engine/fixtures/engine_fixtures';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { ConfigWidget, configValues, configWidgetCallbacks } from './config_widget';
 import { FromStatus, renderOnPlatform, settle } from './panel_test_support';

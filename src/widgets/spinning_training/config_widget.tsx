@@ -59,34 +59,43 @@ export function CupertinoSwitch({
       aria-checked={value}
       aria-label={label}
       onClick={() => onChange(!value)}
+      // 44 points high to tap; the negative margin keeps the 31-point track where it was.
       style={{
-        position: 'relative',
         flex: 'none',
-        width: '51px',
-        height: '31px',
-        padding: '0',
+        padding: '6.5px 0',
+        margin: '-6.5px 0',
         border: 'none',
-        borderRadius: '15.5px',
-        background: value ? accent : 'rgba(120, 120, 128, 0.32)',
-        transition: 'background-color 200ms ease',
+        background: 'transparent',
         cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent',
       }}
     >
       <span
         style={{
-          position: 'absolute',
-          top: '2px',
-          left: '2px',
-          width: '27px',
-          height: '27px',
-          borderRadius: '50%',
-          background: '#FFFFFF',
-          boxShadow: '0 3px 8px rgba(0, 0, 0, 0.15), 0 3px 1px rgba(0, 0, 0, 0.06)',
-          transform: value ? 'translateX(20px)' : 'translateX(0)',
-          transition: 'transform 200ms ease',
+          position: 'relative',
+          display: 'block',
+          width: '51px',
+          height: '31px',
+          borderRadius: '15.5px',
+          background: value ? accent : 'rgba(120, 120, 128, 0.32)',
+          transition: 'background-color 200ms ease',
         }}
-      />
+      >
+        <span
+          style={{
+            position: 'absolute',
+            top: '2px',
+            left: '2px',
+            width: '27px',
+            height: '27px',
+            borderRadius: '50%',
+            background: '#FFFFFF',
+            boxShadow: '0 3px 8px rgba(0, 0, 0, 0.15), 0 3px 1px rgba(0, 0, 0, 0.06)',
+            transform: value ? 'translateX(20px)' : 'translateX(0)',
+            transition: 'transform 200ms ease',
+          }}
+        />
+      </span>
     </button>
   );
 }

@@ -8,7 +8,7 @@ import {
   type TimelinePart,
   useAnimatedStyle,
 } from '../common/compositor_animation';
-import { bebasNeue, registerBebasNeue, systemFont } from '../common/fonts';
+import { bebasNeueStack, registerBebasNeue, systemFont } from '../common/fonts';
 import { usePlatform } from '../common/platform_context';
 
 /** A uniformly random member of a non-empty list. */
@@ -146,7 +146,7 @@ function TipNumber({ children }: { children: string }) {
     <span
       data-tip-number=""
       style={{
-        fontFamily: `${bebasNeue}, sans-serif`,
+        fontFamily: bebasNeueStack,
         fontStyle: 'italic',
         fontSize: '38px',
         lineHeight: '44px',

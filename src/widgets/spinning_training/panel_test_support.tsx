@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
-import type { Reading, Ride } from '../../engine/engine_fixtures';
-import { scriptReadings } from '../../engine/engine_fixtures';
+import type { Reading, Ride } from '../../engine/fixtures/engine_fixtures';
+import { scriptReadings } from '../../engine/fixtures/engine_fixtures';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { flushAsync } from '../../platform/fake/fake_clock';
 import type { FakePlatform } from '../../platform/fake/fake_platform';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Ride, riderSettings, startRide, workoutOf } from '../../engine/engine_fixtures';
+import { type Ride, riderSettings, startRide, workoutOf } from '../../engine/fixtures/engine_fixtures';
 import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
 import type { PlatformName } from '../../platform/ports';
@@ -19,7 +19,7 @@ const fourShortIntervals = (mold = 1) =>
 async function pausedAfter(seconds: number, { mold = 1, platform = 'android' as PlatformName } = {}) {
   const fake = createFakePlatform({ system: new FakeSystem(platform) });
   const ride = await startRide(fourShortIntervals(mold), { platform: fake });
-  for (const method of ['earlyFinish', 'openBle']) fake.host.answer(method, null);
+  for (const method of ['earlyFinish', 'openBle'] as const) fake.host.answer(method, null);
   await rideFor(ride, seconds);
   await act(() => ride.controller.setManualPause(true));
   renderPanel(ride);

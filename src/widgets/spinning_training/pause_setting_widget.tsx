@@ -448,8 +448,9 @@ function buildEndTrainingSelection(stopping: boolean, stopWithIdx: (reason: numb
           type="button"
           disabled={stopping}
           onClick={() => stopWithIdx(reason)}
+          // 44 rather than 43 points: a fingertip's height for each of the stacked reasons.
           style={{
-            height: '43px',
+            height: '44px',
             width: '100%',
             padding: '0',
             border: 'none',

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { riderSettings, startRide, workoutOf } from '../../engine/engine_fixtures';
+import { riderSettings, startRide, workoutOf } from '../../engine/fixtures/engine_fixtures';
 import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { MaskOutWidget } from '../common/mask_out_widget';

@@ -5,7 +5,7 @@ import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/tr
 import type { TimerHandle } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
 import { curves, useAnimatedStyle, useTimeline } from '../common/compositor_animation';
-import { bebasNeue } from '../common/fonts';
+import { bebasNeueStack } from '../common/fonts';
 import { MaskOutWidget } from '../common/mask_out_widget';
 import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
@@ -83,7 +83,7 @@ export function classTarget(isTest: boolean, targetScore: number, bullet: { src:
         data-target-score=""
         style={{
           ...heading,
-          fontFamily: `${bebasNeue}, 'Helvetica Neue', Arial, sans-serif`,
+          fontFamily: bebasNeueStack,
           fontSize: '52px',
           lineHeight: '56px',
           fontWeight: 900,

@@ -10,33 +10,27 @@ import type { NavigatorApi } from '../common/navigator';
 export type CompletePage = ComponentType<CompleteResult>;
 export type TestCompletePage = ComponentType<TestCompleteResult>;
 
-// The results pages are their own chunks, loaded when a ride ends; until they exist the
-// globs match nothing and the ride's end stays on the training page.
-const completeModules = import.meta.glob<{ CompleteWidget?: CompletePage }>(
-  '../complete_training/complete_widget.tsx',
-);
-const testCompleteModules = import.meta.glob<{ CompleteTestLessonWidget?: TestCompletePage }>(
-  '../complete_training/complete_test_lesson_widget.tsx',
-);
+interface ResultPages {
+  complete: CompletePage | null;
+  testComplete: TestCompletePage | null;
+}
 
-let registered: { complete: CompletePage | null; testComplete: TestCompletePage | null } | null = null;
+let registered: ResultPages | null = null;
 
-/** Lets a test put its own pages in place of the results pages (null: the module's own again). */
-export function registerResultPages(
-  pages: { complete: CompletePage | null; testComplete: TestCompletePage | null } | null,
-): void {
+/** Test seam: puts the test's own pages in place of the results pages (null: the module's own again). */
+export function registerResultPages(pages: ResultPages | null): void {
   registered = pages;
 }
 
-async function firstExport<T>(
-  modules: Record<string, () => Promise<Record<string, unknown>>>,
-  name: string,
-): Promise<T | null> {
-  for (const load of Object.values(modules)) {
-    const page = (await load())[name];
-    if (page) return page as T;
-  }
-  return null;
+// The results pages are chunks of their own, loaded when a ride ends.
+async function completePage(): Promise<CompletePage | null> {
+  if (registered) return registered.complete;
+  return (await import('../complete_training/complete_widget')).CompleteWidget;
+}
+
+async function testCompletePage(): Promise<TestCompletePage | null> {
+  if (registered) return registered.testComplete;
+  return (await import('../complete_training/complete_test_lesson_widget')).CompleteTestLessonWidget;
 }
 
 function openWith<P>(
@@ -62,21 +56,7 @@ function openWith<P>(
 /** What the training page hands the engine so that the end of the ride opens the results over it. */
 export function createTrainingPageContext(nav: NavigatorApi, log: LogPort): TrainingPageContext {
   return {
-    openComplete: openWith<CompleteResult>(
-      nav,
-      log,
-      async () =>
-        registered ? registered.complete : firstExport<CompletePage>(completeModules, 'CompleteWidget'),
-      'completion page',
-    ),
-    openTestComplete: openWith<TestCompleteResult>(
-      nav,
-      log,
-      async () =>
-        registered
-          ? registered.testComplete
-          : firstExport<TestCompletePage>(testCompleteModules, 'CompleteTestLessonWidget'),
-      'test completion page',
-    ),
+    openComplete: openWith<CompleteResult>(nav, log, completePage, 'completion page'),
+    openTestComplete: openWith<TestCompleteResult>(nav, log, testCompletePage, 'test completion page'),
   };
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { stepCountDownMs } from '../../engine/count_downs';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
-import { bebasNeue, registerBebasNeue } from '../common/fonts';
+import { bebasNeueStack, registerBebasNeue } from '../common/fonts';
 import { MaskOutWidget } from '../common/mask_out_widget';
 import { usePlatform } from '../common/platform_context';
 import { ProgressRing } from './progress_ring';
@@ -62,7 +62,7 @@ export function StepCountDownWidget({ stream }: StepCountDownWidgetProps) {
             color: '#FFFFFF',
             fontSize: '72px',
             lineHeight: '1',
-            fontFamily: `${bebasNeue}, 'Helvetica Neue', Arial, sans-serif`,
+            fontFamily: bebasNeueStack,
           }}
         >
           {Math.trunc(remaining / 1000) + 1}

@@ -3,7 +3,6 @@ import { useMemo } from 'preact/hooks';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { type SpinWorkoutStep, toTimeString } from '../../model/spin_workout';
-import type { SharedSettings } from '../../shared_settings';
 import { LiveValue } from '../common/status_store';
 import { pure } from './pure_view';
 import { LiveTrainingChart, TrainingChartWidget } from './training_chart_widget';
@@ -24,6 +23,11 @@ const remainingStyle = { ...valueText(16), marginLeft: '8px', lineHeight: '16px'
 /** The time left in the class as the bar shows it. */
 function remainingText(duration: number, elapsed: number): string {
   return toTimeString(Math.max(0, duration - elapsed));
+}
+
+/** While a resumed class is still replaying its file the time left is not known: "--", not a wrong time. */
+export function remainingTextOf(status: SpinningBikeTrainingStatus, duration: number): string {
+  return status.restoring ? '--' : remainingText(duration, elapsedSeconds(status));
 }
 
 function trainingBottomBar(chart: ComponentChild, remaining: ComponentChild) {
@@ -55,23 +59,21 @@ export const TrainingBottomBar = pure(function TrainingBottomBar({
  */
 export function TrainingBottomBarLayer({
   stream,
-  settings,
   steps,
   duration,
 }: Omit<TrainingBottomBarProps, 'elapsed'> & {
   stream: StatusStream<SpinningBikeTrainingStatus>;
-  settings: Pick<SharedSettings, 'isStartTraining'>;
 }) {
   return useMemo(() => {
-    const elapsed = (status: SpinningBikeTrainingStatus) => elapsedSeconds(status, settings);
+    const elapsed = elapsedSeconds;
     return trainingBottomBar(
       <LiveTrainingChart stream={stream} elapsed={elapsed} steps={steps} />,
       <LiveValue
         stream={stream}
-        select={(status) => remainingText(duration, elapsed(status))}
+        select={(status) => remainingTextOf(status, duration)}
         style={remainingStyle}
         mark="data-class-remaining"
       />,
     );
-  }, [stream, settings, steps, duration]);
+  }, [stream, steps, duration]);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { workoutOf } from '../../engine/engine_fixtures';
+import { workoutOf } from '../../engine/fixtures/engine_fixtures';
 import type { ChartCanvas } from './training_chart_painter';
 import { advanceChart, barLayout, buildPainters, chartAt, paintChart } from './training_chart_widget';
 

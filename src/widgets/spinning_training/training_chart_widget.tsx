@@ -224,7 +224,12 @@ function useChartCanvas(steps: readonly SpinWorkoutStep[]) {
   }, [state, paint]);
 
   // The element never changes: the progress is painted, not rendered.
-  const canvas = useMemo(() => <canvas ref={canvasRef} data-training-chart="" style={canvasStyle} />, []);
+  // The time left beside it says in words what the chart draws.
+  const canvas = useMemo(
+    // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas takes no focus.
+    () => <canvas ref={canvasRef} data-training-chart="" aria-hidden="true" style={canvasStyle} />,
+    [],
+  );
   return { canvas, paint };
 }
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TrainingStatus } from '../../engine/training_status';
+import { SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
+import { FakeClock } from '../../platform/fake/fake_clock';
 import { SharedSettings } from '../../shared_settings';
+import { remainingTextOf } from './training_bottom_bar';
 import { elapsedSeconds, trainingLayers } from './training_layers';
 import { statusOf, stepOf } from './training_test_support';
 
@@ -98,19 +100,61 @@ describe('trainingLayers', () => {
     ]);
   });
 
+  it.each([
+    { maxHeart: -1, heartrate: -1 },
+    { maxHeart: 0, heartrate: -1 },
+    { maxHeart: 190, heartrate: -1 },
+  ])('no heart reading yet ($heartrate) never warns, with a limit of $maxHeart', (c) => {
+    const { status } = statusOf({ heartrate: c.heartrate });
+    const layers = trainingLayers(status, { ...settings, maxHeart: c.maxHeart });
+    expect([layers.heartTooHigh, layers.tooHigh]).toEqual([false, false]);
+  });
+
   it('never offers the calorie and distance banners in an ability test', () => {
     expect(trainingLayers(statusOf({}, true).status, settings).motivationTips).toBe(false);
     expect(trainingLayers(statusOf({}).status, settings).motivationTips).toBe(true);
   });
 });
 
+/** A status whose 120 replayed seconds count only when the class resumes an interrupted ride. */
+function restored(isFromUnFinish: boolean) {
+  const clock = new FakeClock();
+  const status = new SpinningBikeTrainingStatus(
+    clock,
+    {
+      enableBackgroundMusic: true,
+      enableTipSound: true,
+      enableTipText: true,
+      showConfig: false,
+      isTest: false,
+    },
+    new SharedSettings({ isFromUnFinish }),
+  );
+  status.unFinishTime = 120;
+  return { status, clock };
+}
+
 describe('elapsedSeconds', () => {
-  it('adds the restored seconds of a resumed class once the run has started', async () => {
-    const { status, clock } = statusOf({ unFinishTime: 120 });
+  it.each([
+    { resumed: true, before: 120, after: 121 },
+    { resumed: false, before: 0, after: 1 },
+  ])('resumed $resumed: $before before the run has started, $after after 1.5 s of riding', async (c) => {
+    const { status, clock } = restored(c.resumed);
+    expect(elapsedSeconds(status)).toBe(c.before);
     status.stopwatch.start();
     await clock.advance(1500);
-    expect(elapsedSeconds(status, settings)).toBe(1);
-    settings.isStartTraining = true;
-    expect(elapsedSeconds(status, settings)).toBe(121);
+    expect(elapsedSeconds(status)).toBe(c.after);
+  });
+});
+
+describe('the time left on the bottom bar', () => {
+  it.each([
+    { resumed: true, restoring: true, shown: '--' },
+    { resumed: true, restoring: false, shown: '10:00' },
+    { resumed: false, restoring: false, shown: '12:00' },
+  ])('resumed $resumed, file still read $restoring: $shown of a 720 s class', (c) => {
+    const { status } = restored(c.resumed);
+    status.restoring = c.restoring;
+    expect(remainingTextOf(status, 720)).toBe(c.shown);
   });
 });

@@ -6,13 +6,13 @@ export function sideInset(settings: Pick<SharedSettings, 'screenOffset'>): numbe
   return 20 + settings.screenOffset;
 }
 
-/** Seconds of the class ridden so far, for the bottom chart and the remaining time. */
-export function elapsedSeconds(
-  status: SpinningBikeTrainingStatus,
-  settings: Pick<SharedSettings, 'isStartTraining'>,
-): number {
-  const ridden = Math.trunc(status.getCurrentDuration() / 1000);
-  return ridden + (settings.isStartTraining ? status.unFinishTime : 0);
+/**
+ * Seconds of the class ridden so far, for the bottom chart and the remaining time: the
+ * class time, so a resumed class counts its replayed seconds from its first frame on,
+ * before the rider has tapped continue.
+ */
+export function elapsedSeconds(status: SpinningBikeTrainingStatus): number {
+  return status.getClassSeconds();
 }
 
 /** Which of the page's conditional layers a status shows. */
@@ -46,7 +46,8 @@ export function trainingLayers(
   settings: Pick<SharedSettings, 'maxHeart' | 'isFromUnFinish'>,
 ): TrainingLayers {
   const cadenceTooHigh = status.cadence > 100;
-  const heartTooHigh = status.heartrate >= settings.maxHeart;
+  // −1 is no reading (no strap, or none yet): never a warning, whatever the limit.
+  const heartTooHigh = status.heartrate >= 0 && status.heartrate >= settings.maxHeart;
   return {
     pausedBanner: status.autoPaused && !status.munalPaused && status.getCurrentDuration() >= 1,
     countDown: status.currentStatus === TrainingStatus.CountDown,

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'preact';
 import { argbToCss } from '../common/argb';
-import { bebasNeue } from '../common/fonts';
+import { bebasNeueStack } from '../common/fonts';
 
 /** The page's own text colour. */
 export const offWhite = argbToCss(0xfff1f2f6);
@@ -12,7 +12,7 @@ export const px = (n: number) => `${n}px`;
 /** A live value: the module's number font. */
 export function valueText(size: number): CSSProperties {
   return {
-    fontFamily: `${bebasNeue}, 'Helvetica Neue', Arial, sans-serif`,
+    fontFamily: bebasNeueStack,
     fontSize: px(size),
     lineHeight: '1',
     color: offWhite,

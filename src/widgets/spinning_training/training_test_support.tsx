@@ -1,6 +1,11 @@
 import { act, render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
-import { FakeSoundManager, type Reading, type Ride, riderSettings } from '../../engine/engine_fixtures';
+import {
+  FakeSoundManager,
+  type Reading,
+  type Ride,
+  riderSettings,
+} from '../../engine/fixtures/engine_fixtures';
 import { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { SpinWorkoutStep, WorkoutTarget } from '../../model/spin_workout';
 import { FakeClock, flushAsync } from '../../platform/fake/fake_clock';
@@ -47,7 +52,7 @@ export function bikePlatform(
   rider: (tick: number) => Reading = () => ({ power: 150, cadence: 80, heart: 120 }),
 ) {
   const platform = createFakePlatform();
-  for (const method of ['start', 'stop', 'continue', 'onData', 'quit', 'openBle'])
+  for (const method of ['start', 'stop', 'continue', 'onData', 'quit', 'openBle'] as const)
     platform.host.answer(method, null);
   platform.host.answer('prestart', true);
   platform.host.answer('finish', []);

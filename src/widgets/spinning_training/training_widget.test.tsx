@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { riderSettings, workoutOf } from '../../engine/engine_fixtures';
+import { riderSettings, workoutOf } from '../../engine/fixtures/engine_fixtures';
 import type { CompleteResult } from '../../engine/training_page_context';
 import { MusicFileItem } from '../../model/spin_workout';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
@@ -247,13 +247,10 @@ describe('TrainingWidget', () => {
     },
   );
 
-  it('hides the system bars, asks for landscape and offers itself for the results', async () => {
-    const page = await openPage();
+  it('hides the system bars and asks for landscape', async () => {
+    await openPage();
     expect(platform.system.calls).toContain('hideSystemBars');
     expect(platform.system.calls).toContain('landscape');
-    expect(settings.context).not.toBeNull();
-    page.unmount();
-    expect(settings.context).toBeNull();
   });
 
   it('refuses the back gesture in every phase', async () => {

@@ -9,7 +9,6 @@ import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/tr
 import type { SpinWorkoutStep, Tip } from '../../model/spin_workout';
 import type { LogPort, TimerHandle } from '../../platform/ports';
 import type { SharedSettings } from '../../shared_settings';
-import type { TrainingPageProps } from '../class_detail/training_route';
 import { assetImage } from '../common/asset_image';
 import { useTimeline } from '../common/compositor_animation';
 import { registerBebasNeue, systemFont } from '../common/fonts';
@@ -38,6 +37,7 @@ import { StepCountDownWidget } from './step_count_down_widget';
 import { TopControlLayer } from './top_control_widget';
 import { TrainingBottomBarLayer } from './training_bottom_bar';
 import { sideInset, trainingLayers } from './training_layers';
+import type { TrainingPageProps } from './training_page_props';
 import { px } from './training_style';
 
 const fadeMs = 500;
@@ -82,17 +82,18 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
   const shared = useSharedSettings();
   const nav = useNavigator();
   const [bikeController] = useState(() => {
-    const controller = new SpinningBikeController(workout, platform, shared, controllerOptions);
+    const results = createTrainingPageContext(nav, platform.log);
+    const controller = new SpinningBikeController(workout, platform, shared, {
+      ...controllerOptions,
+      results,
+    });
     controller.status.rePower = controller.status.power;
     return controller;
   });
   useLayoutEffect(() => {
-    const context = createTrainingPageContext(nav, platform.log);
-    shared.context = context;
     registerBebasNeue(platform.log);
     platform.system.setLandscape(true).catch(logFailure(platform.log, 'landscape'));
     return () => {
-      if (shared.context === context) shared.context = null;
       bikeController.cleanup();
     };
     // One controller and one navigator for the page's whole life.
@@ -135,7 +136,6 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
       <div data-bottom-bar="" style={boxes.bottom}>
         <TrainingBottomBarLayer
           stream={stream}
-          settings={shared}
           steps={workout.steps ?? noSteps}
           duration={bikeController.classDuration}
         />

@@ -102,5 +102,7 @@ export function CharacterView({ asset, controller, environment, hidden = false }
 
   useEffect(() => shown.current(hidden), [hidden]);
 
-  return <canvas ref={canvasRef} style={canvasStyles[hidden ? 1 : 0]} />;
+  // A picture of the coach only: a screen reader passes over it.
+  // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas takes no focus.
+  return <canvas ref={canvasRef} aria-hidden="true" style={canvasStyles[hidden ? 1 : 0]} />;
 }
