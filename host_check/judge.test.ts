@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { hostMethods as bridgeHostMethods } from '../src/bridge/methods';
 import {
   type Answer,
   expectedType,
@@ -13,6 +16,7 @@ import {
   judgeServerRequest,
   judgeUnknownMethod,
   quantile,
+  sections,
 } from './judge';
 
 const method = (id: string) => {
@@ -229,5 +233,30 @@ describe('the life of the app', () => {
     const r = judgeRecoveryFile(sent, { location: '/recovery/unfinished.bin', records, fault });
     expect(r.verdict).toBe(verdict);
     expect(r.saw).toContain(saw);
+  });
+});
+
+describe('what the check covers', () => {
+  it('asks every host method the module calls, but those that close the page', () => {
+    // "httpGet" and "getExternalFilesDir" are asked by their own steps (the server, the recovery file).
+    const asked = new Set([
+      ...hostMethods(96)
+        .filter((m) => m.channel === 'host')
+        .map((m) => m.method),
+      'httpGet',
+      'getExternalFilesDir',
+    ]);
+    expect(bridgeHostMethods.filter((m) => !asked.has(m)).sort()).toEqual(
+      ['earlyFinish', 'quit', 'quitPrevPage'].sort(),
+    );
+  });
+
+  it('points every line to a heading the guide has', () => {
+    const headings = readFileSync(resolve(import.meta.dirname, '../docs/host-bridge.md'), 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('#'))
+      .map((line) => line.replace(/^#+\s*(\d+\.\s*)?/, ''));
+    const missing = Object.values(sections).filter((heading) => !headings.includes(heading));
+    expect(missing).toEqual([]);
   });
 });

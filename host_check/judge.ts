@@ -43,7 +43,8 @@ export const sections = {
   training: 'Training',
   platform: 'Module-to-host calls, channel "platform"',
   recovery: 'The recovery file of an interrupted ride',
-  lifecycle: 'Lifecycle',
+  appAway: 'The app leaves the foreground',
+  rotation: 'Rotation',
   report: 'The host check report',
 } as const;
 
@@ -924,7 +925,7 @@ export function judgeAwayAndBack(seen: AwayAndBack): ClauseResult {
   const base = {
     id: 'life.background',
     clause: 'the host sends "stop" when the app goes to the background, before the page is paused',
-    section: sections.lifecycle,
+    section: sections.appAway,
   };
   if (seen.stopAt === null)
     return {
@@ -956,7 +957,7 @@ export function judgeRotation(seen: {
   const base = {
     id: 'life.rotate',
     clause: '"SystemChrome.setPreferredOrientations" turns the screen, and the page follows',
-    section: sections.platform,
+    section: sections.rotation,
   };
   const saw = `${seen.answers}; landscape ${seen.landscape ? 'seen' : 'not seen'}, portrait again ${seen.portrait ? 'seen' : 'not seen'}`;
   return { ...base, verdict: seen.landscape && seen.portrait ? 'passed' : 'failed', saw };
