@@ -247,6 +247,34 @@ describe('riding on the development host', () => {
     expect(messages.sessionMesgs?.[0]).toMatchObject({ sport: 'cycling', numLaps: 6 });
     expect(records.some((r) => r.power === 180 && r.cadence === 90 && r.heartRate === 131)).toBe(true);
 
+    // The pause (the trainer dropped out) is in the file as the ride was: the timer stopped and
+    // started again; the session's elapsed time is "finish"'s and holds the pause, its timer time
+    // is the class seconds ridden, each lap's the ridden time of its interval.
+    const finish = JSON.parse((await page.textContent('.finish-report')) ?? '{}') as Record<string, number>;
+    const timer = (messages.eventMesgs ?? []).filter((e) => e.event === 'timer').map((e) => e.eventType);
+    expect(timer[0]).toBe('start');
+    expect(timer.filter((t) => t === 'stop').length).toBeGreaterThanOrEqual(1);
+    expect(timer.at(-1)).toBe('stopAll');
+    const session = messages.sessionMesgs?.[0] ?? {};
+    expect(session.totalElapsedTime).toBe(finish.totalelaspsedtime);
+    // Timer time: the class seconds from the first one reported (0, unless fast time skipped it)
+    // to the stop; "time" may pass the class's end by a second or two on a busy machine.
+    const timerTime = session.totalTimerTime as number;
+    expect(finish.time - timerTime).toBeGreaterThanOrEqual(0);
+    expect(finish.time - timerTime).toBeLessThanOrEqual(1);
+    expect(session.totalElapsedTime as number).toBeGreaterThanOrEqual(timerTime);
+    // One lap per interval (warm-up 60 s, 30 s on and 15 s off twice, cool-down 30 s), each the
+    // interval's ridden time; the first and last take what the start and the stop shift.
+    const laps = (messages.lapMesgs ?? []).map((l) => l.totalTimerTime as number);
+    expect(laps.slice(1, 5)).toEqual([30, 15, 30, 15]);
+    expect(laps[0]).toBe(60 - (finish.time - timerTime));
+    expect(laps[5]).toBe(30 + finish.time - finish.duration);
+    // Distance as the module reckons it: the file's agrees with "finish" (measured: to the centimetre;
+    // seconds fast time skipped are bridged by the mean of the speeds on either side).
+    expect(Math.abs((session.totalDistance as number) - finish.totalDistance)).toBeLessThan(
+      finish.totalDistance * 0.01,
+    );
+
     // A whole class of messages, and only the rows in view are drawn.
     const count = (await page.locator('.log-count').textContent()) ?? '';
     expect(Number(count.split(' of ')[1])).toBeGreaterThan(1000);

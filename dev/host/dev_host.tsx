@@ -91,7 +91,19 @@ export function DevHost() {
       ),
     [],
   );
-  const recorder = useMemo(() => new RideRecorder(), []);
+  // The ride file keeps the module's own wall clock, which fast time speeds up with its seconds.
+  const recorder = useMemo(
+    () =>
+      new RideRecorder(() => {
+        try {
+          const win = frameRef.current?.contentWindow as (Window & typeof globalThis) | null | undefined;
+          return win?.Date.now() ?? Date.now();
+        } catch {
+          return Date.now(); // a frame of another origin keeps its clock to itself
+        }
+      }),
+    [],
+  );
 
   const rider = useMemo(
     () =>
@@ -167,7 +179,10 @@ export function DevHost() {
         setLandscape,
         hideSystemBars: () => setBarsHidden(true),
         closeModule: (how) => setClosedBy(how),
-        rideNotice: (m) => setRideState(m === 'start' ? 'riding' : m === 'stop' ? 'paused' : 'continued'),
+        rideNotice: (m) => {
+          recorder.notice(m);
+          setRideState(m === 'start' ? 'riding' : m === 'stop' ? 'paused' : 'continued');
+        },
         onData: (map) => {
           recorder.add(map);
           latestOnData.current = map;

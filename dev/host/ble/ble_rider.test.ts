@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type BleApi,
   type BleCharacteristic,
@@ -6,6 +6,7 @@ import {
   BleRider,
   type BleServer,
   staleMs,
+  targetRetryMs,
 } from './ble_rider';
 import { gatt } from './gatt';
 
@@ -168,17 +169,32 @@ describe('Bluetooth rider', () => {
     expect(t.rider.snapshot().bike.kind).toBe('connected');
   });
 
-  it('skips a malformed notification and keeps the last good values', async () => {
+  it('reads a short notification as far as it goes and skips one without its first fields', async () => {
     const bikeData = new FakeChar();
     const t = setup([
       new FakeDevice('T', new Map([[gatt.fitnessMachine, new Map([[gatt.indoorBikeData, bikeData]])]])),
     ]);
     await t.rider.connectBike();
-    bikeData.notify([0x44, 0x00, 0xc4, 0x09, 0xb4, 0x00, 0xc8, 0x00]);
-    bikeData.notify([0x44, 0x00, 0xc4]);
-    expect(t.read().slice(0, 2)).toEqual([200, 90]);
-    expect(t.rider.snapshot().badNotifications).toBe(1);
-    expect(t.lines.some((l) => l.includes('instantaneous speed'))).toBe(true);
+    // The trainer flags an elapsed time it never sends: cadence and power still count.
+    bikeData.notify([0x45, 0x08, 0xb4, 0x00, 0xc8, 0x00]);
+    bikeData.notify([0x45, 0x08, 0xb6, 0x00, 0xd2, 0x00]);
+    expect(t.read().slice(0, 2)).toEqual([210, 91]);
+    bikeData.notify([0x44]);
+    expect(t.read().slice(0, 2)).toEqual([210, 91]);
+    expect(t.rider.snapshot()).toMatchObject({ shortNotifications: 2, badNotifications: 1 });
+    // Logged once for the field, not once a notification.
+    expect(t.lines.filter((l) => l.includes('"elapsed time"'))).toHaveLength(1);
+    expect(t.lines.some((l) => l.includes('skipped') && l.includes('flags'))).toBe(true);
+  });
+
+  it('keeps the heart rate of a strap notification with a stray byte', async () => {
+    const heart = new FakeChar();
+    const t = setup([
+      new FakeDevice('S', new Map([[gatt.heartRate, new Map([[gatt.heartRateMeasurement, heart]])]])),
+    ]);
+    await t.rider.connectStrap();
+    heart.notify([0x10, 0x8c, 0x00, 0x04, 0x01]);
+    expect(t.read()[2]).toBe(140);
   });
 
   it('keeps a connected trainer when the chooser is closed, and lets it go for another one', async () => {
@@ -265,5 +281,105 @@ describe('Bluetooth rider', () => {
     await settle();
     expect(t.rider.snapshot().control).toBe('refused: control not permitted');
     expect(cp.written).toEqual([[0x00]]);
+  });
+
+  describe('targets the trainer does not take', () => {
+    function trainer(answer: (bytes: number[]) => number[] | null) {
+      const cp = new FakeChar(answer);
+      const t = setup([
+        new FakeDevice(
+          'Trainer',
+          new Map([
+            [
+              gatt.fitnessMachine,
+              new Map([
+                [gatt.indoorBikeData, new FakeChar()],
+                [gatt.fitnessMachineControlPoint, cp],
+              ]),
+            ],
+          ]),
+        ),
+      ]);
+      return { cp, t };
+    }
+    const targetWrites = (cp: FakeChar) => cp.written.filter((b) => b[0] === 0x05).map((b) => b[1]);
+    const seconds = async (t: ReturnType<typeof setup>, from: number, to: number, watts: number) => {
+      for (let s = from; s <= to; s++) {
+        t.at(s * 1000);
+        t.rider.observeOnData({ timestamp: s, targetPower: watts });
+        for (let i = 0; i < 3; i++) await settle();
+      }
+    };
+
+    it('does not write a refused target again every second, and tries the next target', async () => {
+      // Takes control, refuses 400 W as outside its range, takes 200 W.
+      const { cp, t } = trainer((b) => [
+        0x80,
+        b[0],
+        b[0] === 0x05 && b[1] + b[2] * 256 === 400 ? 0x03 : 0x01,
+      ]);
+      await t.rider.connectBike();
+      t.rider.setFollow(true);
+      await settle();
+      await seconds(t, 1, 20, 400);
+      expect(targetWrites(cp)).toEqual([400 & 0xff]);
+      expect(t.rider.snapshot().targetDeclined).toEqual({ watts: 400, answer: 'invalid parameter' });
+      await seconds(t, 21, 22, 200);
+      expect(targetWrites(cp)).toEqual([400 & 0xff, 200]);
+      expect(t.rider.snapshot()).toMatchObject({ targetSent: 200, targetDeclined: null, control: 'granted' });
+    });
+
+    it('tries an unanswered target again after a while, not every second', async () => {
+      vi.useFakeTimers();
+      try {
+        let answerTargets = false;
+        const { cp, t } = trainer((b) => (b[0] === 0x05 && !answerTargets ? null : [0x80, b[0], 0x01]));
+        await t.rider.connectBike();
+        t.rider.setFollow(true);
+        await vi.advanceTimersByTimeAsync(0);
+        t.rider.observeOnData({ targetPower: 150 });
+        await vi.advanceTimersByTimeAsync(3000); // the answer never comes
+        expect(t.rider.snapshot().targetDeclined).toEqual({ watts: 150, answer: 'no answer' });
+        answerTargets = true;
+        for (const at of [4000, 6000, 9000]) {
+          t.at(at);
+          t.rider.observeOnData({ targetPower: 150 });
+          await vi.advanceTimersByTimeAsync(0);
+        }
+        expect(targetWrites(cp)).toEqual([150]);
+        t.at(targetRetryMs + 1);
+        t.rider.observeOnData({ targetPower: 150 });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(targetWrites(cp)).toEqual([150, 150]);
+        expect(t.rider.snapshot().targetSent).toBe(150);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('gives the trainer its own resistance for a 0 W interval and takes control back after it', async () => {
+      const { cp, t } = trainer(trainerAnswers);
+      await t.rider.connectBike();
+      t.rider.setFollow(true);
+      await settle();
+      await seconds(t, 1, 2, 180);
+      await seconds(t, 3, 6, 0);
+      expect(t.rider.snapshot().control).toBe('released');
+      await seconds(t, 7, 8, 180);
+      expect(cp.written).toEqual([[0x00], [0x05, 180, 0], [0x01], [0x00], [0x05, 180, 0]]);
+      expect(t.rider.snapshot()).toMatchObject({ control: 'granted', targetSent: 180 });
+    });
+
+    it('asks for no control when the ride begins with a 0 W interval', async () => {
+      const { cp, t } = trainer(trainerAnswers);
+      await t.rider.connectBike();
+      await seconds(t, 1, 3, 0);
+      t.rider.setFollow(true);
+      await settle();
+      await seconds(t, 4, 5, 0);
+      expect(cp.written).toEqual([]);
+      await seconds(t, 6, 6, 120);
+      expect(cp.written).toEqual([[0x00], [0x05, 120, 0]]);
+    });
   });
 });

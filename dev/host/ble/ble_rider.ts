@@ -60,13 +60,24 @@ export interface BleSnapshot {
   control: ControlState;
   /** The last target power the trainer accepted, W. */
   targetSent: number | null;
+  /** The last target the trainer did not take, and its answer. */
+  targetDeclined: { watts: number; answer: string } | null;
+  /** Notifications refused: too short for even their first fields. */
   badNotifications: number;
+  /** Notifications that ended before the fields their flags announce, read as far as they went. */
+  shortNotifications: number;
 }
 
 /** A bike or strap that has sent nothing for this long reads 0. */
 export const staleMs = 3000;
 /** How long the trainer has to answer a control point request. */
 const controlAnswerMs = 3000;
+/**
+ * A target that went unanswered or whose write failed is tried again after this long;
+ * one the trainer answered with a refusal is not tried again until the target changes.
+ */
+export const targetRetryMs = 10_000;
+const transientAnswers = new Set(['no answer', 'disconnected']);
 
 const bikeServices = [gatt.fitnessMachine, gatt.cyclingPower, gatt.cyclingSpeedCadence];
 
@@ -82,6 +93,8 @@ interface Link {
   /** Bumped on every new connection, so a stale disconnect event is ignored. */
   generation: number;
   lastMs: number | null;
+  /** Fields short notifications ended in, each logged once per connection. */
+  cutFields: Set<string>;
 }
 
 interface PendingControl {
@@ -108,6 +121,7 @@ export class BleRider {
   private heart: number | null = null;
   private readonly crank = new CrankCadence();
   private badNotifications = 0;
+  private shortNotifications = 0;
   private readonly listeners = new Set<() => void>();
 
   private controlChar: BleCharacteristic | null = null;
@@ -117,6 +131,7 @@ export class BleRider {
   private controlQueue: Promise<unknown> = Promise.resolve();
   private wantedTarget: number | null = null;
   private targetSent: number | null = null;
+  private declined: { watts: number; answer: string; atMs: number; final: boolean } | null = null;
   private sending = false;
 
   constructor(
@@ -146,7 +161,9 @@ export class BleRider {
       follow: this.follow,
       control: this.control,
       targetSent: this.targetSent,
+      targetDeclined: this.declined && { watts: this.declined.watts, answer: this.declined.answer },
       badNotifications: this.badNotifications,
+      shortNotifications: this.shortNotifications,
     };
   }
 
@@ -212,7 +229,7 @@ export class BleRider {
       const server = device.gatt;
       if (!server) throw new Error('the device has no GATT server');
       const generation = ++this.generation;
-      const link: Link = { device, generation, lastMs: null };
+      const link: Link = { device, generation, lastMs: null, cutFields: new Set() };
       device.addEventListener('gattserverdisconnected', () => this.onDisconnected(which, link));
       const connected = await server.connect();
       const name = device.name || 'unnamed device';
@@ -250,13 +267,27 @@ export class BleRider {
     throw new Error(`the device offers none of ${uuids.map((u) => serviceNames[u]).join(', ')}`);
   }
 
-  private listen(char: BleCharacteristic, link: Link, onValue: (value: DataView) => void): void {
+  /** `onValue` returns the field a short notification ended in, if it did. */
+  private listen(
+    char: BleCharacteristic,
+    link: Link,
+    onValue: (value: DataView) => string | undefined,
+  ): void {
     char.addEventListener('characteristicvaluechanged', (event) => {
       const value = (event.target as BleCharacteristic | null)?.value;
       if (!value) return;
       try {
-        onValue(value);
+        const cutAt = onValue(value);
         link.lastMs = this.now();
+        if (cutAt !== undefined) {
+          this.shortNotifications++;
+          if (!link.cutFields.has(cutAt)) {
+            link.cutFields.add(cutAt);
+            this.log(
+              `Bluetooth: notifications of ${value.byteLength} bytes end before "${cutAt}"; the fields before it are read`,
+            );
+          }
+        }
       } catch (error) {
         this.badNotifications++;
         this.log(`Bluetooth: notification skipped: ${String(error)}`);
@@ -274,6 +305,7 @@ export class BleRider {
     this.controlChar = null;
     this.control = 'off';
     this.targetSent = null;
+    this.declined = null;
     if (uuid === gatt.fitnessMachine) {
       const data = await service.getCharacteristic(gatt.indoorBikeData);
       this.listen(data, link, (v) => {
@@ -281,6 +313,7 @@ export class BleRider {
         if (d.powerW !== undefined) this.power = d.powerW;
         if (d.cadenceRpm !== undefined) this.cadence = d.cadenceRpm;
         if (d.heartBpm !== undefined && d.heartBpm > 0) this.bikeHeart = d.heartBpm;
+        return d.cutAt;
       });
       await data.startNotifications();
       try {
@@ -297,6 +330,7 @@ export class BleRider {
         const d = decodeCyclingPower(v);
         this.power = d.powerW;
         if (d.crank) this.cadence = this.crank.update(d.crank, this.now());
+        return d.cutAt;
       });
       await data.startNotifications();
     } else {
@@ -304,6 +338,7 @@ export class BleRider {
       this.listen(data, link, (v) => {
         const d = decodeCscMeasurement(v);
         if (d.crank) this.cadence = this.crank.update(d.crank, this.now());
+        return d.cutAt;
       });
       await data.startNotifications();
     }
@@ -315,7 +350,9 @@ export class BleRider {
     this.heart = null;
     const data = await service.getCharacteristic(gatt.heartRateMeasurement);
     this.listen(data, link, (v) => {
-      this.heart = decodeHeartRate(v).heartBpm;
+      const d = decodeHeartRate(v);
+      this.heart = d.heartBpm;
+      return d.cutAt;
     });
     await data.startNotifications();
     return serviceNames[uuid];
@@ -341,18 +378,29 @@ export class BleRider {
   /** The rider asks the trainer to hold the class's target power (or lets it go). */
   setFollow(on: boolean): void {
     this.follow = on;
-    if (on) void this.takeControl();
+    // In an interval without a target the trainer keeps its own resistance until one comes.
+    if (on && this.wantedTarget !== 0) void this.takeControl();
     else void this.releaseControl();
     this.changed();
   }
 
-  /** Learns the interval's target power from the module's per-second "onData". */
+  /**
+   * Learns the interval's target power from the module's per-second "onData". A target
+   * of 0 W is an interval without a target: the trainer is given back its own
+   * resistance, as at the end of a ride, rather than asked to brake to 0 W (which
+   * trainers refuse below their power range or meet with their least resistance).
+   * Control is asked for again when a target above 0 comes.
+   */
   observeOnData(args: unknown): void {
     if (typeof args !== 'object' || args === null) return;
     const target = (args as Record<string, unknown>).targetPower;
     if (typeof target !== 'number' || !Number.isFinite(target)) return;
     this.wantedTarget = Math.max(0, Math.round(target));
-    // A new ride after one that gave control back asks for it again.
+    if (this.wantedTarget === 0) {
+      if (this.control === 'granted') void this.releaseControl();
+      return;
+    }
+    // A new ride, or an interval with a target after one without, asks for control again.
     if (this.follow && (this.control === 'released' || this.control === 'off')) void this.takeControl();
     else void this.sendTarget();
   }
@@ -423,10 +471,12 @@ export class BleRider {
     if (!this.follow || this.control !== 'requesting') return;
     this.control = answer === 'success' ? 'granted' : `refused: ${answer}`;
     this.changed();
-    if (this.control === 'granted') {
-      this.targetSent = null;
-      void this.sendTarget();
-    }
+    if (this.control !== 'granted') return;
+    this.targetSent = null;
+    this.declined = null;
+    // A 0 W interval began while control was being asked for.
+    if (this.wantedTarget === 0) void this.releaseControl();
+    else void this.sendTarget();
   }
 
   private async releaseControl(): Promise<void> {
@@ -442,6 +492,13 @@ export class BleRider {
     this.changed();
   }
 
+  /** Whether `watts` was declined and is not yet due to be tried again. */
+  private holdsBack(watts: number): boolean {
+    const d = this.declined;
+    if (d === null || d.watts !== watts) return false;
+    return d.final || this.now() - d.atMs < targetRetryMs;
+  }
+
   private async sendTarget(): Promise<void> {
     if (this.sending) return; // the loop below picks up the newest target
     this.sending = true;
@@ -450,17 +507,23 @@ export class BleRider {
         this.follow &&
         this.control === 'granted' &&
         this.wantedTarget !== null &&
-        this.wantedTarget !== this.targetSent
+        this.wantedTarget > 0 &&
+        this.wantedTarget !== this.targetSent &&
+        !this.holdsBack(this.wantedTarget)
       ) {
         const watts = this.wantedTarget;
         const answer = await this.request(controlPoint.setTargetPower(watts));
         if (answer !== 'success') {
           this.log(`Bluetooth control point: set target power ${watts} W: ${answer}`);
+          // A refusal stands until the target changes; a lost answer is tried again later.
+          const final = !transientAnswers.has(answer) && !answer.startsWith('write failed');
+          this.declined = { watts, answer, atMs: this.now(), final };
           if (answer === 'control not permitted') this.control = 'refused: control not permitted';
           this.changed();
           break;
         }
         this.targetSent = watts;
+        this.declined = null;
         this.changed();
       }
     } finally {

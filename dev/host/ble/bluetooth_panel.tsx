@@ -117,6 +117,12 @@ export function BluetoothPanel({ ble, source, onSource }: BluetoothPanelProps) {
               {snap.badNotifications > 0 && (
                 <em> ({snap.badNotifications} malformed notifications skipped)</em>
               )}
+              {snap.shortNotifications > 0 && (
+                <em data-ble-short={snap.shortNotifications}>
+                  {' '}
+                  ({snap.shortNotifications} short notifications read as far as they went)
+                </em>
+              )}
             </td>
           </tr>
         </tbody>
@@ -135,6 +141,8 @@ export function BluetoothPanel({ ble, source, onSource }: BluetoothPanelProps) {
         <span data-ble-control={snap.control}>
           control: {snap.control}
           {snap.targetSent !== null && `, target ${snap.targetSent} W`}
+          {snap.targetDeclined &&
+            `, ${snap.targetDeclined.watts} W not taken (${snap.targetDeclined.answer})`}
         </span>
       </div>
     </div>

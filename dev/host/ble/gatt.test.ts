@@ -117,25 +117,73 @@ describe('Heart Rate Measurement', () => {
   });
 });
 
-describe('short or odd notifications', () => {
+describe('notifications shorter than their flags announce', () => {
   it.each([
     {
-      name: 'bike data cut inside the power',
+      name: 'a trainer flagging an elapsed time it does not send keeps cadence and power',
       decode: decodeIndoorBikeData,
-      bytes: [0x44, 0x00, 0xc4, 0x09, 0xb4, 0x00, 0xc8],
-      field: 'instantaneous power',
+      // flags: more data, cadence, power, elapsed time; the 2 bytes of elapsed time never come
+      bytes: [0x45, 0x08, 0xb4, 0x00, 0xc8, 0x00],
+      want: { cadenceRpm: 90, powerW: 200, cutAt: 'elapsed time' },
     },
     {
-      name: 'power without its value',
+      name: 'bike data cut inside the power keeps speed and cadence',
+      decode: decodeIndoorBikeData,
+      bytes: [0x44, 0x00, 0xc4, 0x09, 0xb4, 0x00, 0xc8],
+      want: { speedKmh: 25, cadenceRpm: 90, cutAt: 'instantaneous power' },
+    },
+    {
+      name: 'bike data with its flags alone',
+      decode: decodeIndoorBikeData,
+      bytes: [0x44, 0x00],
+      want: { cutAt: 'instantaneous speed' },
+    },
+    {
+      name: 'power kept when the crank data is cut',
+      decode: decodeCyclingPower,
+      bytes: [0x20, 0x00, 0x2c, 0x01, 0x0a, 0x00, 0x00],
+      want: { powerW: 300, cutAt: 'last crank event time' },
+    },
+    {
+      name: 'cadence sensor with the crank flag and no crank bytes',
+      decode: decodeCscMeasurement,
+      bytes: [0x02, 0x01],
+      want: { cutAt: 'cumulative crank revolutions' },
+    },
+    {
+      name: 'strap: a stray byte after the RR intervals keeps the heart rate and the whole intervals',
+      decode: decodeHeartRate,
+      bytes: [0x10, 0x50, 0x00, 0x04, 0x07],
+      want: { heartBpm: 80, rrIntervals: [1024], cutAt: 'RR interval' },
+    },
+    {
+      name: 'strap: a lone stray byte where the RR intervals go',
+      decode: decodeHeartRate,
+      bytes: [0x10, 0x50, 0x00],
+      want: { heartBpm: 80, rrIntervals: [], cutAt: 'RR interval' },
+    },
+    {
+      name: 'strap: energy flagged but cut',
+      decode: decodeHeartRate,
+      bytes: [0x08, 0x64, 0x10],
+      want: { heartBpm: 100, rrIntervals: [], cutAt: 'energy expended' },
+    },
+    {
+      name: 'strap: a stray byte without RR intervals is not read at all',
+      decode: decodeHeartRate,
+      bytes: [0x00, 0x48, 0x33],
+      want: { heartBpm: 72, rrIntervals: [] },
+    },
+  ])('$name', ({ decode, bytes, want }) => {
+    expect(decode(view(bytes))).toEqual(want);
+  });
+
+  it.each([
+    {
+      name: 'power meter without its power',
       decode: decodeCyclingPower,
       bytes: [0x00, 0x00],
       field: 'instantaneous power',
-    },
-    {
-      name: 'crank flag without crank data',
-      decode: decodeCscMeasurement,
-      bytes: [0x02, 0x01],
-      field: 'cumulative crank revolutions',
     },
     {
       name: '16-bit heart rate with one byte',
@@ -143,14 +191,11 @@ describe('short or odd notifications', () => {
       bytes: [0x01, 0x50],
       field: 'heart rate (16 bit)',
     },
+    { name: 'bike data cut inside its flags', decode: decodeIndoorBikeData, bytes: [0x44], field: 'flags' },
     { name: 'empty', decode: decodeHeartRate, bytes: [], field: 'flags' },
   ])('$name is refused, naming the field', ({ decode, bytes, field }) => {
     expect(() => decode(view(bytes))).toThrow(GattFormatError);
     expect(() => decode(view(bytes))).toThrow(field);
-  });
-
-  it('refuses a half RR interval', () => {
-    expect(() => decodeHeartRate(view([0x10, 0x50, 0x00]))).toThrow('odd number');
   });
 });
 

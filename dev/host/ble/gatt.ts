@@ -3,9 +3,27 @@
  * a trainer or a heart-rate strap. Each reads the little-endian layout its flags
  * describe: a field is present only when its flag says so, so every flag is honoured
  * even for fields the host does not use, or the fields after it would be misread.
+ *
+ * Devices in the field send notifications shorter than their flags announce (a
+ * trainer that flags an elapsed time it never sends) and stray bytes after the last
+ * field. A notification is read as far as its bytes go: the fields that fit are kept
+ * and `cutAt` names the first one that did not. Only a notification without the
+ * fields every layout starts with (its flags, a power meter's power, a strap's heart
+ * rate) is refused.
  */
 
 export class GattFormatError extends Error {}
+
+/** Set on a decoded notification that ended before the fields its flags announce. */
+export interface CutShort {
+  /** The first field the bytes ended inside (or before); the fields before it were read. */
+  cutAt?: string;
+}
+
+/** Thrown inside a decoder when an optional field runs past the end; never leaves the module. */
+class EndOfBytes {
+  constructor(readonly field: string) {}
+}
 
 /** Services and characteristics, as 16-bit assigned numbers. */
 export const gatt = {
@@ -23,14 +41,33 @@ export const gatt = {
 /** Reads fields in order and says which characteristic ran short. */
 class FieldReader {
   private at = 0;
+  private optional = false;
   constructor(
     private readonly view: DataView,
     private readonly what: string,
   ) {}
 
+  /**
+   * Runs `read` over the fields that may be cut off: when the bytes end inside one,
+   * reading stops there and the field's name is returned; what `read` stored stays.
+   */
+  asFarAsItGoes(read: () => void): string | undefined {
+    this.optional = true;
+    try {
+      read();
+      return undefined;
+    } catch (error) {
+      if (error instanceof EndOfBytes) return error.field;
+      throw error;
+    } finally {
+      this.optional = false;
+    }
+  }
+
   private need(bytes: number, field: string): number {
     const at = this.at;
     if (at + bytes > this.view.byteLength) {
+      if (this.optional) throw new EndOfBytes(field);
       throw new GattFormatError(
         `${this.what}: ${this.view.byteLength} bytes end inside "${field}" (needs bytes ${at}–${at + bytes - 1})`,
       );
@@ -72,7 +109,7 @@ export interface CrankData {
   eventTime: number;
 }
 
-export interface IndoorBikeData {
+export interface IndoorBikeData extends CutShort {
   /** km/h; absent when the notification leaves it for a later one. */
   speedKmh?: number;
   cadenceRpm?: number;
@@ -85,24 +122,27 @@ export function decodeIndoorBikeData(view: DataView): IndoorBikeData {
   const r = new FieldReader(view, 'Indoor Bike Data');
   const flags = r.u16('flags');
   const out: IndoorBikeData = {};
-  // Bit 0 is "more data": when it is clear, the instantaneous speed is present.
-  if (!has(flags, 0)) out.speedKmh = r.u16('instantaneous speed') / 100;
-  if (has(flags, 1)) r.skip(2, 'average speed');
-  if (has(flags, 2)) out.cadenceRpm = r.u16('instantaneous cadence') / 2;
-  if (has(flags, 3)) r.skip(2, 'average cadence');
-  if (has(flags, 4)) r.skip(3, 'total distance');
-  if (has(flags, 5)) r.skip(2, 'resistance level');
-  if (has(flags, 6)) out.powerW = r.s16('instantaneous power');
-  if (has(flags, 7)) r.skip(2, 'average power');
-  if (has(flags, 8)) r.skip(5, 'expended energy');
-  if (has(flags, 9)) out.heartBpm = r.u8('heart rate');
-  if (has(flags, 10)) r.skip(1, 'metabolic equivalent');
-  if (has(flags, 11)) r.skip(2, 'elapsed time');
-  if (has(flags, 12)) r.skip(2, 'remaining time');
+  const cutAt = r.asFarAsItGoes(() => {
+    // Bit 0 is "more data": when it is clear, the instantaneous speed is present.
+    if (!has(flags, 0)) out.speedKmh = r.u16('instantaneous speed') / 100;
+    if (has(flags, 1)) r.skip(2, 'average speed');
+    if (has(flags, 2)) out.cadenceRpm = r.u16('instantaneous cadence') / 2;
+    if (has(flags, 3)) r.skip(2, 'average cadence');
+    if (has(flags, 4)) r.skip(3, 'total distance');
+    if (has(flags, 5)) r.skip(2, 'resistance level');
+    if (has(flags, 6)) out.powerW = r.s16('instantaneous power');
+    if (has(flags, 7)) r.skip(2, 'average power');
+    if (has(flags, 8)) r.skip(5, 'expended energy');
+    if (has(flags, 9)) out.heartBpm = r.u8('heart rate');
+    if (has(flags, 10)) r.skip(1, 'metabolic equivalent');
+    if (has(flags, 11)) r.skip(2, 'elapsed time');
+    if (has(flags, 12)) r.skip(2, 'remaining time');
+  });
+  if (cutAt !== undefined) out.cutAt = cutAt;
   return out;
 }
 
-export interface CyclingPowerMeasurement {
+export interface CyclingPowerMeasurement extends CutShort {
   powerW: number;
   crank?: CrankData;
 }
@@ -112,31 +152,37 @@ export function decodeCyclingPower(view: DataView): CyclingPowerMeasurement {
   const r = new FieldReader(view, 'Cycling Power Measurement');
   const flags = r.u16('flags');
   const out: CyclingPowerMeasurement = { powerW: r.s16('instantaneous power') };
-  if (has(flags, 0)) r.skip(1, 'pedal power balance');
-  if (has(flags, 2)) r.skip(2, 'accumulated torque');
-  if (has(flags, 4)) r.skip(6, 'wheel revolution data');
-  if (has(flags, 5)) {
-    out.crank = {
-      revolutions: r.u16('cumulative crank revolutions'),
-      eventTime: r.u16('last crank event time'),
-    };
-  }
-  // Extreme forces, torques and angles, dead spots and energy follow; none is read here.
+  const cutAt = r.asFarAsItGoes(() => {
+    if (has(flags, 0)) r.skip(1, 'pedal power balance');
+    if (has(flags, 2)) r.skip(2, 'accumulated torque');
+    if (has(flags, 4)) r.skip(6, 'wheel revolution data');
+    if (has(flags, 5)) out.crank = readCrank(r);
+    // Extreme forces, torques and angles, dead spots and energy follow; none is read here.
+  });
+  if (cutAt !== undefined) out.cutAt = cutAt;
   return out;
 }
 
-/** CSC Measurement (0x2A5B) of the Cycling Speed and Cadence service. */
-export function decodeCscMeasurement(view: DataView): { crank?: CrankData } {
-  const r = new FieldReader(view, 'CSC Measurement');
-  const flags = r.u8('flags');
-  if (has(flags, 0)) r.skip(6, 'wheel revolution data');
-  if (!has(flags, 1)) return {};
-  return {
-    crank: { revolutions: r.u16('cumulative crank revolutions'), eventTime: r.u16('last crank event time') },
-  };
+/** Both crank counters, or neither: a revolution count without its event time gives no cadence. */
+function readCrank(r: FieldReader): CrankData {
+  const revolutions = r.u16('cumulative crank revolutions');
+  return { revolutions, eventTime: r.u16('last crank event time') };
 }
 
-export interface HeartRateMeasurement {
+/** CSC Measurement (0x2A5B) of the Cycling Speed and Cadence service. */
+export function decodeCscMeasurement(view: DataView): { crank?: CrankData } & CutShort {
+  const r = new FieldReader(view, 'CSC Measurement');
+  const flags = r.u8('flags');
+  const out: { crank?: CrankData } & CutShort = {};
+  const cutAt = r.asFarAsItGoes(() => {
+    if (has(flags, 0)) r.skip(6, 'wheel revolution data');
+    if (has(flags, 1)) out.crank = readCrank(r);
+  });
+  if (cutAt !== undefined) out.cutAt = cutAt;
+  return out;
+}
+
+export interface HeartRateMeasurement extends CutShort {
   heartBpm: number;
   /** RR intervals in 1/1024 s, as many as the notification carries. */
   rrIntervals: number[];
@@ -147,14 +193,13 @@ export function decodeHeartRate(view: DataView): HeartRateMeasurement {
   const r = new FieldReader(view, 'Heart Rate Measurement');
   const flags = r.u8('flags');
   const heartBpm = has(flags, 0) ? r.u16('heart rate (16 bit)') : r.u8('heart rate (8 bit)');
-  if (has(flags, 3)) r.skip(2, 'energy expended');
   const rrIntervals: number[] = [];
-  if (has(flags, 4)) {
-    if (r.left() % 2 !== 0)
-      throw new GattFormatError('Heart Rate Measurement: odd number of RR interval bytes');
-    while (r.left() > 0) rrIntervals.push(r.u16('RR interval'));
-  }
-  return { heartBpm, rrIntervals };
+  const cutAt = r.asFarAsItGoes(() => {
+    if (has(flags, 3)) r.skip(2, 'energy expended');
+    // The intervals run to the end; a stray last byte is half an interval and is left out.
+    if (has(flags, 4)) while (r.left() > 0) rrIntervals.push(r.u16('RR interval'));
+  });
+  return cutAt === undefined ? { heartBpm, rrIntervals } : { heartBpm, rrIntervals, cutAt };
 }
 
 /** How long the crank may show no new revolution before the cadence counts as 0. */

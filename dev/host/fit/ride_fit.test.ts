@@ -50,21 +50,23 @@ describe('ride FIT file', () => {
     expect(records.map((r) => ((r.timestamp as Date).getTime() - startedAt.getTime()) / 1000 + 1)).toEqual(
       seconds.map((s) => s.second),
     );
-    expect(records[0]).toMatchObject({ power: 100, cadence: 80, speed: 7.5, distance: 7.5 });
+    // Distance as the module reckons it: nothing at the first second, then the mean speed over each second.
+    expect(records[0]).toMatchObject({ power: 100, cadence: 80, speed: 7.5, distance: 0 });
     expect(records[0].heartRate).toBeUndefined();
     expect(records[3].power).toBeUndefined();
-    expect(records[11]).toMatchObject({ power: 111, heartRate: 131, distance: 90 });
+    expect(records[11]).toMatchObject({ power: 111, heartRate: 131, distance: 82.5 });
 
     // Seconds 1–4 in the first interval (it ends at class second 5), 5–8 in the second, 9–12 in the third.
     expect(messages.lapMesgs.map((l) => l.totalTimerTime)).toEqual([4, 4, 4]);
-    expect(messages.lapMesgs.map((l) => l.totalDistance)).toEqual([30, 30, 30]);
+    expect(messages.lapMesgs.map((l) => l.totalDistance)).toEqual([22.5, 30, 30]);
     expect(messages.lapMesgs[0]).toMatchObject({ avgPower: 101, maxPower: 102, avgHeartRate: 123 });
     expect(messages.sessionMesgs[0]).toMatchObject({
       sport: 'cycling',
       subSport: 'indoorCycling',
       numLaps: 3,
       totalTimerTime: 12,
-      totalDistance: 90,
+      totalElapsedTime: 12,
+      totalDistance: 82.5,
       maxPower: 111,
     });
     expect(messages.activityMesgs[0]).toMatchObject({ numSessions: 1, totalTimerTime: 12 });
@@ -81,6 +83,21 @@ describe('ride FIT file', () => {
     expect(messages.recordMesgs[2].power).toBe(300);
     expect(messages.lapMesgs).toHaveLength(2);
     expect(messages.sessionMesgs[0].numLaps).toBe(2);
+  });
+
+  it("keeps finish's elapsed time when its whole seconds end before the last record", () => {
+    // "finish" cuts its start and its elapsed time down to whole seconds: the last second may
+    // have been reported after their sum.
+    const seconds = ride(5).map((s, i) => ({ ...s, second: i, at: startedAt.getTime() + 1500 + i * 1000 }));
+    const { messages, errors } = decode(
+      encodeRideFit({ startedAt, seconds, intervals: [60], cid: 96, elapsedS: 4 }),
+    );
+    expect(errors).toEqual([]);
+    const session = messages.sessionMesgs[0];
+    expect(session.totalElapsedTime).toBe(4);
+    const last = (messages.recordMesgs[messages.recordMesgs.length - 1].timestamp as Date).getTime();
+    expect((session.timestamp as Date).getTime()).toBeGreaterThanOrEqual(last);
+    expect((messages.lapMesgs[0].timestamp as Date).getTime()).toBeGreaterThanOrEqual(last);
   });
 
   it('refuses a ride without a second', () => {

@@ -23,16 +23,32 @@ export interface RideSecond {
   speed: number;
   /** kcal so far. */
   cal: number;
+  /** When the report came, ms on the module's wall clock; absent for a second given without it. */
+  at?: number;
+}
+
+/** A stretch of the ride with the timer running, in ms on the module's wall clock. */
+export interface TimerRun {
+  startMs: number;
+  stopMs: number;
+  /** Class seconds (fractional) on the riding clock at `startMs`. */
+  fromSecond: number;
 }
 
 export interface RideForFit {
-  /** Wall-clock time of the first recorded second. */
+  /** The session's start: "finish"'s `startRidingTime`, or the first report. */
   startedAt: Date;
   seconds: readonly RideSecond[];
   /** The class's interval lengths, s, in order. */
   intervals: readonly number[];
   /** Class id, kept as the file's serial number so rides of one class are told apart. */
   cid: number;
+  /** The timer's runs, in order; without them the ride is one run from its first second. */
+  runs?: readonly TimerRun[];
+  /** Wall-clock seconds from `startedAt` to the end, pauses included ("totalelaspsedtime"). */
+  elapsedS?: number;
+  /** Class seconds when the ride stopped ("time" of "finish"); else the last second + 1. */
+  endSecond?: number;
 }
 
 const num = (map: Record<string, unknown>, key: string): number | null => {
@@ -75,18 +91,98 @@ export function orderedSeconds(seconds: readonly RideSecond[]): RideSecond[] {
 }
 
 /**
- * The ride as a FIT activity file: file id, creator device, the timer's start and
- * stop, one record per reported second (power, cadence, heart rate, speed and
- * distance), one lap per interval the ride reached, the session and the activity.
- * Record times are the start plus the class seconds, so a fast-forwarded ride keeps
- * its real length.
+ * The timer's runs from the reports' arrival times and the pauses. A pause ends a run
+ * at its "stop"; the next run starts at the "start" that followed it (Android sends one
+ * on resuming) or, without one, where the riding clock must have started again to
+ * reach the next report's second: within a second of the real moment.
+ */
+export function timerRuns(
+  seconds: readonly RideSecond[],
+  stopsMs: readonly number[],
+  startsMs: readonly number[],
+  endMs: number,
+): TimerRun[] {
+  const timed = orderedSeconds(seconds).filter((s): s is RideSecond & { at: number } => s.at !== undefined);
+  if (timed.length === 0) return [];
+  const runs: TimerRun[] = [];
+  let run = { startMs: timed[0].at, fromSecond: timed[0].second };
+  for (let i = 1; i < timed.length; i++) {
+    const prev = timed[i - 1];
+    const next = timed[i];
+    const stop = stopsMs.find((ms) => ms >= prev.at && ms < next.at);
+    if (stop === undefined) continue;
+    runs.push({ ...run, stopMs: stop });
+    const started = startsMs.find((ms) => ms > stop && ms <= next.at);
+    // The clock ran on up to a second after the last report before the pause.
+    const riddenBeforeStop = Math.min(1000, stop - prev.at);
+    const estimate = next.at - ((next.second - prev.second) * 1000 - riddenBeforeStop);
+    const startMs = Math.min(next.at, Math.max(stop, started ?? estimate));
+    run = { startMs, fromSecond: next.second - (next.at - startMs) / 1000 };
+  }
+  const last = timed[timed.length - 1];
+  const finalStop = stopsMs.find((ms) => ms >= last.at && ms <= endMs);
+  runs.push({ ...run, stopMs: Math.max(run.startMs, finalStop ?? endMs) });
+  return runs;
+}
+
+/** Wall-clock ms at which the riding clock showed class time `second`. */
+function wallAt(runs: readonly TimerRun[], second: number): number {
+  for (const run of runs) {
+    const runEnd = run.fromSecond + (run.stopMs - run.startMs) / 1000;
+    if (second <= run.fromSecond) return run.startMs;
+    if (second <= runEnd) return run.startMs + (second - run.fromSecond) * 1000;
+  }
+  return runs[runs.length - 1].stopMs;
+}
+
+const wholeSecond = (ms: number) => Math.floor(ms / 1000) * 1000;
+
+/**
+ * The ride as a FIT activity file: file id, creator device, the timer's start and stop
+ * at each pause, one record per reported second at the time it was reported (power,
+ * cadence, heart rate, speed and distance), one lap per interval the ride rode in, the
+ * session and the activity. A lap's and the session's timer time are the class seconds
+ * ridden; their elapsed time runs on the wall clock and includes the pauses.
  */
 export function encodeRideFit(ride: RideForFit): Uint8Array {
   const seconds = orderedSeconds(ride.seconds);
   if (seconds.length === 0) throw new Error('the ride has no recorded second');
   const first = seconds[0].second;
-  const at = (second: number) => new Date(ride.startedAt.getTime() + (second - first) * 1000);
-  const end = at(seconds[seconds.length - 1].second);
+  const lastSecond = seconds[seconds.length - 1].second;
+  const startMs = wholeSecond(ride.startedAt.getTime());
+  const endSecond = Math.max(lastSecond + 1, ride.endSecond ?? 0);
+
+  // Reports without an arrival time are placed on the class clock from the start.
+  const arrival = seconds.map((s) => s.at ?? startMs + (s.second - first) * 1000);
+  const lastArrival = arrival[arrival.length - 1];
+  // "finish" gives its start and elapsed time in whole seconds, each cut down, so the last
+  // record may come up to two seconds after their sum: the session's end is whichever is later.
+  const elapsedS =
+    ride.elapsedS !== undefined && ride.elapsedS >= 0
+      ? ride.elapsedS
+      : Math.ceil((lastArrival - startMs) / 1000) + 1;
+  // Whole-second record times that always move on, as FIT readers expect of records.
+  const recordMs: number[] = [];
+  for (const ms of arrival) {
+    const prev = recordMs[recordMs.length - 1];
+    recordMs.push(prev === undefined ? wholeSecond(ms) : Math.max(wholeSecond(ms), prev + 1000));
+  }
+  const endMs = Math.max(startMs + elapsedS * 1000, recordMs[recordMs.length - 1]);
+  const runs =
+    ride.runs && ride.runs.length > 0
+      ? ride.runs
+      : [{ startMs: arrival[0], stopMs: endMs, fromSecond: first }];
+  const date = (ms: number) => new Date(wholeSecond(ms));
+
+  // Distance as the module reckons it: the mean of two speeds over the seconds between them.
+  const distances: number[] = [];
+  seconds.forEach((s, i) => {
+    const prev = seconds[i - 1];
+    distances.push(prev ? distances[i - 1] + ((prev.speed + s.speed) / 2) * (s.second - prev.second) : 0);
+  });
+  // A resumed ride's calories count the restored seconds: this ride's start from its first report.
+  const calBase = first === 0 ? 0 : seconds[0].cal;
+
   const M = Profile.MesgNum;
   const enc = new Encoder();
   const put = <T extends Mesg>(mesgNum: number, mesg: T) => enc.onMesg(mesgNum, mesg);
@@ -96,7 +192,7 @@ export function encodeRideFit(ride: RideForFit): Uint8Array {
     manufacturer: 'development',
     product: 1,
     serialNumber: Math.max(1, Math.min(0xfffffffe, Math.trunc(ride.cid) || 1)),
-    timeCreated: ride.startedAt,
+    timeCreated: date(startMs),
   });
   put<DeviceInfoMesg>(M.DEVICE_INFO, {
     deviceIndex: 'creator',
@@ -104,49 +200,31 @@ export function encodeRideFit(ride: RideForFit): Uint8Array {
     product: 1,
     productName: 'development host',
     softwareVersion: 1,
-    timestamp: ride.startedAt,
+    timestamp: date(startMs),
   });
-  put<EventMesg>(M.EVENT, { timestamp: ride.startedAt, event: 'timer', eventType: 'start', eventGroup: 0 });
 
-  let distance = 0;
-  const lapOf: number[] = [];
-  const ends: number[] = [];
-  let sum = 0;
-  for (const d of ride.intervals) {
-    sum += d;
-    ends.push(sum);
-  }
-  const distances: number[] = [];
-  for (const s of seconds) {
-    distance += s.speed;
-    distances.push(distance);
-    const record: RecordMesg = {
-      timestamp: at(s.second),
-      speed: s.speed,
-      distance,
-    };
-    if (s.power >= 0) record.power = uint16(s.power);
-    if (s.cadence >= 0) record.cadence = uint8(s.cadence);
-    if (s.heart > 0) record.heartRate = uint8(s.heart);
-    put(M.RECORD, record);
-    const lap = ends.findIndex((e) => s.second < e);
-    lapOf.push(lap < 0 ? Math.max(0, ends.length - 1) : lap);
-  }
+  const events: EventMesg[] = [];
+  runs.forEach((run, i) => {
+    events.push({ timestamp: date(run.startMs), event: 'timer', eventType: 'start', eventGroup: 0 });
+    // The last run ends at "stop all", unless the ride ended paused (from the pause panel).
+    if (i < runs.length - 1 || wholeSecond(run.stopMs) < wholeSecond(endMs))
+      events.push({ timestamp: date(run.stopMs), event: 'timer', eventType: 'stop', eventGroup: 0 });
+  });
+  const putEventsUpTo = (ms: number) => {
+    while (events.length > 0 && (events[0].timestamp as Date).getTime() <= ms) {
+      put(M.EVENT, events.shift() as EventMesg);
+    }
+  };
 
-  const summary = (from: number, to: number) => {
-    const part = seconds.slice(from, to);
+  const summary = (part: RideSecond[], from: number) => {
+    const to = from + part.length;
     const power = stats(part.map((s) => s.power));
     const heart = stats(part.map((s) => (s.heart > 0 ? s.heart : -1)));
     const cadence = stats(part.map((s) => s.cadence));
-    const startDistance = from === 0 ? 0 : distances[from - 1];
-    const time = part.length;
-    const calories = part.length ? part[part.length - 1].cal - (from === 0 ? 0 : seconds[from - 1].cal) : 0;
+    const calBefore = from === 0 ? calBase : seconds[from - 1].cal;
     return {
-      startTime: part.length ? at(part[0].second) : end,
-      totalElapsedTime: time,
-      totalTimerTime: time,
-      totalDistance: (to > 0 ? distances[to - 1] : 0) - startDistance,
-      totalCalories: uint16(Math.max(0, calories)),
+      totalDistance: part.length ? distances[to - 1] - (from === 0 ? 0 : distances[from - 1]) : 0,
+      totalCalories: part.length ? uint16(Math.max(0, part[part.length - 1].cal - calBefore)) : 0,
       ...(power.avg !== undefined && { avgPower: uint16(power.avg), maxPower: uint16(power.max ?? 0) }),
       ...(heart.avg !== undefined && { avgHeartRate: uint8(heart.avg), maxHeartRate: uint8(heart.max ?? 0) }),
       ...(cadence.avg !== undefined && {
@@ -156,42 +234,78 @@ export function encodeRideFit(ride: RideForFit): Uint8Array {
     };
   };
 
-  const lastLap = ride.intervals.length === 0 ? 0 : lapOf[lapOf.length - 1];
-  let from = 0;
-  for (let lap = 0; lap <= lastLap; lap++) {
-    let to = from;
-    while (to < seconds.length && lapOf[to] === lap) to++;
-    const part = summary(from, to);
+  // Laps: the intervals the ride rode in, from its first second to the stop.
+  const bounds: { from: number; to: number }[] = [];
+  let begin = 0;
+  for (const d of ride.intervals) {
+    const from = Math.max(begin, first);
+    const to = Math.min(begin + d, endSecond);
+    if (to > from) bounds.push({ from, to });
+    begin += d;
+  }
+  if (bounds.length === 0) bounds.push({ from: first, to: endSecond });
+  // Seconds past the class's end (none in a whole ride) belong to the last lap.
+  bounds[bounds.length - 1].to = Math.max(bounds[bounds.length - 1].to, endSecond);
+
+  let next = 0;
+  let lapStartMs = runs[0].startMs;
+  bounds.forEach((lap, index) => {
+    const from = next;
+    while (next < seconds.length && seconds[next].second < lap.to) {
+      putEventsUpTo(recordMs[next]);
+      const s = seconds[next];
+      const record: RecordMesg = {
+        timestamp: date(recordMs[next]),
+        speed: s.speed,
+        distance: distances[next],
+      };
+      if (s.power >= 0) record.power = uint16(s.power);
+      if (s.cadence >= 0) record.cadence = uint8(s.cadence);
+      if (s.heart > 0) record.heartRate = uint8(s.heart);
+      put(M.RECORD, record);
+      next++;
+    }
+    const isLast = index === bounds.length - 1;
+    const lastRecordMs = next > from ? recordMs[next - 1] : lapStartMs;
+    const lapEndMs = Math.max(lastRecordMs, isLast ? endMs : wallAt(runs, lap.to));
+    putEventsUpTo(lapEndMs);
     put<LapMesg>(M.LAP, {
-      messageIndex: lap,
-      timestamp: to > from ? at(seconds[to - 1].second) : part.startTime,
+      messageIndex: index,
+      timestamp: date(lapEndMs),
+      startTime: date(lapStartMs),
       event: 'lap',
       eventType: 'stop',
-      lapTrigger: lap === lastLap ? 'sessionEnd' : 'time',
+      lapTrigger: isLast ? 'sessionEnd' : 'time',
       sport: 'cycling',
       subSport: 'indoorCycling',
-      ...part,
+      totalElapsedTime: (wholeSecond(lapEndMs) - wholeSecond(lapStartMs)) / 1000,
+      totalTimerTime: lap.to - lap.from,
+      ...summary(seconds.slice(from, next), from),
     });
-    from = to;
-  }
+    lapStartMs = lapEndMs;
+  });
 
-  put<EventMesg>(M.EVENT, { timestamp: end, event: 'timer', eventType: 'stopAll', eventGroup: 0 });
-  const total = summary(0, seconds.length);
+  putEventsUpTo(Number.POSITIVE_INFINITY);
+  put<EventMesg>(M.EVENT, { timestamp: date(endMs), event: 'timer', eventType: 'stopAll', eventGroup: 0 });
+  const timerS = bounds.reduce((t, lap) => t + (lap.to - lap.from), 0);
   put<SessionMesg>(M.SESSION, {
     messageIndex: 0,
-    timestamp: end,
+    timestamp: date(endMs),
+    startTime: date(startMs),
     event: 'session',
     eventType: 'stop',
     sport: 'cycling',
     subSport: 'indoorCycling',
     firstLapIndex: 0,
-    numLaps: lastLap + 1,
+    numLaps: bounds.length,
     trigger: 'activityEnd',
-    ...total,
+    totalElapsedTime: elapsedS,
+    totalTimerTime: timerS,
+    ...summary(seconds, 0),
   });
   put<ActivityMesg>(M.ACTIVITY, {
-    timestamp: end,
-    totalTimerTime: total.totalTimerTime,
+    timestamp: date(endMs),
+    totalTimerTime: timerS,
     numSessions: 1,
     type: 'manual',
     event: 'activity',
