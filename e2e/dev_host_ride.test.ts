@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,10 +17,13 @@ let host: DevHost;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+/** Folders this file made, removed at its end. */
+const scratch: string[] = [];
 
 beforeAll(async () => {
   // The rides this test finishes are kept apart from a developer's own.
   process.env.DEV_RIDES_DIR = await mkdtemp(join(tmpdir(), 'dev-rides-'));
+  scratch.push(process.env.DEV_RIDES_DIR);
   host = await startDevHost();
   browser = await launchChromium();
 });
@@ -28,6 +31,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -227,7 +231,9 @@ describe('riding on the development host', () => {
     // The downloaded file decodes with the SDK: a record per reported second, a lap per interval.
     const seconds = await recorded();
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#download-fit')]);
-    const path = join(await mkdtemp(join(tmpdir(), 'ride-')), download.suggestedFilename());
+    const dir = await mkdtemp(join(tmpdir(), 'ride-'));
+    scratch.push(dir);
+    const path = join(dir, download.suggestedFilename());
     await download.saveAs(path);
     expect(download.suggestedFilename()).toMatch(/^ride-201-\d{8}T\d{6}Z\.fit$/);
     const decoder = new Decoder(Stream.fromByteArray(Array.from(readFileSync(path))));
