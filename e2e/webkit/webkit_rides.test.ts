@@ -73,17 +73,17 @@ return Object.fromEntries(entries.filter((e) => e.kind === 'file').map((e) => [e
 }
 
 /**
- * Rides on to class second `second`, where a tip plays, and waits for a sound to play to
- * its end: sounds play in real time, so the page clock stands still while the host waits
- * for the module's log line, with a bound in real time.
+ * Rides on to class second `second`, where a tip plays, and waits for every sound begun
+ * so far (the countdown's and the tip) to play to its end. Sounds play in real time, so
+ * the page clock stands still while the host waits for the module's log lines, with a
+ * bound in real time.
  */
-async function hearASoundEnd(host: WebKitHost, second: number): Promise<void> {
-  const ended = host.logged('ST Change completed').length;
+async function hearSoundsEnd(host: WebKitHost, second: number): Promise<void> {
   const started = host.logged('ST Change playing').length;
   await host.runUntil(() => host.callsOf('onData').length > second, 30_000, 1000);
   // The tip's player may still be waiting for its file: that wait runs on the page clock.
   await host.runUntil(() => host.logged('ST Change playing').length > started, 5_000, 100);
-  await host.waitForLog('ST Change completed', ended + 1, 30_000);
+  await host.waitForLog('ST Change completed', host.logged('ST Change playing').length, 30_000);
 }
 
 /** The "finish" call (there is exactly one) and its map. */
@@ -117,7 +117,7 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
     await openTraining(host);
     await startRide(host);
     // The welcome tip begins at second 5.
-    await hearASoundEnd(host, 6);
+    await hearSoundsEnd(host, 6);
     await rideToResults(host, (workout.duration + 60) * 1000);
 
     const seconds = secondsOf(host);
@@ -173,7 +173,7 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
     await openTraining(host);
     await startRide(host);
     // The welcome tip begins at second 3.
-    await hearASoundEnd(host, 4);
+    await hearSoundsEnd(host, 4);
     await rideToResults(host, (workout.duration + 60) * 1000);
     const seconds = secondsOf(host);
     expect(seconds).toHaveLength(workout.duration);
