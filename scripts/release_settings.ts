@@ -65,6 +65,12 @@ export function settingProblems(env: BuildEnv): string[] {
       problems.push(`${name} must be 1 or 0, not ${JSON.stringify(env[name])}`);
     }
   }
+  const cadence = env.VITE_STANDALONE_CADENCE;
+  if (cadence !== undefined && !(/^\s*\d+\s*$/.test(cadence) && Number(cadence) <= 200)) {
+    problems.push(
+      `VITE_STANDALONE_CADENCE must be a whole number of rpm from 0 to 200, not ${JSON.stringify(cadence)}`,
+    );
+  }
   return problems;
 }
 

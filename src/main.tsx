@@ -25,6 +25,7 @@ export function main(): void {
     ? new StandaloneHost(channelHost, {
         token: moduleConfig.standaloneToken,
         httpBase: moduleConfig.standaloneHttpBase,
+        cadence: moduleConfig.standaloneCadence,
       })
     : channelHost;
   const platform = createBrowserPlatform(

@@ -18,6 +18,17 @@ export interface ModuleConfig {
   allowedParentOrigins: string[];
   /** Whether an Android start without a class runs the module without a host. */
   standalone: boolean;
+  /**
+   * The cadence the module on its own reads: 0, so its ride never leaves the automatic
+   * pause, unless a build asks for a rider who pedals (VITE_STANDALONE_CADENCE).
+   */
+  standaloneCadence: number;
+}
+
+/** The standalone rider's cadence from its variable: a whole number of rpm from 0 to 200, else 0. */
+export function readStandaloneCadence(text: string | undefined): number {
+  const value = Number(text?.trim());
+  return text !== undefined && /^\s*\d+\s*$/.test(text) && value <= 200 ? value : 0;
 }
 
 export function readModuleConfig(
@@ -33,6 +44,7 @@ export function readModuleConfig(
       .map((s) => s.trim())
       .filter(Boolean),
     standalone: readSwitch(env.VITE_STANDALONE) ?? defaults.standalone,
+    standaloneCadence: readStandaloneCadence(env.VITE_STANDALONE_CADENCE),
   };
 }
 
