@@ -259,6 +259,36 @@ describe('riding on the development host', () => {
     expect(await page.locator('.log tr.entry').count()).toBeLessThan(120);
   });
 
+  it.each([
+    { rider: 'a good', slacking: false, completed: 'true' },
+    { rider: 'a slacking', slacking: true, completed: 'false' },
+  ])(
+    '$rider simulated rider rides class 96 at ×60 and the results page says completed: $completed',
+    async ({ slacking, completed }) => {
+      await page.goto(host.hostUrl({ platform: 'android', route: '96' }));
+      if (slacking) await page.check('input[name="slacking"]');
+      const button = frame().locator('[data-training-button]');
+      await frame().getByText('燃脂入门骑行').first().waitFor();
+      await expect
+        .poll(() => button.getAttribute('data-training-button'), { timeout: 20_000 })
+        .toBe('Download');
+      await button.click();
+      await expect
+        .poll(() => button.getAttribute('data-training-button'), { timeout: 30_000 })
+        .toBe('StartTraining');
+      await button.click();
+      await frame().locator('[data-start-button]').click();
+      await page.click('button[name="clock-factor"][value="60"]');
+      const result = frame().locator('[data-complete-result]');
+      await result.waitFor({ timeout: 60_000 });
+      expect(await result.getAttribute('data-completed')).toBe(completed);
+      const report = JSON.parse((await page.locator('.finish-report').textContent()) ?? '{}');
+      const score = report.cadenceExact + report.cadenceExtra + report.cadenceSequence;
+      expect(score >= report.targetScore).toBe(!slacking);
+      expect(await frame().getByText('你没有完成本次课程训练').count()).toBe(slacking ? 1 : 0);
+    },
+  );
+
   it('shows the Bluetooth panel disabled with the reason where the browser has no Web Bluetooth', async () => {
     await page.goto(host.hostUrl({ platform: 'android', route: '96' }));
     await page.locator('[data-ble-missing]').waitFor();

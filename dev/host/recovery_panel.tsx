@@ -165,7 +165,8 @@ export function RecoveryPanel({ profile, onChange, onOpen }: RecoveryPanelProps)
         </>
       ) : (
         <p class="hint">
-          No file written. "getExternalFilesDir" answers <code>{profile.recoveryPath}</code>, "isFromUnFinish"
+          The file holds the seconds the automatic rider would have ridden following the class. No file
+          written. "getExternalFilesDir" answers <code>{profile.recoveryPath}</code>, "isFromUnFinish"
           answers {String(profile.isFromUnFinish)}.
         </p>
       )}
