@@ -166,8 +166,8 @@ export function RecoveryPanel({ profile, onChange, onOpen }: RecoveryPanelProps)
       ) : (
         <p class="hint">
           The file holds the seconds the automatic rider would have ridden following the class. No file
-          written. "getExternalFilesDir" answers <code>{profile.recoveryPath}</code>, "isFromUnFinish"
-          answers {String(profile.isFromUnFinish)}.
+          written. "getExternalFilesDir" answers <code>{profile.recoveryPath}</code>, "isFromUnFinish" answers{' '}
+          {String(profile.isFromUnFinish)}.
         </p>
       )}
     </div>
