@@ -137,6 +137,8 @@ export interface RideReportExpectations {
   distance?: number;
   /** The ride never paused: every second was scored, so the accuracy points follow from the stream. */
   unpaused?: boolean;
+  /** The longest step of page time in which the host heard a call (1 s unless the ride moved faster). */
+  stepMs?: number;
 }
 
 /**
@@ -194,13 +196,14 @@ export function expectReportMatchesRide(
   }
   if (!expected.replayed) {
     // The first second was recorded, and "finish" sent, somewhere in the step the host heard them in.
+    const step = Math.ceil((expected.stepMs ?? 1000) / 1000);
     const firstAt = seconds[0].at;
     const startRidingTime = Math.trunc((expected.startTime + firstAt) / 1000);
     expect(report.startRidingTime).toBeGreaterThanOrEqual(startRidingTime);
-    expect(report.startRidingTime).toBeLessThanOrEqual(startRidingTime + 1);
+    expect(report.startRidingTime).toBeLessThanOrEqual(startRidingTime + step);
     const elapsed = Math.trunc((expected.finishAt - firstAt) / 1000);
-    expect(report.totalelaspsedtime).toBeGreaterThanOrEqual(elapsed - 1);
-    expect(report.totalelaspsedtime).toBeLessThanOrEqual(elapsed + 1);
+    expect(report.totalelaspsedtime).toBeGreaterThanOrEqual(elapsed - step);
+    expect(report.totalelaspsedtime).toBeLessThanOrEqual(elapsed + step);
   }
 }
 

@@ -308,13 +308,16 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
     await host.close();
   });
 
+  // About twenty minutes of page time, each second's host calls answered over the view's pipe:
+  // a minute and a half of real time on an idle machine, so a bound of its own.
   it('an ability test: targets from the heart rate, ended at its limit, the ability shown and posted', async () => {
     const workout = classOf(98);
     const host = await env.open({ platform: 'ios', route: '98', profile: { age: 30 } });
     await openTraining(host);
     expect(await host.count('[data-target-score]')).toBe(0);
     await startRide(host);
-    await rideToResults(host, workout.duration * 1000 + 60_000);
+    // Twenty minutes of page time: ten seconds a step.
+    await rideToResults(host, workout.duration * 1000 + 60_000, 10_000);
     const seconds = secondsOf(host);
     const sent = seconds.map((s) => s.data);
 
@@ -351,6 +354,7 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
       finishAt: call.at,
       time: sent[sent.length - 1].timestamp + 1,
       ability: expected,
+      stepMs: 10_000,
     });
     expect(await host.text('[data-ability]')).toBe(String(expected));
 
@@ -367,7 +371,7 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
     expect(exitsAfter(host, mark)).toEqual(['platform:SystemNavigator.pop', 'quit']);
     expectCleanPage(host);
     await host.close();
-  });
+  }, 300_000);
 
   it('a file whose digest does not match fails the download, again on a retry, and keeps nothing', async () => {
     const host = await env.open({ platform: 'ios', route: '99' });
