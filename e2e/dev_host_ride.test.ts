@@ -21,9 +21,6 @@ let page: Page;
 const scratch: string[] = [];
 
 beforeAll(async () => {
-  // The rides this test finishes are kept apart from a developer's own.
-  process.env.DEV_RIDES_DIR = await mkdtemp(join(tmpdir(), 'dev-rides-'));
-  scratch.push(process.env.DEV_RIDES_DIR);
   host = await startDevHost();
   browser = await launchChromium();
 });
