@@ -72,6 +72,25 @@ function eagerEntryCompile(): Plugin {
   };
 }
 
+/**
+ * The ports of the development host and of its REST server (`npm start -- --port N`
+ * sets both), which the development build's default addresses follow: the REST server
+ * on the next port unless DEV_SERVER_PORT says otherwise.
+ */
+function developmentPorts(env: Record<string, string>): { host: number; server: number } {
+  const read = (name: string, fallback: number) => {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback;
+    const port = Number(text);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new Error(`${name} must be a port number from 1 to 65535, not ${JSON.stringify(text)}`);
+    }
+    return port;
+  };
+  const host = read('DEV_HOST_PORT', 5180);
+  return { host, server: read('DEV_SERVER_PORT', host + 1) };
+}
+
 // The bundle is shipped by native hosts: index.html at the root, the module's named
 // pictures and sounds under assets/<name> unhashed (copied from public/), and the
 // bundler's own hashed chunks under js/ so they never collide with those names.
@@ -100,6 +119,7 @@ export default defineConfig(({ mode }) => {
           .filter((name) => env[name] !== undefined)
           .map((name) => [`import.meta.env.${name}`, JSON.stringify(env[name]?.trim())]),
       ),
+      __DEV_PORTS__: JSON.stringify(developmentPorts(env)),
     },
     build: {
       outDir: release ? releaseOutDir : 'dist',
@@ -107,6 +127,6 @@ export default defineConfig(({ mode }) => {
       target: ['chrome109', 'safari16.4'],
       emptyOutDir: true,
     },
-    server: { host: '127.0.0.1' },
+    server: { host: '127.0.0.1', port: developmentPorts(env).host },
   };
 });

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,10 +17,10 @@ let host: DevHost;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+/** Folders this file made, removed at its end. */
+const scratch: string[] = [];
 
 beforeAll(async () => {
-  // The rides this test finishes are kept apart from a developer's own.
-  process.env.DEV_RIDES_DIR = await mkdtemp(join(tmpdir(), 'dev-rides-'));
   host = await startDevHost();
   browser = await launchChromium();
 });
@@ -28,6 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -227,7 +228,9 @@ describe('riding on the development host', () => {
     // The downloaded file decodes with the SDK: a record per reported second, a lap per interval.
     const seconds = await recorded();
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#download-fit')]);
-    const path = join(await mkdtemp(join(tmpdir(), 'ride-')), download.suggestedFilename());
+    const dir = await mkdtemp(join(tmpdir(), 'ride-'));
+    scratch.push(dir);
+    const path = join(dir, download.suggestedFilename());
     await download.saveAs(path);
     expect(download.suggestedFilename()).toMatch(/^ride-201-\d{8}T\d{6}Z\.fit$/);
     const decoder = new Decoder(Stream.fromByteArray(Array.from(readFileSync(path))));
@@ -280,6 +283,36 @@ describe('riding on the development host', () => {
     expect(Number(count.split(' of ')[1])).toBeGreaterThan(1000);
     expect(await page.locator('.log tr.entry').count()).toBeLessThan(120);
   });
+
+  it.each([
+    { rider: 'a good', slacking: false, completed: 'true' },
+    { rider: 'a slacking', slacking: true, completed: 'false' },
+  ])(
+    '$rider simulated rider rides class 96 at ×60 and the results page says completed: $completed',
+    async ({ slacking, completed }) => {
+      await page.goto(host.hostUrl({ platform: 'android', route: '96' }));
+      if (slacking) await page.check('input[name="slacking"]');
+      const button = frame().locator('[data-training-button]');
+      await frame().getByText('燃脂入门骑行').first().waitFor();
+      await expect
+        .poll(() => button.getAttribute('data-training-button'), { timeout: 20_000 })
+        .toBe('Download');
+      await button.click();
+      await expect
+        .poll(() => button.getAttribute('data-training-button'), { timeout: 30_000 })
+        .toBe('StartTraining');
+      await button.click();
+      await frame().locator('[data-start-button]').click();
+      await page.click('button[name="clock-factor"][value="60"]');
+      const result = frame().locator('[data-complete-result]');
+      await result.waitFor({ timeout: 60_000 });
+      expect(await result.getAttribute('data-completed')).toBe(completed);
+      const report = JSON.parse((await page.locator('.finish-report').textContent()) ?? '{}');
+      const score = report.cadenceExact + report.cadenceExtra + report.cadenceSequence;
+      expect(score >= report.targetScore).toBe(!slacking);
+      expect(await frame().getByText('你没有完成本次课程训练').count()).toBe(slacking ? 1 : 0);
+    },
+  );
 
   it('shows the Bluetooth panel disabled with the reason where the browser has no Web Bluetooth', async () => {
     await page.goto(host.hostUrl({ platform: 'android', route: '96' }));

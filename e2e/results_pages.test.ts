@@ -1,7 +1,7 @@
 // The results pages in Chromium: a short class ridden on the training page to its end,
 // the completion page checked against the ride report the host received, the hidden
 // backspaces of the completed line measured, and the controls' host calls.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
@@ -9,9 +9,10 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type StaticServer, serveDirectory } from './support/browser';
+import { pictureFolder } from './support/pictures';
 
 const root = resolve(import.meta.dirname, '..');
-const shots = join(root, 'test-results', 'results_pages');
+const shots = pictureFolder('results-pages-pictures');
 
 let browser: Browser;
 let site: StaticServer;
@@ -19,7 +20,6 @@ let siteDir: string;
 let page: Page;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   siteDir = mkdtempSync(join(tmpdir(), 'results-harness-'));
   const harnessRoot = join(root, 'e2e', 'results_harness');
   await build({

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -89,6 +92,7 @@ let vite: ViteDevServer;
 let api: DevServer;
 let browser: Browser;
 let origin: string;
+let rides: string | undefined;
 let context: BrowserContext;
 let page: Page;
 
@@ -96,7 +100,9 @@ beforeAll(async () => {
   const port = await freePort();
   origin = `http://127.0.0.1:${port}`;
   process.env.VITE_ALLOWED_PARENT_ORIGINS = origin;
-  api = await startDevServer({ port: 0, allowedOrigins: [origin], log: () => {} });
+  // The rides the host page finishes are kept apart, and removed at the end.
+  rides = mkdtempSync(join(tmpdir(), 'training-controls-rides-'));
+  api = await startDevServer({ port: 0, allowedOrigins: [origin], log: () => {}, ridesDir: rides });
   vite = await createServer({
     root,
     configFile: `${root}vite.config.ts`,
@@ -126,6 +132,7 @@ afterAll(async () => {
   await browser?.close();
   await vite?.close();
   await api?.close();
+  if (rides) rmSync(rides, { recursive: true, force: true });
   delete process.env.VITE_ALLOWED_PARENT_ORIGINS;
 });
 

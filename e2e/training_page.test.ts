@@ -1,15 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/browser';
 import { type DevHost, startDevHost } from './support/dev_servers';
+import { pictureFolder } from './support/pictures';
 
 // A rider opens a class in the development host, starts it, counts down and rides it
-// with the automatic rider; the landscape screens are kept as pictures to look at.
+// with the automatic rider; the landscape screens are taken as pictures (kept when a test fails).
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const shots = `${root}test-results/training_page`;
+const shots = pictureFolder('training-page-pictures');
 
 let host: DevHost;
 let browser: Browser;
@@ -17,7 +15,6 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   host = await startDevHost();
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1400, height: 950 } });

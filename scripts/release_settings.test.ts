@@ -162,6 +162,18 @@ describe('the settings of a release build', () => {
     expect(settingProblems({ VITE_STANDALONE_HTTP_BASE: 'http://127.0.0.1:5181' })).toEqual([]);
   });
 
+  it.each([
+    ['85', []],
+    ['0', []],
+    ['fast', ['VITE_STANDALONE_CADENCE must be a whole number of rpm from 0 to 200, not "fast"']],
+    ['250', ['VITE_STANDALONE_CADENCE must be a whole number of rpm from 0 to 200, not "250"']],
+  ])(
+    'a development build takes a standalone rider cadence of %j, or names the problem',
+    (cadence, problems) => {
+      expect(settingProblems({ VITE_STANDALONE_CADENCE: cadence })).toEqual(problems);
+    },
+  );
+
   it("takes the development server's plain-http allowance out of the page policy and nothing else", () => {
     const html =
       "<meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'self'; img-src 'self' https: " +

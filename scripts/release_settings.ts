@@ -36,6 +36,7 @@ export const moduleVariables = [
   'VITE_STANDALONE_HTTP_BASE',
   'VITE_ALLOWED_PARENT_ORIGINS',
   'VITE_STANDALONE',
+  'VITE_STANDALONE_CADENCE',
 ] as const;
 
 /** An IPv4 address in 127.0.0.0/8 (loopback) or 0.0.0.0/8 ("this host"), as four numbers. */
@@ -109,6 +110,12 @@ export function settingProblems(env: BuildEnv): string[] {
     if (env[name] !== undefined && readSwitch(env[name]) === null) {
       problems.push(`${name} must be 1 or 0, not ${JSON.stringify(env[name])}`);
     }
+  }
+  const cadence = env.VITE_STANDALONE_CADENCE;
+  if (cadence !== undefined && !(/^\s*\d+\s*$/.test(cadence) && Number(cadence) <= 200)) {
+    problems.push(
+      `VITE_STANDALONE_CADENCE must be a whole number of rpm from 0 to 200, not ${JSON.stringify(cadence)}`,
+    );
   }
   return problems;
 }

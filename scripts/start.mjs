@@ -1,15 +1,29 @@
 // npm start: installs the dependencies when they are missing, then runs the
 // development REST server and the Vite dev server (module and development host) on
-// localhost in this one process, and prints the development host's address.
-// Ctrl-C stops both.
+// localhost in this one process, and prints their addresses. Ctrl-C stops both.
+//
+//   npm start -- [--port <host port, 5180>] [--server-port <REST server port, host port + 1>]
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { startPorts } from './start_ports.mjs';
 
-// The module accepts frame messages from this origin and calls this server by default.
 const host = '127.0.0.1';
-const hostPort = 5180;
-const serverPort = 5181;
+
+let hostPort;
+let serverPort;
+try {
+  ({ hostPort, serverPort } = startPorts(process.argv.slice(2)));
+} catch (error) {
+  console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error('usage: npm start -- [--port <host port>] [--server-port <REST server port>]');
+  process.exit(2);
+}
+// The development build's default addresses follow these ports (vite.config.ts): the
+// module accepts frame messages from the host's origin and calls this REST server.
+process.env.DEV_HOST_PORT = String(hostPort);
+process.env.DEV_SERVER_PORT = String(serverPort);
+const hostOrigins = [`http://${host}:${hostPort}`, `http://localhost:${hostPort}`];
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
@@ -42,13 +56,13 @@ process.on('SIGTERM', () => void stop(0));
 
 function explain(error, port) {
   if (error?.code === 'EADDRINUSE') {
-    return `port ${port} on ${host} is in use (is npm start already running?)`;
+    return `port ${port} on ${host} is in use (is npm start already running?); choose others with npm start -- --port <port>`;
   }
   return String(error?.stack ?? error);
 }
 
 try {
-  const api = await startDevServer({ host, port: serverPort }).catch((e) => {
+  const api = await startDevServer({ host, port: serverPort, allowedOrigins: hostOrigins }).catch((e) => {
     throw new Error(explain(e, serverPort));
   });
   running.push(() => api.close());
@@ -63,10 +77,13 @@ try {
     throw new Error(explain(e, hostPort));
   });
 
+  const page = `http://${host}:${hostPort}`;
   console.log('');
+  console.log(`  development host  ${page}/dev/host/`);
   console.log(`  REST server       ${api.url}`);
-  console.log(`  module            http://${host}:${hostPort}/index.html?route=96&platform=android`);
-  console.log(`  development host  http://${host}:${hostPort}/dev/host/`);
+  console.log(`  module alone      ${page}/index.html?platform=android`);
+  console.log('                    (standalone: class 96 from the REST server; its rider does not pedal,');
+  console.log('                    see "The module alone" in README.md)');
   console.log('');
   console.log('  Open the development host in a browser. Ctrl-C stops both servers.');
   console.log('');

@@ -28,6 +28,7 @@ export function main(log: LogPort): void {
       ? new StandaloneHost(channelHost, {
           token: moduleConfig.standaloneToken,
           httpBase: moduleConfig.standaloneHttpBase,
+          cadence: moduleConfig.standaloneCadence,
         })
       : channelHost;
   const platform = createBrowserPlatform(

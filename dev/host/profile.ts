@@ -1,3 +1,4 @@
+import { devPorts } from '../../src/bridge/build_defaults';
 import type { NetworkType, PlatformName } from '../../src/platform/ports';
 
 /** Everything a person can set about the simulated host app and its rider. */
@@ -30,7 +31,7 @@ export interface Profile {
 
 export const defaultProfile: Profile = {
   token: 'dev-token',
-  httpBase: 'http://127.0.0.1:5181',
+  httpBase: `http://127.0.0.1:${devPorts.server}`,
   route: '96',
   platform: 'android',
   height: 175,

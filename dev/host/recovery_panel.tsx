@@ -165,8 +165,9 @@ export function RecoveryPanel({ profile, onChange, onOpen }: RecoveryPanelProps)
         </>
       ) : (
         <p class="hint">
-          No file written. "getExternalFilesDir" answers <code>{profile.recoveryPath}</code>, "isFromUnFinish"
-          answers {String(profile.isFromUnFinish)}.
+          The file holds the seconds the automatic rider would have ridden following the class. No file
+          written. "getExternalFilesDir" answers <code>{profile.recoveryPath}</code>, "isFromUnFinish" answers{' '}
+          {String(profile.isFromUnFinish)}.
         </p>
       )}
     </div>

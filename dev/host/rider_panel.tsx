@@ -102,6 +102,16 @@ export function RiderPanel({
           />
           pedalling
         </label>
+        <label title="rides well under the target cadence: the class is not completed">
+          <input
+            type="checkbox"
+            name="slacking"
+            checked={controls.slacking}
+            disabled={manual}
+            onChange={(e) => onChange({ slacking: e.currentTarget.checked })}
+          />
+          slacking
+        </label>
       </div>
       <Slider
         label="Power W"

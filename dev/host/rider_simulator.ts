@@ -4,9 +4,11 @@
  * tests and browser tests can ride a class deterministically.
  *
  * The automatic rider follows the targets the module reports in "onData" (the
- * interval's target cadence and target power) with a lag and some noise; its heart
- * rate moves towards a level set by the effort relative to FTP, rising faster than
- * it falls.
+ * interval's target cadence and target power) as a good rider does: the cadence held
+ * within a revolution of the target, a new target reached within two seconds, so the
+ * class is completed. A slacking rider rides well under the target and wanders, and
+ * does not complete it. The heart rate moves towards a level set by the effort
+ * relative to FTP, rising faster than it falls.
  */
 
 export type RiderMode = 'auto' | 'manual';
@@ -19,6 +21,8 @@ export interface RiderControls {
   heartStrap: boolean;
   /** Automatic rider only: false makes the rider stop pedalling. */
   pedalling: boolean;
+  /** Automatic rider only: rides well under the target cadence, as a rider who slacks. */
+  slacking: boolean;
   manualPower: number;
   manualCadence: number;
   manualHeart: number;
@@ -47,6 +51,7 @@ export const defaultControls: RiderControls = {
   bike: true,
   heartStrap: true,
   pedalling: true,
+  slacking: false,
   manualPower: 120,
   manualCadence: 80,
   manualHeart: 120,
@@ -55,7 +60,18 @@ export const defaultControls: RiderControls = {
 /** Cadence the automatic rider keeps when the interval has no cadence target. */
 export const freeCadence = 80;
 
-const cadenceLagS = 3;
+/**
+ * How the automatic rider holds the cadence: how fast it moves to a new target (s), how
+ * far it wanders from it and how much the reading jitters (rpm), and how far under the
+ * target it rides. A good rider is near a new target two seconds after hearing it and
+ * then mostly within 2 rpm of it: the score's keep streaks (second after second within
+ * 2 rpm) are what lift a ride to its target score, and a rider whose reading strays
+ * further every few seconds never builds them.
+ */
+const riding = {
+  good: { lagS: 0.8, wander: 0.3, maxWander: 1.5, jitter: 1.1, under: 0 },
+  slacking: { lagS: 3, wander: 0.6, maxWander: 4, jitter: 2, under: 6 },
+};
 const stopLagS = 1.2;
 const powerLagS = 2;
 const heartRiseS = 20;
@@ -147,7 +163,8 @@ export class RiderSimulator {
     if (method === 'getCadence') {
       if (c.mode === 'manual') return Math.max(0, Math.round(c.manualCadence));
       if (this.cadence < 1) return 0;
-      return Math.max(0, Math.round(this.cadence + this.gaussian() * 2));
+      const jitter = (c.slacking ? riding.slacking : riding.good).jitter;
+      return Math.max(0, Math.round(this.cadence + this.gaussian() * jitter));
     }
     if (c.mode === 'manual') return Math.max(0, Math.round(c.manualPower));
     if (this.cadence < 1) return 0;
@@ -170,31 +187,32 @@ export class RiderSimulator {
   private step(dt: number): void {
     const c = this.controls;
     const { ftp, age, restingHeart } = this.profile;
-    const riding = c.mode === 'auto' ? c.pedalling : c.manualCadence > 0;
+    const pedals = c.mode === 'auto' ? c.pedalling : c.manualCadence > 0;
 
     if (c.mode === 'auto') {
-      this.wander = this.wander * 0.97 + this.gaussian() * 0.6 * dt;
-      const base = this.targetCadence > 0 ? this.targetCadence : freeCadence;
-      const wantCadence = riding ? Math.max(20, base + clamp(this.wander, -6, 6)) : 0;
-      const lag = riding ? cadenceLagS : stopLagS;
+      const how = c.slacking ? riding.slacking : riding.good;
+      this.wander = this.wander * 0.97 + this.gaussian() * how.wander * dt;
+      const base = this.targetCadence > 0 ? this.targetCadence - how.under : freeCadence;
+      const wantCadence = pedals ? Math.max(20, base + clamp(this.wander, -how.maxWander, how.maxWander)) : 0;
+      const lag = pedals ? how.lagS : stopLagS;
       this.cadence += (wantCadence - this.cadence) * (1 - Math.exp(-dt / lag));
-      if (!riding && this.cadence < 1) this.cadence = 0;
+      if (!pedals && this.cadence < 1) this.cadence = 0;
 
-      const wantPower = !riding
+      const wantPower = !pedals
         ? 0
         : this.targetPower > 0
           ? this.targetPower
           : ftp * 0.45 * (this.cadence / freeCadence) ** 2;
       this.power += (wantPower - this.power) * (1 - Math.exp(-dt / powerLagS));
-      if (!riding && this.cadence === 0) this.power = 0;
+      if (!pedals && this.cadence === 0) this.power = 0;
     } else {
       this.cadence = c.manualCadence;
       this.power = c.manualPower;
     }
 
     const maxHeart = 220 - age;
-    const intensity = riding && ftp > 0 ? Math.max(0, this.power) / ftp : 0;
-    const share = riding ? clamp(0.2 + 0.62 * intensity, 0, 0.97) : 0;
+    const intensity = pedals && ftp > 0 ? Math.max(0, this.power) / ftp : 0;
+    const share = pedals ? clamp(0.2 + 0.62 * intensity, 0, 0.97) : 0;
     const wantHeart = restingHeart + (maxHeart - restingHeart) * share;
     const lag = wantHeart > this.heart ? heartRiseS : heartFallS;
     this.heart += (wantHeart - this.heart) * (1 - Math.exp(-dt / lag));

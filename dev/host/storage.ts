@@ -33,7 +33,7 @@ function readRider(value: unknown): RiderControls {
   if (typeof value !== 'object' || value === null) return out;
   const v = value as Record<string, unknown>;
   if (v.mode === 'auto' || v.mode === 'manual') out.mode = v.mode;
-  for (const key of ['bike', 'heartStrap', 'pedalling'] as const)
+  for (const key of ['bike', 'heartStrap', 'pedalling', 'slacking'] as const)
     if (typeof v[key] === 'boolean') out[key] = v[key];
   for (const key of ['manualPower', 'manualCadence', 'manualHeart'] as const) {
     if (typeof v[key] === 'number' && Number.isFinite(v[key])) out[key] = v[key];

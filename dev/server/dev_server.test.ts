@@ -345,10 +345,13 @@ describe('imported workouts and saved rides', () => {
   let own: DevServer;
   let lines: string[];
   let rides: string;
+  let scratch: string[];
 
   beforeEach(async () => {
     const workouts = mkdtempSync(join(tmpdir(), 'workouts-'));
-    rides = join(mkdtempSync(join(tmpdir(), 'rides-')), 'kept');
+    const ridesParent = mkdtempSync(join(tmpdir(), 'rides-'));
+    scratch = [workouts, ridesParent];
+    rides = join(ridesParent, 'kept');
     const fixtures = new URL('./zwo_fixtures/', import.meta.url).pathname;
     for (const name of ['repeats.zwo', 'malformed.zwo'])
       copyFileSync(join(fixtures, name), join(workouts, name));
@@ -365,6 +368,7 @@ describe('imported workouts and saved rides', () => {
 
   afterEach(async () => {
     await own.close();
+    for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
   });
 
   it('serves a workout file as a class beside the samples and lists the file it refused', async () => {

@@ -29,9 +29,11 @@ describe('buildRecoveryFile', () => {
     const interval1 = seconds.slice(150, 239);
     for (const s of interval1) {
       expect(s.targetcadence).toBe(90);
-      expect(Math.abs(s.power - 140)).toBeLessThanOrEqual(8);
+      expect(Math.abs(s.power - 140)).toBeLessThanOrEqual(25);
       expect(Math.abs(s.cadence - 90)).toBeLessThanOrEqual(6);
     }
+    const meanPower = interval1.reduce((sum, s) => sum + s.power, 0) / interval1.length;
+    expect(Math.abs(meanPower - 140)).toBeLessThan(4);
     const hearts = seconds.map((s) => s.heart);
     expect(hearts[0]).toBeLessThan(80);
     expect(hearts[238]).toBeGreaterThan(hearts[100]);
@@ -82,6 +84,24 @@ describe('a resumed ride from the development host’s file', () => {
     // Interval 2 has no music of its own: interval 1's file, begun at second 120, is 180 s in.
     expect(ride.controller.backgroundPlayer).toBe(ride.sound.background[2]);
     expect(ride.sound.background[2].commands).toEqual(['seek 180']);
+  });
+
+  it('replays seconds a rider could have ridden: class 96 completed, as the simulated rider completes it', async () => {
+    const workout = sample(96);
+    const seconds = workout.duration - 1;
+    const ratios: number[] = [];
+    for (const seed of [1, 2, 3, 4, 5]) {
+      const file = buildRecoveryFile(workout, seconds, { ftp: 180, random: seededRandom(seed) });
+      const ride = await resumedRide(SpinWorkout.fromJson(workout), file.bytes);
+      await ride.replay;
+      const { cadenceExact, hitsHistories, cadenceExtra } = ride.controller.status;
+      const score = cadenceExact + hitsHistories.reduce((a, b) => a + b, cadenceExtra) + seconds;
+      ratios.push(score / (workout.duration * 10));
+    }
+    expect(Math.min(...ratios)).toBeGreaterThanOrEqual(1);
+    // The simulated rider scores 2 to 3 times the target on this class; a rider within
+    // 2 rpm of the target every second would score over 5 times.
+    expect(ratios.reduce((a, b) => a + b) / ratios.length).toBeLessThan(3);
   });
 });
 

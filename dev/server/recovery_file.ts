@@ -1,5 +1,6 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { RecordSchema } from '../../src/proto/gen/recovery_record_pb';
+import { RiderSimulator } from '../host/rider_simulator';
 import type { ClassJson, StepJson } from './sample_classes';
 
 /** Block type of one ridden second; the module skips every other type. */
@@ -13,6 +14,8 @@ export const maxOtherBlocks = 1000;
 export interface RecoveryFileOptions {
   /** The rider's FTP in W; a normal class's power targets are shares of it. */
   ftp?: number;
+  /** The rider's age, which sets the highest heart rate. */
+  age?: number;
   /** Blocks of other types put at random places between the seconds. */
   otherBlocks?: number;
   random?: () => number;
@@ -49,9 +52,10 @@ function testTarget(index: number, heart: number): number {
 }
 
 /**
- * A recovery file as the host writes it for `seconds` ridden seconds of `workout`:
- * a rider who follows the interval targets with a little scatter, a heart rate that
- * follows the effort with a lag of half a minute, and a cadence near the target.
+ * A recovery file as the host writes it for `seconds` ridden seconds of `workout`: the
+ * seconds the development host's simulated rider rides when it follows the class (its
+ * readings, and the targets the module sent for each second), so a resumed ride scores
+ * as a ridden one does.
  */
 export function buildRecoveryFile(
   workout: ClassJson,
@@ -89,40 +93,44 @@ export function buildRecoveryFile(
     }
   };
 
-  let heart = 72;
-  let cadence = 0;
-  let distance = 0;
+  const rider = new RiderSimulator({ ftp, age: options.age ?? 30 }, random);
   let testIndex = -1;
   let testPower = 25;
+  let heart = rider.read('getHeart', 0);
+  /** The targets of class second `t`, as the module sends them in "onData". */
+  const targetsAt = (t: number) => {
+    const index = intervalAt(steps, t);
+    const step = steps[index];
+    if (isTest && index !== testIndex) {
+      testPower = testTarget(index, heart);
+      testIndex = index;
+    }
+    const power = isTest ? testPower : Math.trunc(((targetOf(step, powerTarget) ?? 0) * ftp) / 100);
+    return { step, targetCadence: targetOf(step, cadenceTarget) ?? 0, targetPower: power };
+  };
+  // The rider knows the first interval's targets from the class page before it pedals.
+  const first = targetsAt(0);
+  rider.observeOnData({ targetCadence: first.targetCadence, targetPower: first.targetPower });
+
+  let distance = 0;
   for (let s = 1; s <= seconds; s++) {
     putOthersBefore(s - 1);
-    const index = intervalAt(steps, s - 1);
-    const step = steps[index];
-    const targetCadence = targetOf(step, cadenceTarget) ?? 80;
-    let targetPower: number;
-    if (isTest) {
-      if (index !== testIndex) {
-        testPower = testTarget(index, Math.round(heart));
-        testIndex = index;
-      }
-      targetPower = testPower;
-    } else {
-      targetPower = Math.trunc(((targetOf(step, powerTarget) ?? 50) * ftp) / 100);
-    }
-    const standing = step.posture === 3 || step.posture === 4;
-    const power = Math.max(0, Math.round(targetPower * (1 + scatter(standing ? 0.08 : 0.05))));
-    cadence = cadence === 0 ? targetCadence : cadence + (targetCadence - cadence) * 0.3 + scatter(1.5);
-    // Heart rate: towards a level set by the effort, 30 s time constant.
-    const level = isTest ? 60 + 0.45 * power : 65 + 95 * Math.min(1.3, power / ftp);
-    heart += (Math.min(185, level) - heart) / 30 + scatter(0.8);
+    const t = s - 1;
+    const at = s * 1000;
+    const power = rider.read('getPower', at);
+    const cadence = rider.read('getCadence', at);
+    heart = rider.read('getHeart', at);
+    const { step, targetCadence, targetPower } = targetsAt(t);
+    // The rider hears this second's targets after its readings, as from "onData".
+    rider.observeOnData({ timestamp: t, targetCadence, targetPower });
     const speed = Math.max(0, Math.round(2 + 0.045 * power)); // m/s
     distance += speed;
     const record = create(RecordSchema, {
       timestampoffset: s,
       power,
       speed,
-      cadence: Math.max(0, Math.round(cadence)),
-      heart: Math.round(heart),
+      cadence,
+      heart,
       distance,
       slope: step.posture === 2 || step.posture === 4 ? 4 : 0,
       targetpower: targetPower,

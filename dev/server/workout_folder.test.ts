@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -68,7 +68,11 @@ describe('workout folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zwo-'));
     writeFileSync(join(dir, 'huge.zwo'), 'x'.repeat(1024 * 1024 + 1));
     writeFileSync(join(dir, 'notes.txt'), 'not a workout');
-    const folder = loadWorkoutFolder(dir, catalog, options, () => {});
-    expect(folder.refused).toEqual([{ file: 'huge.zwo', reason: '1048577 bytes, larger than 1048576' }]);
+    try {
+      const folder = loadWorkoutFolder(dir, catalog, options, () => {});
+      expect(folder.refused).toEqual([{ file: 'huge.zwo', reason: '1048577 bytes, larger than 1048576' }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@
 // the recorded seconds, shown, and posted to the server with "立即更新".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHostEnvironment, type TestHostEnvironment } from '../support/test_host';
+import { abilityOf, testTarget } from './ride_checks';
 import {
   classOf,
   expectNoPageErrors,
@@ -20,41 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await env?.close();
 });
-
-/** The next interval's target: 25 W per step number and a bonus for a low heart rate. */
-function testTarget(index: number, heart: number): number {
-  if (index === 0) return 25;
-  const bonus = heart < 80 ? 4 : heart <= 89 ? 3 : heart <= 100 ? 2 : 1;
-  return 25 * (index + bonus);
-}
-
-/** The fit of power against heart rate over the last 40 s of each completed interval after the first. */
-function ability(powers: number[], hearts: number[], lastIndex: number, maxHeartRate: number): number {
-  const n = Math.min(powers.length, hearts.length);
-  const pairs: [number, number][] = [];
-  const above0 = (xs: number[]) => xs.filter((x) => x > 0);
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-  for (let i = 1; i <= lastIndex; i++) {
-    if ((i + 1) * 240 > n) continue;
-    const from = i * 240 + 201;
-    const to = (i + 1) * 240;
-    const h = above0(hearts.slice(from, to + 1));
-    const p = above0(powers.slice(from, to + 1));
-    // A window needs 20 readings of each of its 40 seconds.
-    if (h.length >= 20 && p.length >= 20) pairs.push([mean(h), mean(p)]);
-  }
-  if (pairs.length < 2) return 0;
-  const h = pairs.reduce((a, [x]) => a + x, 0) / pairs.length;
-  const p = pairs.reduce((a, [, y]) => a + y, 0) / pairs.length;
-  const sxx = pairs.reduce((a, [x]) => a + (x - h) ** 2, 0);
-  const sxy = pairs.reduce((a, [x, y]) => a + (x - h) * y, 0);
-  const slope = sxx === 0 ? 0 : sxy / sxx;
-  // Believable only with a heart rate that rose 10 bpm or more, and 30 to 600 W.
-  const rise = Math.max(...pairs.map(([x]) => x)) - Math.min(...pairs.map(([x]) => x));
-  if (rise < 10 || slope <= 0) return 0;
-  const ability = Math.trunc((p - h * slope + slope * maxHeartRate) / 1.2);
-  return ability >= 30 && ability <= 600 ? ability : 0;
-}
 
 describe('an ability test', () => {
   it('ends at the heart-rate limit, shows the ability and posts it', async () => {
@@ -94,7 +60,7 @@ describe('an ability test', () => {
     const hearts = host.callsOf('getHeart').map((c) => (c.answer?.kind === 'result' ? c.answer.value : null));
     expect(hearts.at(-1)).toBeGreaterThanOrEqual(171);
 
-    const expected = ability(
+    const expected = abilityOf(
       seconds.map((s) => s.power),
       seconds.map((s) => s.heartrate),
       lastIndex,

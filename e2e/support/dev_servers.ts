@@ -1,4 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'vite';
 import { expect } from 'vitest';
@@ -20,8 +22,12 @@ export function freePort(): Promise<number> {
 }
 
 /** The development REST server on a free port, quiet, answering pages from `origins`. */
-export function startRestServer(origins: readonly string[], tokens?: readonly string[]): Promise<DevServer> {
-  return startDevServer({ port: 0, allowedOrigins: origins, tokens, log: () => {} });
+export function startRestServer(
+  origins: readonly string[],
+  tokens?: readonly string[],
+  ridesDir?: string,
+): Promise<DevServer> {
+  return startDevServer({ port: 0, allowedOrigins: origins, tokens, log: () => {}, ridesDir });
 }
 
 export type SwitchUpdate = Partial<Record<keyof Switches, Record<string, unknown>>>;
@@ -56,7 +62,10 @@ export async function startDevHost(): Promise<DevHost> {
   const origin = `http://127.0.0.1:${port}`;
   // The module accepts frame messages only from its configured parent origins.
   process.env.VITE_ALLOWED_PARENT_ORIGINS = origin;
-  const api = await startRestServer([origin]);
+  // The rides the host page finishes are kept apart, and go with the host.
+  const rides = mkdtempSync(join(tmpdir(), 'dev-host-rides-'));
+  const api = await startRestServer([origin], undefined, rides);
+  const forget = () => rmSync(rides, { recursive: true, force: true });
   try {
     const vite = await createServer({
       root,
@@ -74,11 +83,13 @@ export async function startDevHost(): Promise<DevHost> {
       async close() {
         await vite.close();
         await api.close();
+        forget();
         delete process.env.VITE_ALLOWED_PARENT_ORIGINS;
       },
     };
   } catch (error) {
     await api.close();
+    forget();
     delete process.env.VITE_ALLOWED_PARENT_ORIGINS;
     throw error;
   }

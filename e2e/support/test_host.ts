@@ -69,6 +69,14 @@ export function builtModule(): Promise<{ dir: string; temporary: boolean }> {
   return bundleDir;
 }
 
+/** Removes the bundle builtModule() built into a temporary directory, if it did; the next call builds afresh. */
+export async function releaseBuiltModule(): Promise<void> {
+  const built = bundleDir;
+  bundleDir = null;
+  const found = await built?.catch(() => null);
+  if (found?.temporary) rmSync(found.dir, { recursive: true, force: true });
+}
+
 let pageScript: Promise<string> | null = null;
 
 /** test_host_page.ts and what it imports, as one classic script. */
@@ -238,7 +246,7 @@ export interface TestHostEnvironment {
 export async function startTestHostEnvironment(
   options: TestHostEnvironmentOptions = {},
 ): Promise<TestHostEnvironment> {
-  const [{ dir, temporary }, script] = await Promise.all([builtModule(), pageHostScript()]);
+  const [{ dir }, script] = await Promise.all([builtModule(), pageHostScript()]);
   const bundle = await serveDirectory(dir);
   const rest = await startRestServer(bundle.url, options.extraClasses ?? (() => []));
   const browser = await (options.launch ?? launchChromium)();
@@ -251,10 +259,7 @@ export async function startTestHostEnvironment(
       await browser.close();
       await rest.close();
       await bundle.close();
-      if (temporary) {
-        rmSync(dir, { recursive: true, force: true });
-        bundleDir = null;
-      }
+      await releaseBuiltModule();
     },
   };
 }

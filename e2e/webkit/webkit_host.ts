@@ -23,6 +23,7 @@ import {
   builtModule,
   type HostCall,
   type RestServer,
+  releaseBuiltModule,
   type SampleClasses,
   startRestServer,
   startTime,
@@ -244,6 +245,8 @@ export interface WebKitEnvironment {
   rest: RestServer;
   bundleDir: string;
   display: Display;
+  /** A folder of this environment's own (pictures of the view, say), removed by close(). */
+  scratchDir: string;
   open(options: WebKitHostOptions): Promise<WebKitHost>;
   close(): Promise<void>;
 }
@@ -255,11 +258,13 @@ export async function startWebKitEnvironment(
   const { dir } = await builtModule();
   const display = await startDisplay();
   const rest = await startRestServer(bundleOrigin, options.extraClasses ?? (() => []));
+  const scratchDir = mkdtempSync(join(tmpdir(), 'webkit-scratch-'));
   const hosts = new Set<WebKitHost>();
   return {
     rest,
     bundleDir: dir,
     display,
+    scratchDir,
     async open(hostOptions) {
       const host = await WebKitHost.open({ display: display.name, root: dir, rest }, hostOptions);
       hosts.add(host);
@@ -269,6 +274,8 @@ export async function startWebKitEnvironment(
       for (const host of hosts) await host.close();
       await rest.close();
       await display.close();
+      rmSync(scratchDir, { recursive: true, force: true });
+      await releaseBuiltModule();
     },
   };
 }
@@ -653,6 +660,23 @@ return true;`,
 
   logged(prefix: string): string[] {
     return this.logs.filter((line) => line.startsWith(prefix));
+  }
+
+  /**
+   * Waits in real time, the page clock standing still, until the page has logged `count`
+   * lines starting with `prefix` (sounds play in real time whatever the page clock does);
+   * fails after `realMs`.
+   */
+  async waitForLog(prefix: string, count: number, realMs: number): Promise<void> {
+    const until = Date.now() + realMs;
+    while (this.logged(prefix).length < count) {
+      if (Date.now() > until) {
+        throw new Error(
+          `${this.logged(prefix).length} of ${count} lines "${prefix}" after ${realMs} ms of real time`,
+        );
+      }
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
   }
 
   /** A picture of the view as the rider sees it, written to `path`. */

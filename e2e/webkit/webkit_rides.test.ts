@@ -2,14 +2,23 @@
 // the bundle over a custom scheme, the channel over a script message handler. Short
 // classes ridden in fast time, every "onData" checked against the class.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fromBinary } from '@bufbuild/protobuf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRecoveryFile } from '../../dev/server/recovery_file';
 import { RecordSchema } from '../../src/proto/gen/recovery_record_pb';
-import { corrected, expectSecondsMatchClass, type Numbers, secondsOf } from '../rides/ride_checks';
+import {
+  abilityOf,
+  corrected,
+  expectReportMatchesRide,
+  expectSecondsMatchClass,
+  type Numbers,
+  secondsOf,
+  testTarget,
+} from '../rides/ride_checks';
 import { quickCid, rideClasses, shortCid } from '../rides/ride_classes';
+import { intervalEnds } from '../rides/ride_steps';
+import { startTime } from '../support/test_host';
 import { startWebKitEnvironment, type WebKitEnvironment, type WebKitHost } from './webkit_host';
 import { classPageReady, download, openTraining, phase, rideToResults, startRide } from './webkit_steps';
 
@@ -63,6 +72,27 @@ db.close();
 return Object.fromEntries(entries.filter((e) => e.kind === 'file').map((e) => [e.path, e.size]));`);
 }
 
+/**
+ * Rides on to class second `second`, where a tip plays, and waits for every sound begun
+ * so far (the countdown's and the tip) to play to its end. Sounds play in real time, so
+ * the page clock stands still while the host waits for the module's log lines, with a
+ * bound in real time.
+ */
+async function hearSoundsEnd(host: WebKitHost, second: number): Promise<void> {
+  const started = host.logged('ST Change playing').length;
+  await host.runUntil(() => host.callsOf('onData').length > second, 30_000, 1000);
+  // The tip's player may still be waiting for its file: that wait runs on the page clock.
+  await host.runUntil(() => host.logged('ST Change playing').length > started, 5_000, 100);
+  await host.waitForLog('ST Change completed', host.logged('ST Change playing').length, 30_000);
+}
+
+/** The "finish" call (there is exactly one) and its map. */
+function finishOf(host: WebKitHost) {
+  const finish = host.callsOf('finish');
+  expect(finish).toHaveLength(1);
+  return { call: finish[0], report: finish[0].args as Numbers };
+}
+
 const exitsAfter = (host: WebKitHost, mark: number) =>
   host
     .methodsCalled(mark)
@@ -86,29 +116,30 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
 
     await openTraining(host);
     await startRide(host);
+    // The welcome tip begins at second 5.
+    await hearSoundsEnd(host, 6);
     await rideToResults(host, (workout.duration + 60) * 1000);
 
     const seconds = secondsOf(host);
     expect(seconds).toHaveLength(workout.duration);
-    const { cal, distance } = expectSecondsMatchClass(seconds, workout, profile);
-    const finish = host.callsOf('finish');
-    expect(finish).toHaveLength(1);
-    const report = finish[0].args as Numbers;
-    const hearts = seconds.map((s) => s.heart);
-    expect(report).toMatchObject({
-      time: workout.duration,
-      duration: workout.duration,
-      cid: shortCid,
-      is_quit: 0,
-      maxHeart: Math.max(...hearts),
-      cadenceSequence: workout.duration,
-      targetScore: workout.duration * 10,
+    const { distance } = expectSecondsMatchClass(seconds, workout, profile);
+    const { call, report } = finishOf(host);
+    expectReportMatchesRide(report, seconds, workout, {
+      startTime,
+      finishAt: call.at,
+      distance,
+      unpaused: true,
     });
-    expect(report.avgHeart).toBeCloseTo(hearts.reduce((a, b) => a + b, 0) / hearts.length, 6);
-    expect(report.cal).toBeCloseTo(cal, 6);
-    expect(report.totalDistance).toBeCloseTo(distance, 3);
-    // The music and the tips played: each player reached its end at least once.
-    expect(host.logged('ST Change completed').length).toBeGreaterThan(0);
+    expect(host.callsOf('stop')).toHaveLength(0);
+    // The rider kept to the targets: the class is completed, with the host's ranking rises.
+    const score = report.cadenceExact + report.cadenceExtra + report.cadenceSequence;
+    expect(score).toBeGreaterThanOrEqual(report.targetScore);
+    expect(await host.attribute('[data-complete-result]', 'data-completed')).toBe('true');
+    expect(
+      await host.evaluate(
+        "return [...document.querySelectorAll('[data-ranking-title]')].map((e) => e.textContent);",
+      ),
+    ).toEqual(['课榜提升至第 3 名', '周榜提升至第 12 名']);
 
     // The completion page, as the rider sees it, its figures in the bundled font.
     await host.run(4_500, 500);
@@ -117,9 +148,8 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
         "await document.fonts.ready; return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);",
       ),
     ).toContainEqual(expect.stringMatching(/bebas/i));
-    const score = report.cadenceExact + report.cadenceExtra + report.cadenceSequence;
     expect(await host.text('[data-score]')).toBe(String(score));
-    const picture = readFileSync(await host.snapshot(join(tmpdir(), `webkit-results-${process.pid}.png`)));
+    const picture = readFileSync(await host.snapshot(join(env.scratchDir, 'results.png')));
     expect(picture.subarray(1, 4).toString()).toBe('PNG');
     expect([picture.readUInt32BE(16), picture.readUInt32BE(20)]).toEqual([812, 375]);
 
@@ -142,11 +172,22 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
     );
     await openTraining(host);
     await startRide(host);
+    // The welcome tip begins at second 3.
+    await hearSoundsEnd(host, 4);
     await rideToResults(host, (workout.duration + 60) * 1000);
     const seconds = secondsOf(host);
     expect(seconds).toHaveLength(workout.duration);
-    expectSecondsMatchClass(seconds, workout, profile);
-    expect(host.logged('ST Change completed').length).toBeGreaterThan(0);
+    const { distance } = expectSecondsMatchClass(seconds, workout, profile);
+    const { call, report } = finishOf(host);
+    expectReportMatchesRide(report, seconds, workout, {
+      startTime,
+      finishAt: call.at,
+      distance,
+      unpaused: true,
+    });
+    expect(await host.text('[data-score]')).toBe(
+      String(report.cadenceExact + report.cadenceExtra + report.cadenceSequence),
+    );
     expectCleanPage(host);
     await host.close();
   });
@@ -154,10 +195,13 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
   it('a resumed class replays the recovery file and rides on from where it stopped', async () => {
     const workout = classOf(shortCid);
     const { bytes } = buildRecoveryFile(workout, 50, { ftp: 180, otherBlocks: 2, random: () => 0.5 });
-    const replayed: number[] = [];
+    const replayed = { powers: [] as number[], hearts: [] as number[] };
     for (let at = 0; at < bytes.length; at += 2 + bytes[at + 1]) {
-      if (bytes[at] === 4)
-        replayed.push(fromBinary(RecordSchema, bytes.subarray(at + 2, at + 2 + bytes[at + 1])).heart ?? 0);
+      if (bytes[at] !== 4) continue;
+      const record = fromBinary(RecordSchema, bytes.subarray(at + 2, at + 2 + bytes[at + 1]));
+      // Both intervals are seated: the replayed power is the recorded one.
+      replayed.powers.push(record.power ?? 0);
+      replayed.hearts.push(record.heart ?? 0);
     }
     const host = await env.open({
       platform: 'ios',
@@ -187,11 +231,167 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
       Math.max(0, corrected(first.power, first.cadenceAtPower, workout.steps[1].posture)) / 990;
     expect(calBefore).toBeGreaterThan(0);
     expectSecondsMatchClass(seconds, workout, profile, { from: 50, calBefore });
-    const report = host.callsOf('finish')[0].args as Numbers;
-    expect(report.time).toBe(workout.duration);
-    const hearts = [...replayed, ...seconds.map((s) => s.heart)];
-    expect(report.maxHeart).toBe(Math.max(...hearts));
-    expect(report.avgHeart).toBeCloseTo(hearts.reduce((a, b) => a + b, 0) / hearts.length, 6);
+    const { call, report } = finishOf(host);
+    expectReportMatchesRide(report, seconds, workout, { startTime, finishAt: call.at, replayed });
+    // Every second of the class was ridden, 50 of them before the interruption.
+    expect(report.cadenceSequence).toBe(workout.duration);
+    expectCleanPage(host);
+    await host.close();
+  });
+
+  it('pauses three ways, automatic, by hand and from the host\'s "stop", and rides on to "finish"', async () => {
+    const workout = classOf(shortCid);
+    const host = await env.open({ platform: 'ios', route: String(shortCid) });
+    await openTraining(host);
+    await startRide(host);
+    await host.runUntil(async () => (await phase(host)) === 'TrainingStatus.Training', 5_000, 500);
+    await host.run(10_000, 1000);
+    const recorded = () => host.callsOf('onData').length;
+    /** Five seconds of the pause: the class time stands still and nothing is recorded. */
+    const staysPaused = async () => {
+      const before = recorded();
+      const remaining = await host.text('[data-class-remaining]');
+      await host.run(5_000, 1000);
+      expect(await phase(host)).toBe('TrainingStatus.Paused');
+      expect(recorded()).toBe(before);
+      expect(await host.text('[data-class-remaining]')).toBe(remaining);
+    };
+
+    // The rider stops pedalling: the ride pauses by itself, the host hears "stop", and it
+    // resumes when the pedals turn again.
+    await host.setRider({ pedalling: false });
+    await host.runUntil(async () => (await phase(host)) === 'TrainingStatus.Paused', 10_000, 1000);
+    expect(host.callsOf('stop')).toHaveLength(1);
+    await staysPaused();
+    expect(await host.count('[data-pause-panel]')).toBe(0);
+    await host.setRider({ pedalling: true });
+    await host.runUntil(async () => (await phase(host)) === 'TrainingStatus.Training', 10_000, 1000);
+    await host.run(5_000, 1000);
+
+    // The pause button: the panel, until "继续".
+    await host.tap('button[aria-label="暂停"]');
+    await host.runUntilVisible('[data-pause-panel]', 3_000, 100);
+    // The button tells the host "stop" itself, and so does the pause it makes.
+    expect(host.callsOf('stop')).toHaveLength(3);
+    await staysPaused();
+    await host.tap('[data-action="continue"]');
+    await host.runUntil(async () => (await phase(host)) === 'TrainingStatus.Training', 5_000, 500);
+    expect(host.callsOf('continue')).toHaveLength(1);
+    await host.run(5_000, 1000);
+
+    // The host's "stop" (the app went to the background): paused by hand at the next second.
+    await host.send('stop');
+    await host.runUntilVisible('[data-pause-panel]', 2_000, 250);
+    expect(host.callsOf('stop')).toHaveLength(4);
+    await staysPaused();
+    await host.tap('[data-action="continue"]');
+    await host.runUntil(async () => (await phase(host)) === 'TrainingStatus.Training', 5_000, 500);
+    expect(host.callsOf('continue')).toHaveLength(2);
+    expect(await host.count('[data-pause-panel]')).toBe(0);
+
+    await rideToResults(host, 120_000);
+    const seconds = secondsOf(host);
+    expect(seconds.map((s) => s.data.timestamp)).toEqual(
+      Array.from({ length: workout.duration }, (_, i) => i),
+    );
+    const { distance } = expectSecondsMatchClass(seconds, workout, profile);
+    const { call, report } = finishOf(host);
+    expectReportMatchesRide(report, seconds, workout, { startTime, finishAt: call.at, distance });
+    // Pauses under a minute cost nothing; the wall clock ran on through them.
+    expect(report.score_stop).toBe(30);
+    expect(report.cadenceSequence).toBe(workout.duration);
+    expect(report.totalelaspsedtime).toBeGreaterThanOrEqual(workout.duration + 15);
+    // iOS hears "start" only when the ride starts, not on a resume.
+    expect(host.callsOf('start')).toHaveLength(1);
+    expect(await host.count('[data-complete-page]')).toBe(1);
+    expectCleanPage(host);
+    await host.close();
+  });
+
+  // About twenty minutes of page time, each second's host calls answered over the view's pipe:
+  // a minute and a half of real time on an idle machine, so a bound of its own.
+  it('an ability test: targets from the heart rate, ended at its limit, the ability shown and posted', async () => {
+    const workout = classOf(98);
+    const host = await env.open({ platform: 'ios', route: '98', profile: { age: 30 } });
+    await openTraining(host);
+    expect(await host.count('[data-target-score]')).toBe(0);
+    await startRide(host);
+    // Twenty minutes of page time: ten seconds a step.
+    await rideToResults(host, workout.duration * 1000 + 60_000, 10_000);
+    const seconds = secondsOf(host);
+    const sent = seconds.map((s) => s.data);
+
+    // Each interval's target was set from the heart rate of the second before it began.
+    const ends = intervalEnds(workout);
+    sent.forEach((s, t) => {
+      const index = ends.findIndex((end) => end > t);
+      const begins = index === 0 ? 0 : ends[index - 1];
+      expect([t, s.targetPower]).toEqual([
+        t,
+        index === 0 ? 25 : testTarget(index, sent[begins - 1].heartrate),
+      ]);
+      expect(s.targetCadence).toBe(85);
+    });
+
+    // 220 − 30 = 190: the test ends at 171 bpm, reason 0, after its fourth interval.
+    const lastIndex = ends.findIndex((end) => end > sent[sent.length - 1].timestamp);
+    expect(lastIndex).toBeGreaterThanOrEqual(3);
+    expect(sent.every((s) => s.heartrate < 171)).toBe(true);
+    const hearts = host.callsOf('getHeart').map((c) => (c.answer?.kind === 'result' ? c.answer.value : null));
+    expect(hearts.at(-1)).toBeGreaterThanOrEqual(171);
+
+    const expected = abilityOf(
+      sent.map((s) => s.power),
+      sent.map((s) => s.heartrate),
+      lastIndex,
+      190,
+    );
+    expect(expected).toBeGreaterThan(0);
+
+    const { call, report } = finishOf(host);
+    expectReportMatchesRide(report, seconds, workout, {
+      startTime,
+      finishAt: call.at,
+      time: sent[sent.length - 1].timestamp + 1,
+      ability: expected,
+      stepMs: 10_000,
+    });
+    expect(await host.text('[data-ability]')).toBe(String(expected));
+
+    // "立即更新" posts it, and the module leaves a second after the server's answer.
+    await host.run(4_500, 500);
+    const mark = host.lastSeq;
+    await host.tap('[data-pill-button]', '立即更新');
+    const until = Date.now() + 10_000;
+    while (env.rest.dev.abilityChanges().length === 0 && Date.now() < until) await host.run(100, 100);
+    expect(env.rest.dev.abilityChanges()).toEqual([
+      expect.objectContaining({ ability: expected, source: 2 }),
+    ]);
+    await host.run(1_200, 100);
+    expect(exitsAfter(host, mark)).toEqual(['platform:SystemNavigator.pop', 'quit']);
+    expectCleanPage(host);
+    await host.close();
+  }, 300_000);
+
+  it('a file whose digest does not match fails the download, again on a retry, and keeps nothing', async () => {
+    const host = await env.open({ platform: 'ios', route: '99' });
+    expect(await classPageReady(host)).toBe('Download');
+    expect(await host.text('[data-class-name]')).toBe('文件校验失败示例');
+    for (const attempt of [1, 2]) {
+      expect(await download(host)).toBe('Download');
+      expect(host.logged('FATAL ERROR DURING MUSIC DOWNLOADER: ')).toHaveLength(attempt);
+      expect(await host.text('[data-notification-bar]')).toContain('下载课程文件失败');
+      expect(await host.text('[data-training-button]')).toBe('进入训练');
+      // The bar goes after a few seconds.
+      await host.runUntil(async () => !(await host.exists('[data-notification-bar]')), 10_000, 500);
+    }
+    expect(host.logged('FATAL ERROR DURING MUSIC DOWNLOADER: ')[1]).toMatch(
+      /file music_cooldown\.mp3 hash not match, should be f{32}, accutual be [0-9a-f]{32}$/,
+    );
+    const kept = await filesInOpfs(host, ['documents', 'spinning_musics']).catch(() => ({}));
+    expect(Object.keys(kept)).not.toContain('music_cooldown.mp3');
+    expect(await host.count('[data-training-page]')).toBe(0);
+    expect(host.callsOf('finish')).toHaveLength(0);
     expectCleanPage(host);
     await host.close();
   });

@@ -39,6 +39,10 @@ export async function startRide(host: WebKitHost): Promise<void> {
   await host.runUntil(async () => (await phase(host)) !== 'TrainingStatus.CountDown', 6_000, 250);
 }
 
-export async function rideToResults(host: WebKitHost, maxMs: number): Promise<void> {
-  await host.runUntilVisible('[data-complete-page], [data-test-complete-page]', maxMs, 1000);
+/**
+ * Rides on until a results page is up. The clock moves `stepMs` at a time (it waits for
+ * the host's answers within a step); a call's `at` is the start of its step.
+ */
+export async function rideToResults(host: WebKitHost, maxMs: number, stepMs = 1000): Promise<void> {
+  await host.runUntilVisible('[data-complete-page], [data-test-complete-page]', maxMs, stepMs);
 }

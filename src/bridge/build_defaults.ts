@@ -13,10 +13,20 @@ export interface BuildDefaults {
   standalone: boolean;
 }
 
+/**
+ * The ports of the development host (the Vite dev server) and of the REST server. A
+ * development build is given them (see vite.config.ts: `npm start -- --port` sets them);
+ * elsewhere, as in the unit tests, they are the usual pair.
+ */
+declare const __DEV_PORTS__: { host: number; server: number } | undefined;
+export const devPorts = typeof __DEV_PORTS__ === 'undefined' ? { host: 5180, server: 5181 } : __DEV_PORTS__;
+
+const devServer = `http://127.0.0.1:${devPorts.server}`;
+
 export const buildDefaults: BuildDefaults = {
-  defaultHttpBase: 'http://127.0.0.1:5181',
-  standaloneHttpBase: 'http://127.0.0.1:5181',
+  defaultHttpBase: devServer,
+  standaloneHttpBase: devServer,
   standaloneToken: 'dev-standalone-token',
-  allowedParentOrigins: 'http://127.0.0.1:5180,http://localhost:5180',
+  allowedParentOrigins: `http://127.0.0.1:${devPorts.host},http://localhost:${devPorts.host}`,
   standalone: true,
 };

@@ -108,6 +108,13 @@ describe('the standalone host', () => {
     expect(fake.calls).toEqual([]);
   });
 
+  it('answers the cadence its profile gives, still sending nothing', async () => {
+    const fake = new FakeHost();
+    const host = new StandaloneHost(new ChannelHost(fake), { ...profile, cadence: 85 });
+    expect([await host.getPower(), await host.getCadence(), await host.getHeart()]).toEqual([100, 85, 170]);
+    expect(fake.calls).toEqual([]);
+  });
+
   it('passes the rest to an attached host, failures included', async () => {
     const fake = new FakeHost({
       isFromUnFinish: true,

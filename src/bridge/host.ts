@@ -240,6 +240,8 @@ export class ChannelHost extends TypedHost {
 export interface StandaloneProfile {
   token: string;
   httpBase: string;
+  /** The cadence its rider answers; 0 (the default) never leaves the automatic pause. */
+  cadence?: number;
 }
 
 /** No host is attached to the bridge: the call could not be sent at all. */
@@ -251,7 +253,7 @@ function noHost(error: unknown): boolean {
  * The module on its own (an Android start without a class). The rider's profile and
  * server are built in; the ride's reports and readings stay in the module ("prestart"
  * counts as true; power 100, cadence 0, heart rate 170, so a ride never leaves the
- * automatic pause). Everything else still goes to the channel; when no host is attached
+ * automatic pause, unless the profile gives its rider a cadence). Everything else still goes to the channel; when no host is attached
  * at all, what the start needs answers as a host without news would: not an
  * unfinished class, no developer readings, "continue" taken.
  */
@@ -292,7 +294,7 @@ export class StandaloneHost implements Host {
   pausePressed = () => this.channel.pausePressed();
   continue = () => this.orWithoutHost(() => this.channel.continue(), undefined);
   getPower = async () => 100;
-  getCadence = async () => 0;
+  getCadence = async () => this.profile.cadence ?? 0;
   getHeart = async () => 170;
   onData = async () => {};
   finish = async (): Promise<RankingChange[] | null> => null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildDefaults } from './build_defaults';
 import { readSwitch } from './build_switch';
-import { readModuleConfig } from './module_config';
+import { readModuleConfig, readStandaloneCadence } from './module_config';
 import { buildDefaults as releaseDefaults } from './release_defaults';
 
 describe('readModuleConfig', () => {
@@ -12,6 +12,7 @@ describe('readModuleConfig', () => {
       standaloneHttpBase: 'http://127.0.0.1:5181',
       allowedParentOrigins: ['http://127.0.0.1:5180', 'http://localhost:5180'],
       standalone: true,
+      standaloneCadence: 0,
     });
   });
 
@@ -22,6 +23,7 @@ describe('readModuleConfig', () => {
       standaloneHttpBase: '',
       allowedParentOrigins: [],
       standalone: false,
+      standaloneCadence: 0,
     });
   });
 
@@ -33,6 +35,7 @@ describe('readModuleConfig', () => {
         VITE_STANDALONE_HTTP_BASE: 'https://demo.example.com',
         VITE_ALLOWED_PARENT_ORIGINS: ' https://a.example.com , ,https://b.example.com',
         VITE_STANDALONE: 'on',
+        VITE_STANDALONE_CADENCE: '85',
       },
       releaseDefaults,
     );
@@ -42,6 +45,7 @@ describe('readModuleConfig', () => {
       standaloneHttpBase: 'https://demo.example.com',
       allowedParentOrigins: ['https://a.example.com', 'https://b.example.com'],
       standalone: true,
+      standaloneCadence: 85,
     });
     expect(readModuleConfig({ VITE_STANDALONE: '0' }, buildDefaults).standalone).toBe(false);
   });
@@ -52,6 +56,20 @@ describe('readModuleConfig', () => {
       releaseDefaults,
     );
     expect([config.defaultHttpBase, config.standaloneToken]).toEqual(['https://api.example.com', 'demo']);
+  });
+
+  it.each([
+    ['85', 85],
+    [' 0 ', 0],
+    ['200', 200],
+    ['201', 0],
+    ['-5', 0],
+    ['8.5', 0],
+    ['fast', 0],
+    ['', 0],
+    [undefined, 0],
+  ])('reads the standalone cadence %j as %j rpm', (text, rpm) => {
+    expect(readStandaloneCadence(text)).toBe(rpm);
   });
 
   it.each([

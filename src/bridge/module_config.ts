@@ -18,6 +18,17 @@ export interface ModuleConfig {
   allowedParentOrigins: string[];
   /** Whether an Android start without a class runs the module without a host. */
   standalone: boolean;
+  /**
+   * The cadence the module on its own reads: 0, so its ride never leaves the automatic
+   * pause, unless a build asks for a rider who pedals (VITE_STANDALONE_CADENCE).
+   */
+  standaloneCadence: number;
+}
+
+/** The standalone rider's cadence from its variable: a whole number of rpm from 0 to 200, else 0. */
+export function readStandaloneCadence(text: string | undefined): number {
+  const value = Number(text?.trim());
+  return text !== undefined && /^\s*\d+\s*$/.test(text) && value <= 200 ? value : 0;
 }
 
 /** The build-time variables the module reads; no other variable of the build's environment is read. */
@@ -27,7 +38,8 @@ export type ModuleVariables = Partial<
     | 'VITE_STANDALONE_TOKEN'
     | 'VITE_STANDALONE_HTTP_BASE'
     | 'VITE_ALLOWED_PARENT_ORIGINS'
-    | 'VITE_STANDALONE',
+    | 'VITE_STANDALONE'
+    | 'VITE_STANDALONE_CADENCE',
     string | undefined
   >
 >;
@@ -44,6 +56,7 @@ export function readModuleConfig(env: ModuleVariables, defaults: BuildDefaults):
       .map((s) => s.trim())
       .filter(Boolean),
     standalone: readSwitch(env.VITE_STANDALONE) ?? defaults.standalone,
+    standaloneCadence: readStandaloneCadence(env.VITE_STANDALONE_CADENCE),
   };
 }
 
@@ -65,6 +78,7 @@ const env: ModuleVariables = {
   VITE_STANDALONE_HTTP_BASE: variable(() => import.meta.env.VITE_STANDALONE_HTTP_BASE),
   VITE_ALLOWED_PARENT_ORIGINS: variable(() => import.meta.env.VITE_ALLOWED_PARENT_ORIGINS),
   VITE_STANDALONE: variable(() => import.meta.env.VITE_STANDALONE),
+  VITE_STANDALONE_CADENCE: variable(() => import.meta.env.VITE_STANDALONE_CADENCE),
 };
 
 export const moduleConfig: ModuleConfig = readModuleConfig(env, buildDefaults);

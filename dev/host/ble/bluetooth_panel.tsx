@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { BleRider, BleSnapshot, LinkState } from './ble_rider';
 
+/** This page's own port, as an address writes it (":6100"; nothing for the default port). */
+const portPart = () => (window.location.port ? `:${window.location.port}` : '');
+
 export type ReadingSource = 'simulated' | 'bluetooth';
 
 export interface BluetoothPanelProps {
@@ -69,7 +72,8 @@ export function BluetoothPanel({ ble, source, onSource }: BluetoothPanelProps) {
       {!snap.available && (
         <p class="hint" data-ble-missing>
           Web Bluetooth is not available in this browser. Open the development host in desktop Chromium at
-          http://127.0.0.1:5180 or http://localhost:5180 to connect a bike, trainer or heart-rate strap.
+          {`http://127.0.0.1${portPart()} or http://localhost${portPart()}`} to connect a bike, trainer or
+          heart-rate strap.
         </p>
       )}
       <table class="readout">

@@ -1,0 +1,1 @@
+export function startPorts(argv: string[]): { hostPort: number; serverPort: number };
