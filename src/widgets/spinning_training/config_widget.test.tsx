@@ -4,9 +4,10 @@ import { type Ride, startRide, threeIntervalClass } from '../../engine/fixtures/
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { ConfigWidget, configValues, configWidgetCallbacks } from './config_widget';
 import { FromStatus, renderOnPlatform, settle } from './panel_test_support';
+import { runActions } from './run_actions';
 
 function renderPanel(ride: Ride) {
-  const callbacks = configWidgetCallbacks(ride.controller);
+  const callbacks = configWidgetCallbacks(runActions(ride.controller), ride.platform.log);
   renderOnPlatform(
     ride.platform,
     <FromStatus ride={ride}>

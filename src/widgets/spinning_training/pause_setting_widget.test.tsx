@@ -6,6 +6,7 @@ import { createFakePlatform, FakeSystem } from '../../platform/fake/fake_platfor
 import type { PlatformName } from '../../platform/ports';
 import { advance, FromStatus, renderOnPlatform, rideFor, settle } from './panel_test_support';
 import { PauseSettingWidget } from './pause_setting_widget';
+import { runActions } from './run_actions';
 
 const earlyEndMessage = '由于本次运动过短，将不会被记录，确定结束本次运动吗？';
 const testEndMessage = '结束将停止测试，若想得到运动能力值，需再次进行测试';
@@ -30,7 +31,7 @@ function renderPanel(ride: Ride) {
   renderOnPlatform(
     ride.platform,
     <FromStatus ride={ride}>
-      {(status) => <PauseSettingWidget bikeController={ride.controller} status={status} />}
+      {(status) => <PauseSettingWidget actions={runActions(ride.controller)} status={status} />}
     </FromStatus>,
   );
 }

@@ -6,6 +6,7 @@ import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { MaskOutWidget } from '../common/mask_out_widget';
 import { CountDownWidget } from './count_down_widget';
 import { PreStartWidget } from './pre_start_widget';
+import { runActions } from './run_actions';
 import { advance, FromStatus, renderOnPlatform, settle } from './training_test_support';
 
 afterEach(cleanup);
@@ -23,7 +24,7 @@ async function openPreStart(
         <>
           <PreStartWidget
             status={status}
-            bikeController={ride.controller}
+            actions={runActions(ride.controller)}
             name={workout.name ?? ''}
             targetScore={workout.getTargetScore()}
           />
