@@ -1,8 +1,8 @@
+import type { RunActions } from '../../engine/run_actions';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { LogPort } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
 import { usePlatform } from '../common/platform_context';
-import type { RunActions } from './run_actions';
 
 export interface ConfigWidgetProps {
   /** The panel is open (`status.showConfig`). */

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Ride, riderSettings, startRide, workoutOf } from '../../engine/fixtures/engine_fixtures';
+import { runActions } from '../../engine/run_actions';
 import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
 import type { PlatformName } from '../../platform/ports';
 import { advance, FromStatus, renderOnPlatform, rideFor, settle } from './panel_test_support';
 import { PauseSettingWidget } from './pause_setting_widget';
-import { runActions } from './run_actions';
 
 const earlyEndMessage = '由于本次运动过短，将不会被记录，确定结束本次运动吗？';
 const testEndMessage = '结束将停止测试，若想得到运动能力值，需再次进行测试';

@@ -1,6 +1,7 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { leaveModule } from '../../bridge/leaving';
+import type { RunActions } from '../../engine/run_actions';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { LogPort, Platform, TimerHandle } from '../../platform/ports';
@@ -10,7 +11,6 @@ import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useStatusSlice } from '../common/status_store';
 import { ProgressRing } from './progress_ring';
-import type { RunActions } from './run_actions';
 
 /** What the panel reads of the latest status. */
 export type PauseSettingStatus = Pick<

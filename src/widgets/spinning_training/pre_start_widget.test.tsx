@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { riderSettings, startRide, workoutOf } from '../../engine/fixtures/engine_fixtures';
+import { runActions } from '../../engine/run_actions';
 import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { MaskOutWidget } from '../common/mask_out_widget';
 import { CountDownWidget } from './count_down_widget';
 import { PreStartWidget } from './pre_start_widget';
-import { runActions } from './run_actions';
 import { advance, FromStatus, renderOnPlatform, settle } from './training_test_support';
 
 afterEach(cleanup);

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { RunActions } from '../../engine/run_actions';
 import type { StatusStream } from '../../engine/status_stream';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
 import type { TimerHandle } from '../../platform/ports';
@@ -9,7 +10,6 @@ import { MaskOutWidget } from '../common/mask_out_widget';
 import { useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useStatusSlice } from '../common/status_store';
-import type { RunActions } from './run_actions';
 
 export interface PreStartWidgetProps {
   /** Of the latest status: the phase, whether the class is an ability test or resumes an interrupted ride. */

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { type RunActions, runActions } from '../../engine/run_actions';
 import {
   SpinningBikeController,
   type SpinningBikeControllerOptions,
@@ -33,7 +34,6 @@ import { PreStartLayer } from './pre_start_widget';
 import { pure } from './pure_view';
 import { createTrainingPageContext } from './results_route';
 import { RightDisplayLayer } from './right_display_widget';
-import { type RunActions, runActions } from './run_actions';
 import { StepCountDownWidget } from './step_count_down_widget';
 import { TopControlLayer } from './top_control_widget';
 import { TrainingBottomBarLayer } from './training_bottom_bar';

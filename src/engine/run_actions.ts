@@ -1,6 +1,6 @@
-import type { ConfigChanges } from '../../engine/player_config';
-import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
-import { TrainingStatus } from '../../engine/training_status';
+import type { ConfigChanges } from './player_config';
+import type { SpinningBikeController } from './spinning_bike_controller';
+import { TrainingStatus } from './training_status';
 
 /**
  * What the training page's views may ask of the run: the one door from a view to the
@@ -24,8 +24,22 @@ export interface RunActions {
   kcalTipShown(showing: boolean): void;
 }
 
+/** What the actions call on the run. */
+export type ActingRun = Pick<
+  SpinningBikeController,
+  | 'platform'
+  | 'settings'
+  | 'status'
+  | 'checkPreStartCondition'
+  | 'enterCountDown'
+  | 'startTraining'
+  | 'setManualPause'
+  | 'stopTraining'
+  | 'handleConfig'
+>;
+
 /** The actions of one run, each a call on its controller. */
-export function runActions(controller: SpinningBikeController): RunActions {
+export function runActions(controller: ActingRun): RunActions {
   const log = controller.platform.log;
   return {
     checkPreStart: () => controller.checkPreStartCondition(),
