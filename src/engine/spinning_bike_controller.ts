@@ -786,9 +786,10 @@ export class SpinningBikeController implements TrainingRun {
     status.cal = data.cal;
     status.distance = data.distance;
     status.speed = data.speed;
+    // The warning belongs to the readings it is published with.
+    this.warnings.follow();
     this.stream.publish();
     this.countDowns.follow();
-    this.warnings.follow();
   }
 
   /** The page closes: no more publications, no more ticks, every sound stops. */

@@ -32,7 +32,7 @@ export class TooHighWarnings {
     private readonly log: LogPort,
   ) {}
 
-  /** After each publication: a reading gone too high shows the warning, none ends it. */
+  /** With each publication: a reading gone too high shows the warning, none ends it. */
   follow(): void {
     const status = this.run.status;
     this.cadenceTooHigh = status.cadence > 100;
@@ -46,7 +46,7 @@ export class TooHighWarnings {
     this.heartSpoken = false;
     this.cadenceSpoken = false;
     this.timer = this.clock.setInterval(() => this.refresh(true), refreshMs);
-    // Shown with this publication; spoken once the publication's own work is done, as a page drawing it would.
+    // Shown with this publication; spoken once the publication's own work is done, as when drawn.
     const speak = this.refresh(false);
     if (speak) void Promise.resolve().then(() => this.speak(speak));
   }
