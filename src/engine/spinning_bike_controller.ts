@@ -20,6 +20,7 @@ import {
   RidingDataController,
 } from './riding_data';
 import { StatusStream } from './status_stream';
+import { TooHighWarnings } from './too_high_warnings';
 import type { TrainingPageContext } from './training_page_context';
 import type {
   SoundManagerFactory,
@@ -141,6 +142,7 @@ export class SpinningBikeController implements TrainingRun {
   private readonly soundManagerFactory: SoundManagerFactory;
   private disposed = false;
   private readonly countDowns: CountDowns;
+  private readonly warnings: TooHighWarnings;
 
   constructor(
     workout: SpinWorkout,
@@ -170,6 +172,7 @@ export class SpinningBikeController implements TrainingRun {
     this.ridingDataController = new RidingDataController(platform.clock, settings);
     this.stream = new StatusStream(this.status);
     this.countDowns = new CountDowns(platform.clock, this, platform.log);
+    this.warnings = new TooHighWarnings(platform.clock, this, platform.log);
     this.classTips = generateCabedTips(workout);
     this.ready = this.finishConstruction();
   }
@@ -778,6 +781,13 @@ export class SpinningBikeController implements TrainingRun {
 
   publish(): void {
     if (this.disposed) return;
+    const data = this.ridingDataController;
+    const status = this.status;
+    status.cal = data.cal;
+    status.distance = data.distance;
+    status.speed = data.speed;
+    // The warning belongs to the readings it is published with.
+    this.warnings.follow();
     this.stream.publish();
     this.countDowns.follow();
   }
@@ -788,6 +798,7 @@ export class SpinningBikeController implements TrainingRun {
     this.stream.close();
     this.stopTick();
     this.countDowns.cleanup();
+    this.warnings.cleanup();
     this.soundManager?.cleanup();
   }
 }

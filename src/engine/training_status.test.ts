@@ -11,7 +11,7 @@ const settings = {
   isTest: false,
 };
 
-function newStatus(shared = { age: 20, isFromUnFinish: false }, clock = new FakeClock()) {
+function newStatus(shared = { age: 20, isFromUnFinish: false, maxHeart: 190 }, clock = new FakeClock()) {
   return { clock, shared, status: new SpinningBikeTrainingStatus(clock, settings, shared) };
 }
 
@@ -21,7 +21,7 @@ describe('SpinningBikeTrainingStatus', () => {
     [25, 195, 175], // 175.5 cut
     [33, 187, 168], // 168.3 cut
   ])('age %i gives maximum heart rate %i and test limit %i', (age, max, limit) => {
-    const { status } = newStatus({ age, isFromUnFinish: false });
+    const { status } = newStatus({ age, isFromUnFinish: false, maxHeart: 190 });
     expect([status.maxHeartRate, status.testHeartLimit]).toEqual([max, limit]);
   });
 

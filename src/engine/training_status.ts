@@ -13,10 +13,11 @@ export const TrainingStatus = {
 } as const;
 export type TrainingStatus = (typeof TrainingStatus)[keyof typeof TrainingStatus];
 
-/** The shared settings a run's state reads: the age at the start, the resume flag live. */
+/** The shared settings a run's state reads: the age at the start, the resume flag and the heart limit live. */
 export interface RunSharedSettings {
   readonly age: number;
   readonly isFromUnFinish: boolean;
+  readonly maxHeart: number;
 }
 
 export interface TrainingStatusSettings {
@@ -27,12 +28,15 @@ export interface TrainingStatusSettings {
   isTest: boolean;
 }
 
+/** The too-high warning shown: 0 nothing, 1 heart rate too high, 2 cadence too high. */
+export type WarningMode = 0 | 1 | 2;
+
 /** One ranking board the rider rose on, as the host answered the ride report ("class": 3). */
 export type { RankingChange };
 
 /**
  * The whole visible state of one run. The controller changes it in place and
- * publishes this same object; views only read it (except `isShowKalTip`).
+ * publishes this same object; views only read it and act through the page's actions.
  */
 export class SpinningBikeTrainingStatus {
   showConfig: boolean;
@@ -89,6 +93,12 @@ export class SpinningBikeTrainingStatus {
   cadenceOffSeconds = 0;
   /** While in CountDown: the 3-2-1 countdown's seconds left, 4 ("3") down to 1 (the start picture); 0 otherwise. */
   countDownLeft = 0;
+  /** The too-high warning the page shows (see TooHighWarnings). */
+  tooHighWarning: WarningMode = 0;
+  /** The ride's totals so far (kcal, m, the model's speed), as of the latest publication. */
+  cal = 0;
+  distance = 0;
+  speed = 0;
   private readonly shared: RunSharedSettings;
 
   constructor(clock: Clock, settings: TrainingStatusSettings, shared: RunSharedSettings) {
@@ -126,6 +136,16 @@ export class SpinningBikeTrainingStatus {
   stop(): void {
     this.stopwatch.stop();
     this.currentStatus = TrainingStatus.Stoped;
+  }
+
+  /** This run resumes an interrupted ride. */
+  get isFromUnFinish(): boolean {
+    return this.shared.isFromUnFinish;
+  }
+
+  /** The rider's heart-rate limit, as the host gave it. */
+  get maxHeart(): number {
+    return this.shared.maxHeart;
   }
 
   isPaused(): boolean {

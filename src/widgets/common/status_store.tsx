@@ -1,11 +1,12 @@
 /**
  * How a view reads the run: the one store API of the training page. The engine
  * publishes one mutable status object on its stream; a view takes the part it draws
- * with `useStatusSlice` (redrawn when that part changes), or, for a text that changes
- * every second, shows it in a `LiveValue` (its text node written, nothing redrawn).
- * Both read a publication after the publisher's own synchronous work, as a batched
- * redraw would. A view that looks on a timer of its own reads `stream.value` when it
- * looks. Views only show what they read; what happens in time is the engine's.
+ * with `useStatusSlice` (redrawn when that part changes), or paints it itself with
+ * `useStatusWatch` (a canvas; `LiveValue`, a text that changes every second, its text
+ * node written, nothing redrawn). Both read a publication after the publisher's own
+ * synchronous work, as a batched redraw would. A view that looks on a timer of its own
+ * reads `stream.value` when it looks. Views only show what they read and act through
+ * the page's `RunActions`; what happens in time is the engine's.
  */
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';

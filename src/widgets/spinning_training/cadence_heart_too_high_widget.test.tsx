@@ -25,11 +25,7 @@ async function rideWithWarning() {
         const cadenceTooHigh = status.cadence > 100;
         const heartTooHigh = status.heartrate >= ride.settings.maxHeart;
         return cadenceTooHigh || heartTooHigh ? (
-          <CadenceHeartTooHighWidget
-            cadenceTooHigh={cadenceTooHigh}
-            heartTooHigh={heartTooHigh}
-            bikeController={ride.controller}
-          />
+          <CadenceHeartTooHighWidget mode={status.tooHighWarning} />
         ) : null;
       }}
     </FromStatus>,

@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Ride, startRide, threeIntervalClass } from '../../engine/fixtures/engine_fixtures';
+import { runActions } from '../../engine/run_actions';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { ConfigWidget, configValues, configWidgetCallbacks } from './config_widget';
 import { FromStatus, renderOnPlatform, settle } from './panel_test_support';
 
 function renderPanel(ride: Ride) {
-  const callbacks = configWidgetCallbacks(ride.controller);
+  const callbacks = configWidgetCallbacks(runActions(ride.controller), ride.platform.log);
   renderOnPlatform(
     ride.platform,
     <FromStatus ride={ride}>

@@ -1,5 +1,6 @@
-import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import type { RunActions } from '../../engine/run_actions';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
+import type { LogPort } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
 import { usePlatform } from '../common/platform_context';
 
@@ -21,21 +22,22 @@ export function configValues(status: SpinningBikeTrainingStatus): boolean[] {
 
 /**
  * The panel's callbacks for a ride: every switch and the close button go through
- * `handleConfig`, which applies the change at once, saves it and publishes it.
+ * `changeSettings`, which applies the change at once, saves it and publishes it.
  */
 export function configWidgetCallbacks(
-  bikeController: SpinningBikeController,
+  actions: Pick<RunActions, 'changeSettings'>,
+  log: LogPort,
 ): Pick<ConfigWidgetProps, 'onValueChange' | 'onClose'> {
   const logFailure = (error: unknown) =>
-    bikeController.platform.log.write(`FATAL Error while changing the settings ${String(error)}`);
+    log.write(`FATAL Error while changing the settings ${String(error)}`);
   return {
     onClose: () => {
-      bikeController.handleConfig({ showConfig: false }).catch(logFailure);
+      actions.changeSettings({ showConfig: false }).catch(logFailure);
     },
     onValueChange: (value, index) => {
       const key = (['enableBackgroundMusic', 'enableTipSound', 'enableTipText'] as const)[index];
       if (key === undefined) return;
-      bikeController.handleConfig({ [key]: value }).catch(logFailure);
+      actions.changeSettings({ [key]: value }).catch(logFailure);
     },
   };
 }

@@ -9,10 +9,19 @@ import { kcalFoods, kcalValues } from './kcal_foods';
 import { chooseKcalValueIndex, type KcalStatus, KcalTipWidget } from './kcal_tip_widget';
 import { advance } from './training_test_support';
 
-function mount(platform: FakePlatform, status: KcalStatus, kal: number, random?: RandomSource) {
+/** `status.isShowKalTip` follows what the tip tells of itself, as the run's does. */
+function mount(
+  platform: FakePlatform,
+  status: KcalStatus & { isShowKalTip: boolean },
+  kal: number,
+  random?: RandomSource,
+) {
+  const onShown = (showing: boolean) => {
+    status.isShowKalTip = showing;
+  };
   const ui = (k: number) => (
     <PlatformContext.Provider value={platform}>
-      <KcalTipWidget kal={k} status={status} random={random} />
+      <KcalTipWidget kal={k} status={status} random={random} onShown={onShown} />
     </PlatformContext.Provider>
   );
   const view = render(ui(kal));

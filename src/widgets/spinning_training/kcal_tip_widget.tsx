@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { Clock, LogPort, RandomSource } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
@@ -24,7 +24,7 @@ export function chooseKcalValueIndex(kal: number): number {
   return 0;
 }
 
-export type KcalStatus = Pick<SpinningBikeTrainingStatus, 'canShowKalTip' | 'isShowKalTip'>;
+export type KcalStatus = Pick<SpinningBikeTrainingStatus, 'canShowKalTip'>;
 
 export interface KcalInputs {
   kal: number;
@@ -86,31 +86,39 @@ export class KcalState extends MilestoneTip {
   }
 }
 
-export interface KcalTipWidgetProps extends KcalInputs {
+export interface KcalTipProps {
   /** Uniform random numbers for the choice among foods of one energy; the platform's by default. */
   random?: RandomSource;
+  /** Told whether the tip is on screen, each time that changes (and once at the start). */
+  onShown: (showing: boolean) => void;
 }
+
+export interface KcalTipWidgetProps extends KcalInputs, KcalTipProps {}
 
 /**
  * Covers the training page for about four seconds with a food each time the burnt
- * energy reaches a further 50 kcal. Tells the run whether it is on screen
- * (`isShowKalTip`), so that the distance tip waits for it.
+ * energy reaches a further 50 kcal. Tells whether it is on screen (`onShown`), so that
+ * the run holds the distance tip back meanwhile.
  */
-export function KcalTipWidget({ kal, status, random }: KcalTipWidgetProps) {
+export function KcalTipWidget({ kal, status, random, onShown }: KcalTipWidgetProps) {
   const latest = useRef<KcalInputs>({ kal, status });
   latest.current = { kal, status };
   const read = useCallback(() => latest.current, []);
-  return <KcalTip read={read} random={random} />;
+  return <KcalTip read={read} random={random} onShown={onShown} />;
 }
 
 /** The calorie tip with its timer; `read` answers its inputs each time it looks. */
-export function KcalTip({ read, random }: { read: () => KcalInputs; random?: RandomSource }) {
+export function KcalTip({ read, random, onShown }: KcalTipProps & { read: () => KcalInputs }) {
   const platform = usePlatform();
   const state = useMilestoneTip(
     (p, redraw) => new KcalState(p.clock, random ?? p.random, read, redraw, p.log),
   );
 
-  read().status.isShowKalTip = state.showing;
+  const tell = useRef(onShown);
+  tell.current = onShown;
+  const showing = state.showing;
+  // In the same redraw that shows or hides it, before any timer can look.
+  useLayoutEffect(() => tell.current(showing), [showing]);
   if (!state.showing) return null;
   const food = kcalFoods[state.foodIndex]!;
   return (

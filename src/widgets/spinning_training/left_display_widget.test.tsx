@@ -1,9 +1,6 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RidingDataController } from '../../engine/riding_data';
-import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
-import { FakeClock } from '../../platform/fake/fake_clock';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { PlatformContext } from '../common/platform_context';
 import { LeftDisplayWidget } from './left_display_widget';
@@ -11,20 +8,10 @@ import { statusOf, stepOf } from './training_test_support';
 
 afterEach(cleanup);
 
-const profile = { sex: 1, maxHeart: 190, userWeight: 70, userHeight: 1.7 };
-
 function panel(status: SpinningBikeTrainingStatus, isDebug = false) {
-  const bikeController = {
-    ridingDataController: new RidingDataController(new FakeClock(), profile),
-    settings: profile,
-  };
   const { container } = render(
     <PlatformContext.Provider value={createFakePlatform()}>
-      <LeftDisplayWidget
-        status={status}
-        bikeController={bikeController as unknown as SpinningBikeController}
-        isDebug={isDebug}
-      />
+      <LeftDisplayWidget status={status} isDebug={isDebug} />
     </PlatformContext.Provider>,
   );
   return container;

@@ -1,7 +1,6 @@
 import type { ComponentChild, ComponentChildren } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { displayDataNonZero } from '../../display_data';
-import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
 import type { StatusStream } from '../../engine/status_stream';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { toTimeString } from '../../model/spin_workout';
@@ -13,7 +12,6 @@ import { arrowDirection, ValueArrow } from './value_arrow';
 
 export interface LeftDisplayWidgetProps {
   status: SpinningBikeTrainingStatus;
-  bikeController: Pick<SpinningBikeController, 'ridingDataController' | 'settings'>;
   isDebug: boolean;
 }
 
@@ -48,15 +46,11 @@ export function heartText(status: SpinningBikeTrainingStatus): string {
   return displayDataNonZero(status.heartrate);
 }
 
-export function leftDisplayValues(
-  status: SpinningBikeTrainingStatus,
-  bikeController: LeftDisplayWidgetProps['bikeController'],
-  isDebug: boolean,
-): LeftDisplayValues {
-  const data = isDebug ? bikeController.ridingDataController : null;
+export function leftDisplayValues(status: SpinningBikeTrainingStatus, isDebug: boolean): LeftDisplayValues {
+  const data = isDebug ? status : null;
   return {
     hasHeart: status.heartrate !== -1,
-    heartZone: shownZone(status.heartrate, bikeController.settings.maxHeart),
+    heartZone: shownZone(status.heartrate, status.maxHeart),
     isTest: status.isTest,
     // Shown in an ability test only: elsewhere a new power redraws nothing.
     power: status.isTest ? status.rePower : 0,
@@ -187,9 +181,9 @@ function leftDisplay(v: LeftDisplayValues, step: ComponentChild, heart: Componen
  * The column of numbers at the left edge: time left in the interval, the heart rate
  * with its zone dots, the live power of an ability test, and the developer column.
  */
-export function LeftDisplayWidget({ status, bikeController, isDebug }: LeftDisplayWidgetProps) {
+export function LeftDisplayWidget({ status, isDebug }: LeftDisplayWidgetProps) {
   return leftDisplay(
-    leftDisplayValues(status, bikeController, isDebug),
+    leftDisplayValues(status, isDebug),
     <Value>{remainingStepText(status)}</Value>,
     <Value>{heartText(status)}</Value>,
   );
@@ -201,10 +195,9 @@ export function LeftDisplayWidget({ status, bikeController, isDebug }: LeftDispl
  */
 export function LeftDisplayLayer({
   stream,
-  bikeController,
   isDebug,
 }: Omit<LeftDisplayWidgetProps, 'status'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  const values = useStatusSlice(stream, (status) => leftDisplayValues(status, bikeController, isDebug));
+  const values = useStatusSlice(stream, (status) => leftDisplayValues(status, isDebug));
   const live = useMemo(
     () => ({
       step: <LiveValue stream={stream} select={remainingStepText} style={value24} />,

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Ride, riderSettings, startRide, workoutOf } from '../../engine/fixtures/engine_fixtures';
+import { runActions } from '../../engine/run_actions';
 import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
 import type { PlatformName } from '../../platform/ports';
@@ -30,7 +31,7 @@ function renderPanel(ride: Ride) {
   renderOnPlatform(
     ride.platform,
     <FromStatus ride={ride}>
-      {(status) => <PauseSettingWidget bikeController={ride.controller} status={status} />}
+      {(status) => <PauseSettingWidget actions={runActions(ride.controller)} status={status} />}
     </FromStatus>,
   );
 }

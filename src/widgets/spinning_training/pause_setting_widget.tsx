@@ -1,9 +1,9 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { leaveModule } from '../../bridge/leaving';
-import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import type { RunActions } from '../../engine/run_actions';
 import type { StatusStream } from '../../engine/status_stream';
-import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
+import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import type { LogPort, Platform, TimerHandle } from '../../platform/ports';
 import { assetImage } from '../common/asset_image';
 import { CupertinoAlertDialog, dialogStyleFor, StandardAlertDialog, showModal } from '../common/dialogs';
@@ -19,7 +19,7 @@ export type PauseSettingStatus = Pick<
 >;
 
 export interface PauseSettingWidgetProps {
-  bikeController: SpinningBikeController;
+  actions: Pick<RunActions, 'continueRide' | 'stop'>;
   status: PauseSettingStatus;
 }
 
@@ -167,7 +167,7 @@ const noTouchCallout = {
  * the ride (through a warning, the ability-test warning or the list of end reasons).
  * An ability test without a heart-rate strap also asks for one here.
  */
-export function PauseSettingWidget({ bikeController, status }: PauseSettingWidgetProps) {
+export function PauseSettingWidget({ actions, status }: PauseSettingWidgetProps) {
   const platform = usePlatform();
   const nav = useNavigator();
   const [showEndSelection, setShowEndSelection] = useState(false);
@@ -180,8 +180,8 @@ export function PauseSettingWidget({ bikeController, status }: PauseSettingWidge
   const stoppingNow = useRef(false);
   const mounted = useRef(true);
   // Timers and dialogs act on the latest inputs, not on those of the draw that started them.
-  const latest = useRef({ bikeController, status, platform, nav });
-  latest.current = { bikeController, status, platform, nav };
+  const latest = useRef({ actions, status, platform, nav });
+  latest.current = { actions, status, platform, nav };
 
   useEffect(() => {
     mounted.current = true;
@@ -255,30 +255,19 @@ export function PauseSettingWidget({ bikeController, status }: PauseSettingWidge
   };
 
   const onContinue = () => {
-    const { bikeController, status, platform } = latest.current;
+    const { actions, platform } = latest.current;
     // A resumed class may start its sound from here: this tap is the rider's gesture.
     platform.audio.unlock();
-    bikeController.settings.isApplicationEnterBackground = false;
-    if (bikeController.settings.isFromUnFinish && status.currentStatus === TrainingStatus.NotStart) {
-      try {
-        bikeController.startTraining();
-      } catch (error) {
-        platform.log.write(`FATAL Error while starting the training ${String(error)}`);
-      }
-    } else {
-      bikeController
-        .setManualPause(false)
-        .catch((error: unknown) => platform.log.write(`FATAL Error while continuing ${String(error)}`));
-    }
+    actions.continueRide();
   };
 
   const stopWithIdx = (reason: number) => {
     // Only one reason is ever sent, however fast the taps come.
     if (stoppingNow.current) return;
     stoppingNow.current = true;
-    const { bikeController, platform } = latest.current;
-    bikeController
-      .stopTraining(reason)
+    const { actions, platform } = latest.current;
+    actions
+      .stop(reason)
       .catch((error: unknown) =>
         platform.log.write(`FATAL Error while stopping the training ${String(error)}`),
       );
@@ -481,7 +470,7 @@ const pauseInputs = (status: SpinningBikeTrainingStatus): PauseSettingStatus => 
 /** The pause panel on the training page, given what it reads as it is published. */
 export function PauseSettingLayer({
   stream,
-  bikeController,
+  actions,
 }: Omit<PauseSettingWidgetProps, 'status'> & { stream: StatusStream<SpinningBikeTrainingStatus> }) {
-  return <PauseSettingWidget bikeController={bikeController} status={useStatusSlice(stream, pauseInputs)} />;
+  return <PauseSettingWidget actions={actions} status={useStatusSlice(stream, pauseInputs)} />;
 }

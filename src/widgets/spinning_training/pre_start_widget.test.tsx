@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { riderSettings, startRide, workoutOf } from '../../engine/fixtures/engine_fixtures';
+import { runActions } from '../../engine/run_actions';
 import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { MaskOutWidget } from '../common/mask_out_widget';
@@ -23,7 +24,7 @@ async function openPreStart(
         <>
           <PreStartWidget
             status={status}
-            bikeController={ride.controller}
+            actions={runActions(ride.controller)}
             name={workout.name ?? ''}
             targetScore={workout.getTargetScore()}
           />

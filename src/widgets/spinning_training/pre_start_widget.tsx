@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { SpinningBikeController } from '../../engine/spinning_bike_controller';
+import type { RunActions } from '../../engine/run_actions';
 import type { StatusStream } from '../../engine/status_stream';
 import { type SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
 import type { TimerHandle } from '../../platform/ports';
@@ -12,9 +12,9 @@ import { usePlatform } from '../common/platform_context';
 import { useStatusSlice } from '../common/status_store';
 
 export interface PreStartWidgetProps {
-  /** Of the latest status: the phase, and whether the class is an ability test. */
-  status: Pick<SpinningBikeTrainingStatus, 'isTest' | 'currentStatus'>;
-  bikeController: SpinningBikeController;
+  /** Of the latest status: the phase, whether the class is an ability test or resumes an interrupted ride. */
+  status: Pick<SpinningBikeTrainingStatus, 'isTest' | 'currentStatus' | 'isFromUnFinish'>;
+  actions: Pick<RunActions, 'checkPreStart' | 'countDown'>;
   /** The class name. */
   name: string;
   targetScore: number;
@@ -104,7 +104,7 @@ export function classTarget(isTest: boolean, targetScore: number, bullet: { src:
   );
 }
 
-function PreStartPage({ status, bikeController, name, targetScore }: PreStartWidgetProps) {
+function PreStartPage({ status, actions, name, targetScore }: PreStartWidgetProps) {
   const platform = usePlatform();
   const nav = useNavigator();
   const timeline = useTimeline(animationMs);
@@ -132,14 +132,14 @@ function PreStartPage({ status, bikeController, name, targetScore }: PreStartWid
     platform.audio.unlock();
     if (starting.current) return;
     starting.current = true;
-    const allowed = await bikeController.checkPreStartCondition();
+    const allowed = await actions.checkPreStart();
     if (!mounted.current) return;
     if (!allowed) {
       starting.current = false;
       return;
     }
     void timeline.reverse();
-    countDownTimer.current = platform.clock.setTimeout(() => bikeController.enterCountDown(), animationMs);
+    countDownTimer.current = platform.clock.setTimeout(() => actions.countDown(), animationMs);
   };
 
   const back = assetImage(platform.assets, 'back_white.png');
@@ -234,8 +234,7 @@ function PreStartPage({ status, bikeController, name, targetScore }: PreStartWid
  * while the run has not started (a resumed class starts from the pause panel instead).
  */
 export function PreStartWidget(props: PreStartWidgetProps) {
-  const visible =
-    !props.bikeController.settings.isFromUnFinish && props.status.currentStatus === TrainingStatus.NotStart;
+  const visible = !props.status.isFromUnFinish && props.status.currentStatus === TrainingStatus.NotStart;
   return (
     <MaskOutWidget visible={visible}>
       <PreStartPage {...props} />
@@ -246,6 +245,7 @@ export function PreStartWidget(props: PreStartWidgetProps) {
 const preStartInputs = (status: SpinningBikeTrainingStatus) => ({
   isTest: status.isTest,
   currentStatus: status.currentStatus,
+  isFromUnFinish: status.isFromUnFinish,
 });
 
 /** The requirements page on the training page, given the phase as it is published. */

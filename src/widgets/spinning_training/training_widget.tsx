@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { type RunActions, runActions } from '../../engine/run_actions';
 import {
   SpinningBikeController,
   type SpinningBikeControllerOptions,
@@ -83,13 +84,13 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
   const nav = useNavigator();
   const [bikeController] = useState(() => {
     const results = createTrainingPageContext(nav, platform.log);
-    const controller = new SpinningBikeController(workout, platform, shared, {
+    return new SpinningBikeController(workout, platform, shared, {
       ...controllerOptions,
       results,
     });
-    controller.status.rePower = controller.status.power;
-    return controller;
   });
+  // The one thing the layers are given to act on the run.
+  const [actions] = useState(() => runActions(bikeController));
   useLayoutEffect(() => {
     registerBebasNeue(platform.log);
     platform.system.setLandscape(true).catch(logFailure(platform.log, 'landscape'));
@@ -108,13 +109,13 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
     platform.system.hideSystemBars().catch(logFailure(platform.log, 'hiding the system bars'));
   }, [phase]);
 
-  const configCallbacks = useMemo(() => configWidgetCallbacks(bikeController), [bikeController]);
+  const configCallbacks = useMemo(() => configWidgetCallbacks(actions, platform.log), [actions, platform]);
   const callbacks = useMemo(
     () => ({
-      onPause: () => void bikeController.setManualPause(true),
-      onSetting: () => void bikeController.handleConfig({ showConfig: true }),
+      onPause: () => actions.pause(),
+      onSetting: () => void actions.changeSettings({ showConfig: true }),
     }),
-    [bikeController],
+    [actions],
   );
   const boxes = useMemo(() => panelBoxes(page.inset), [page.inset]);
   const settings = useMemo(
@@ -146,7 +147,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
         </div>
       )}
       <div style={boxes.left}>
-        <LeftDisplayLayer stream={stream} bikeController={bikeController} isDebug={isDebug} />
+        <LeftDisplayLayer stream={stream} isDebug={isDebug} />
       </div>
       <div style={boxes.right}>
         <RightDisplayLayer stream={stream} />
@@ -159,7 +160,7 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
       </div>
       <PreStartLayer
         stream={stream}
-        bikeController={bikeController}
+        actions={actions}
         name={workout.name ?? ''}
         targetScore={workout.getTargetScore()}
       />
@@ -170,16 +171,12 @@ export function TrainingWidget({ workout, isDebug, controllerOptions }: Training
         <StepCountDownWidget stream={stream} />
       </DelayStepCountDown>
       <MaskOutWidget visible={page.tooHigh}>
-        <CadenceHeartTooHighWidget
-          cadenceTooHigh={page.cadenceTooHigh}
-          heartTooHigh={page.heartTooHigh}
-          bikeController={bikeController}
-        />
+        <CadenceHeartTooHighWidget mode={page.tooHighWarning} />
       </MaskOutWidget>
-      {page.motivationTips && <MotivationTipsLayer stream={stream} bikeController={bikeController} />}
+      {page.motivationTips && <MotivationTipsLayer stream={stream} actions={actions} />}
       <ConfigWidget isShow={page.config} values={settings} {...configCallbacks} />
       <MaskOutWidget visible={page.pausePanel}>
-        <PauseSettingLayer stream={stream} bikeController={bikeController} />
+        <PauseSettingLayer stream={stream} actions={actions} />
       </MaskOutWidget>
     </div>
   );
@@ -204,6 +201,7 @@ function pageSlice(status: SpinningBikeTrainingStatus, settings: SharedSettings,
     music: status.enableBackgroundMusic,
     tipSound: status.enableTipSound,
     tipText: status.enableTipText,
+    tooHighWarning: status.tooHighWarning,
   };
 }
 
@@ -303,7 +301,7 @@ function TipNoticeLayer({ stream }: { stream: StatusStream<SpinningBikeTrainingS
 
 type LayerProps = {
   stream: StatusStream<SpinningBikeTrainingStatus>;
-  bikeController: SpinningBikeController;
+  actions: RunActions;
 };
 
 /**
@@ -312,17 +310,17 @@ type LayerProps = {
  * nothing is redrawn for them; the calorie tip tells the run whether it is on screen,
  * so that the run holds the distance tip back.
  */
-function MotivationTipsLayer({ stream, bikeController }: LayerProps) {
-  const readers = useMemo(() => {
-    const data = bikeController.ridingDataController;
-    return {
-      kcal: () => ({ kal: data.cal, status: stream.value }),
-      distance: () => ({ distance: data.distance, status: stream.value }),
-    };
-  }, [stream, bikeController]);
+function MotivationTipsLayer({ stream, actions }: LayerProps) {
+  const readers = useMemo(
+    () => ({
+      kcal: () => ({ kal: stream.value.cal, status: stream.value }),
+      distance: () => ({ distance: stream.value.distance, status: stream.value }),
+    }),
+    [stream],
+  );
   return (
     <>
-      <KcalTip read={readers.kcal} />
+      <KcalTip read={readers.kcal} onShown={actions.kcalTipShown} />
       <DistanceTip read={readers.distance} />
     </>
   );
