@@ -227,10 +227,11 @@ export function abilityOf(
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   for (let i = 1; i <= lastIndex; i++) {
     if ((i + 1) * 240 > n) continue;
-    const from = i * 240 + 201;
+    // The interval's last 40 recorded seconds: indices i*240+200 to (i+1)*240, the end not included.
+    const from = i * 240 + 200;
     const to = (i + 1) * 240;
-    const h = above0(hearts.slice(from, to + 1));
-    const p = above0(powers.slice(from, to + 1));
+    const h = above0(hearts.slice(from, to));
+    const p = above0(powers.slice(from, to));
     // A window needs 20 readings of each of its 40 seconds.
     if (h.length >= 20 && p.length >= 20) pairs.push([mean(h), mean(p)]);
   }

@@ -321,15 +321,16 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
     const seconds = secondsOf(host);
     const sent = seconds.map((s) => s.data);
 
-    // Each interval's target was set from the heart rate of the second before it began.
+    // Each interval's target was decided in the last second before it began, from the heart
+    // rate held then (the reading of the second before), and that second already carries it.
     const ends = intervalEnds(workout);
+    const targetOf = (index: number) =>
+      index === 0 ? 25 : testTarget(index, sent[ends[index - 1] - 2].heartrate);
     sent.forEach((s, t) => {
       const index = ends.findIndex((end) => end > t);
-      const begins = index === 0 ? 0 : ends[index - 1];
-      expect([t, s.targetPower]).toEqual([
-        t,
-        index === 0 ? 25 : testTarget(index, sent[begins - 1].heartrate),
-      ]);
+      const next = ends.findIndex((end) => end > t + 1);
+      const decided = next > index && next < ends.length ? next : index;
+      expect([t, s.targetPower]).toEqual([t, targetOf(decided)]);
       expect(s.targetCadence).toBe(85);
     });
 
