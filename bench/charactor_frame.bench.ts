@@ -1,7 +1,7 @@
 /**
  * The coach draws at the display's frame rate with under 2 ms of work per frame in
- * Chromium with the CPU throttled 4×. The side view rides at 90 rpm on a 300 × 325
- * canvas at pixel ratio 3 and changes posture every two seconds; the work of a frame
+ * Chromium with the CPU throttled 4×. The side view rides at 90 rpm in a 300 × 325 box
+ * at pixel ratio 3 and changes posture every two seconds; the work of a frame
  * is the time inside its animation-frame callback (controller, pose blending, IK and
  * the canvas commands). Rasterising the commands happens later, at the frame's commit,
  * and is not in this figure.
@@ -46,7 +46,7 @@ export async function benchCharactorFrame(): Promise<BenchReport> {
           ratio: null,
           status: ok ? 'met' : 'not met',
           note:
-            `${work.length} frames of the side view at 90 rpm, posture changing every 2 s, canvas 300 × 325 at ` +
+            `${work.length} frames of the side view at 90 rpm, posture changing every 2 s, its picture fitted in a 300 × 325 box at ` +
             'pixel ratio 3; work is the time inside each animation-frame callback (controller, blending, IK, ' +
             'canvas commands), rasterisation at commit not included.',
           values: { workMedian, workP95, fps, frames: work.length },

@@ -53,10 +53,13 @@ describe('CharacterPlayer', () => {
     expect(s.frames.pending.size).toBe(1);
   });
 
-  it('sizes the canvas backing store to the pixel ratio', () => {
+  it('covers only the fitted artboard, its backing store at the pixel ratio', () => {
+    // A square artboard in a 300 × 200 box: 200 × 200 in the middle.
     s.player.show(loadedArm());
     s.frames.tick();
-    expect([s.canvas.width, s.canvas.height]).toEqual([600, 400]);
+    expect([s.canvas.width, s.canvas.height]).toEqual([400, 400]);
+    const { left, top, width, height } = s.canvas.style;
+    expect([left, top, width, height]).toEqual(['50px', '0px', '200px', '200px']);
   });
 
   it('hands a controller at most the longest step after a stall', () => {

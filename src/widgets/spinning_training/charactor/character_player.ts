@@ -1,7 +1,7 @@
 import type { LogPort } from '../../../platform/ports';
 import { Artboard } from './artboard';
 import type { LoadedCharacter } from './character_file';
-import { ArtboardPainter } from './draw';
+import { ArtboardPainter, fitContain } from './draw';
 
 /** A value that tells its listeners when it changes. */
 export class ObservableValue<T> {
@@ -86,6 +86,8 @@ export class CharacterPlayer {
   private width = 0;
   private height = 0;
   private sizeChanged = true;
+  /** Where the canvas was last put in the box, in device pixels, and at what ratio. */
+  private placed = '';
   private readonly unsubscribe: () => void;
   private readonly onVisibility = () => this.update();
 
@@ -221,18 +223,35 @@ export class CharacterPlayer {
     else this.lastTime = null;
   };
 
+  /**
+   * Draws the pose. The canvas covers only the artboard fitted in the box (her picture
+   * never leaves it), on whole device pixels, so every frame hands the compositor no
+   * empty margin to redraw.
+   */
   private draw(artboard: Artboard): void {
     artboard.updateWorld();
     const ratio = this.env.pixelRatio() || 1;
-    const w = Math.max(0, Math.round(this.width * ratio));
-    const h = Math.max(0, Math.round(this.height * ratio));
+    const fit = fitContain(artboard.width, artboard.height, this.width, this.height);
+    const left = Math.floor(fit.x * ratio);
+    const top = Math.floor(fit.y * ratio);
+    const w = Math.max(0, Math.ceil((fit.x + artboard.width * fit.scale) * ratio) - left);
+    const h = Math.max(0, Math.ceil((fit.y + artboard.height * fit.scale) * ratio) - top);
     if (this.canvas.width !== w) this.canvas.width = w;
     if (this.canvas.height !== h) this.canvas.height = h;
+    const placed = `${left} ${top} ${w} ${h} ${ratio}`;
+    if (placed !== this.placed) {
+      this.placed = placed;
+      const style = this.canvas.style;
+      style.left = `${left / ratio}px`;
+      style.top = `${top / ratio}px`;
+      style.width = `${w / ratio}px`;
+      style.height = `${h / ratio}px`;
+    }
     this.sizeChanged = false;
     if (w === 0 || h === 0) return;
     const ctx = this.canvas.getContext('2d');
     if (!ctx) return;
-    this.painter?.paint(ctx, this.width, this.height, ratio);
+    this.painter?.paint(ctx, fit.scale * ratio, fit.x * ratio - left, fit.y * ratio - top);
   }
 
   private fail(error: unknown): void {

@@ -20,12 +20,9 @@ export interface CharacterViewProps {
 const canvasStyles = [false, true].map(
   (hidden) =>
     ({
+      // Where and how large: the player puts it over the picture's part of the box.
       position: 'absolute',
-      left: '0',
-      top: '0',
       display: 'block',
-      width: '100%',
-      height: '100%',
       opacity: hidden ? '0' : '1',
     }) as const,
 );
@@ -71,10 +68,12 @@ export function CharacterView({ asset, controller, environment, hidden = false }
     const player = new CharacterPlayer(canvas, controller, environment ?? browserEnvironment(), log);
     let live = true;
 
-    const measure = () => player.setSize(canvas.clientWidth, canvas.clientHeight);
+    // The box is the canvas's parent: the canvas itself is sized to the picture.
+    const box = canvas.parentElement ?? canvas;
+    const measure = () => player.setSize(box.clientWidth, box.clientHeight);
     measure();
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    resize?.observe(canvas);
+    resize?.observe(box);
     let intersecting = true;
     const onScreen = () => player.setOnScreen(intersecting && !hiddenNow.current);
     shown.current = onScreen;
