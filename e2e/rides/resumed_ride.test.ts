@@ -62,6 +62,23 @@ async function trainingOpened(host: TestHost): Promise<void> {
 
 const remaining = (host: TestHost) => host.page.locator('[data-class-remaining]').textContent();
 
+/**
+ * The time left once the recovery file has been read: the bar says "--" until then, and the
+ * file's reading takes real time (a busy machine makes it longer), so it is waited for in real
+ * time, within a bound.
+ */
+async function remainingOnceRead(host: TestHost): Promise<string | null> {
+  await host.page.waitForFunction(
+    () => {
+      const text = document.querySelector('[data-class-remaining]')?.textContent;
+      return text != null && text !== '--';
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  return remaining(host);
+}
+
 /** Records every text the bottom bar's time left takes from now on. */
 async function watchRemaining(host: TestHost): Promise<void> {
   await host.page.evaluate(() => {
@@ -96,7 +113,7 @@ describe('a resumed class', () => {
     expect(host.requests.filter((r) => r.url.endsWith('/recovery/1.bin'))).toHaveLength(1);
     // The pause panel opens over the class time really left: 720 s less the 300 replayed,
     // and never a wrong one before it ("--" while the file is read).
-    expect(await remaining(host)).toBe('07:00');
+    expect(await remainingOnceRead(host)).toBe('07:00');
     expect((await remainingShown(host)).filter((t) => t !== '--')).toEqual(['07:00']);
 
     // Continue starts the ride at once, with the restored seconds counted: no countdown.
@@ -144,7 +161,7 @@ describe('a resumed class', () => {
     const host = await openResumed(bytes, fail);
     await trainingOpened(host);
     // The 720 s class less what was replayed.
-    expect(await remaining(host)).toBe(from === 0 ? '12:00' : '10:20');
+    expect(await remainingOnceRead(host)).toBe(from === 0 ? '12:00' : '10:20');
     await host.page.getByRole('button', { name: '继续' }).click();
     await host.runUntil(async () => (await phase(host)) === 'TrainingStatus.Training', 5_000, 500);
     await host.run(3_000, 1000);
