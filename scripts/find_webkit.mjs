@@ -19,8 +19,8 @@ export const mediaPackages = [
   },
   {
     name: 'gstreamer1.0-plugins-bad',
-    why: "openalsink, the only sink autoaudiosink finds that plays into the view's null ALSA device (without it no sound ends); fakevideosink, the video sink WebKitGTK asks for without compositing",
-    elements: ['openalsink', 'fakevideosink'],
+    why: "fakeaudiosink, the sink the test view plays through: it keeps real time without a sound device (a null ALSA device takes samples as fast as they come, so every playing sound spins a thread and starves the page); openalsink, the sink autoaudiosink finds for the null ALSA device when the view is started without that choice; fakevideosink, the video sink WebKitGTK asks for without compositing",
+    elements: ['fakeaudiosink', 'openalsink', 'fakevideosink'],
   },
 ];
 

@@ -167,7 +167,12 @@ export class WebKitView {
         // Software drawing: the virtual display has no GPU.
         LIBGL_ALWAYS_SOFTWARE: '1',
         WEBKIT_DISABLE_COMPOSITING_MODE: '1',
-        // GST_DEBUG and the like reach the view, so a media trace can be taken.
+        // Sounds play through a sink that keeps real time with no sound device: the null ALSA
+        // device below takes samples as fast as they come, so each playing sound would spin a
+        // thread and starve the page (a long ride then ran five times slower).
+        GST_PLUGIN_FEATURE_RANK: 'fakeaudiosink:MAX',
+        // GST_DEBUG and the like reach the view, so a media trace can be taken (a
+        // GST_PLUGIN_FEATURE_RANK given to the test run replaces the one above).
         ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('GST_'))),
       },
     });
