@@ -211,9 +211,7 @@ const Coach = pure(CharactorWidget);
 /**
  * Where the panels and bars stand, `inset` from the side edges. Each box has a fixed
  * size and contains its layout, so a changed value lays out that box alone; nothing
- * is clipped to it (a banner may slide in from beyond it). The side panels are no wider
- * than the widest of them (the right one's banner row), so neither reaches over the coach
- * in the middle, which would make each of her frames composite through them.
+ * is clipped to it (a banner may slide in from beyond it).
  */
 function panelBoxes(inset: number) {
   const s = px(inset);
@@ -221,7 +219,7 @@ function panelBoxes(inset: number) {
   const panelBox = {
     position: 'absolute',
     top: '78px',
-    width: 'min(40%, 168px)',
+    width: '40%',
     height: '280px',
     contain: contained,
     display: 'flex',
