@@ -19,7 +19,7 @@ export const mediaPackages = [
   },
   {
     name: 'gstreamer1.0-plugins-bad',
-    why: "fakeaudiosink, the sink the test view plays through: it keeps real time without a sound device (a null ALSA device takes samples as fast as they come, so every playing sound spins a thread and starves the page); openalsink, the sink autoaudiosink finds for the null ALSA device when the view is started without that choice; fakevideosink, the video sink WebKitGTK asks for without compositing",
+    why: 'fakeaudiosink, the sink the test view plays through: it keeps real time without a sound device (a null ALSA device takes samples as fast as they come, so every playing sound spins a thread and starves the page); openalsink, the sink autoaudiosink finds for the null ALSA device when the view is started without that choice; fakevideosink, the video sink WebKitGTK asks for without compositing',
     elements: ['fakeaudiosink', 'openalsink', 'fakevideosink'],
   },
 ];
