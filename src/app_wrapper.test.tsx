@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from './platform/fake/fake_plat
 import { MAX_LOG_LINE } from './platform/log_line';
 import { SharedSettings } from './shared_settings';
 import { loadClass, StartedClassLoad } from './widgets/class_detail/class_load';
-import { classJson, settle, testProfile } from './widgets/class_detail/test_support';
+import { classJson, settle, testProfile } from './widgets/class_detail/fixtures/test_support';
 import { PlatformContext } from './widgets/common/platform_context';
 import { SharedSettingsContext } from './widgets/common/shared_settings_context';
 

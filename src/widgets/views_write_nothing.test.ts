@@ -23,9 +23,10 @@ const runViews = ['spinning_training', 'common'];
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sources(path);
+    // Test material (fixtures/) is not a view.
+    if (entry.isDirectory()) return entry.name === 'fixtures' ? [] : sources(path);
     const isSource = /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name);
-    return isSource && !entry.name.includes('test_support') ? [path] : [];
+    return isSource ? [path] : [];
   });
 }
 

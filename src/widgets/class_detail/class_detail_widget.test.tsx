@@ -17,7 +17,6 @@ import {
   classUnavailableAction,
   classUnavailableText,
 } from './class_detail_widget';
-import { classLoadingText, loadingSignDelayMs } from './loading_sign';
 import {
   advance,
   classJson,
@@ -26,7 +25,8 @@ import {
   settle,
   testProfile,
   testServer,
-} from './test_support';
+} from './fixtures/test_support';
+import { classLoadingText, loadingSignDelayMs } from './loading_sign';
 
 const base = testServer;
 const classUrl = `${base}/indoor/v1/workout/spin/96`;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RankingList, UserInfo } from '../../model/ranking_list';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { ClassRankingListWidget } from './class_ranking_list_widget';
-import { renderPage, settle } from './test_support';
+import { renderPage, settle } from './fixtures/test_support';
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SpinWorkout } from '../../model/spin_workout';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { ClassSectionListWidget } from './class_section_list_widget';
-import { renderPage, type StepSpec, workoutOf } from './test_support';
+import { renderPage, type StepSpec, workoutOf } from './fixtures/test_support';
 
 beforeEach(() => {});
 afterEach(cleanup);

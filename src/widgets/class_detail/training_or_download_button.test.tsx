@@ -11,7 +11,7 @@ import {
 import type { FileSink, Platform } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
 import { useNavigator } from '../common/navigator';
-import { advance, renderPage, settle, workoutOf } from './test_support';
+import { advance, renderPage, settle, workoutOf } from './fixtures/test_support';
 import { audioUnavailableText, TrainingOrDownloadButton } from './training_or_download_button';
 import { setTrainingPageLoader, type TrainingPageProps } from './training_route';
 

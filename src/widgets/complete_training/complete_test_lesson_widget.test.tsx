@@ -4,7 +4,7 @@ import { textResponse } from '../../platform/fake/fake_http';
 import type { HttpResponse, PlatformName } from '../../platform/ports';
 import { SharedSettings } from '../../shared_settings';
 import { CompleteTestLessonWidget } from './complete_test_lesson_widget';
-import { advance, platformOn, renderPage, settle, slideOf } from './test_support';
+import { advance, platformOn, renderPage, settle, slideOf } from './fixtures/test_support';
 
 const abilityUrl = 'http://server.test/indoor/v1/app/ability/change/spinning';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RankingChange } from '../../engine/training_status';
 import { ChannelError, type PlatformName } from '../../platform/ports';
 import { CompleteWidget, type CompleteWidgetProps } from './complete_widget';
-import { advance, platformOn, renderPage, settle, slideOf } from './test_support';
+import { advance, platformOn, renderPage, settle, slideOf } from './fixtures/test_support';
 
 /** A 30-minute class ridden to its end with exactly the target score. */
 const finished: CompleteWidgetProps = {

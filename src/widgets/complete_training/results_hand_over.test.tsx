@@ -9,7 +9,7 @@ import {
   quietSounds,
   renderOnPlatform,
   settle,
-} from '../spinning_training/training_test_support';
+} from '../spinning_training/fixtures/training_test_support';
 import { TrainingWidget } from '../spinning_training/training_widget';
 import { completeStatusString, isFullyRidden, isScoreReached } from './complete_result_widget';
 

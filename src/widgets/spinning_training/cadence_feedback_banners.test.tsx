@@ -4,8 +4,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_
 import { PlatformContext } from '../common/platform_context';
 import { CadenceEncourageWidget, EncourageState } from './cadence_encourage_widget';
 import { CadenceKeepWidget } from './cadence_keep_widget';
+import { renderOnPlatform, statusOf } from './fixtures/training_test_support';
 import { HitControllerWidget, pulseScale, streakColor } from './hit_controller_widget';
-import { renderOnPlatform, statusOf } from './training_test_support';
 
 afterEach(cleanup);
 

@@ -8,7 +8,7 @@ import {
   threeIntervalClass,
 } from '../../engine/fixtures/engine_fixtures';
 import { CadenceHeartTooHighWidget } from './cadence_heart_too_high_widget';
-import { advance, FromStatus, renderOnPlatform } from './panel_test_support';
+import { advance, FromStatus, renderOnPlatform } from './fixtures/panel_test_support';
 
 const heartText = '当前心率过高\n请在坐姿骑行下，调整呼吸，降低心率';
 const cadenceText = '当前踏频过高\n过高踏频易引发运动伤害，请降低踏频';

@@ -4,7 +4,7 @@ import { type Ride, startRide, threeIntervalClass } from '../../engine/fixtures/
 import { runActions } from '../../engine/run_actions';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { ConfigWidget, configValues, configWidgetCallbacks } from './config_widget';
-import { FromStatus, renderOnPlatform, settle } from './panel_test_support';
+import { FromStatus, renderOnPlatform, settle } from './fixtures/panel_test_support';
 
 function renderPanel(ride: Ride) {
   const callbacks = configWidgetCallbacks(runActions(ride.controller), ride.platform.log);

@@ -5,7 +5,7 @@ import type { RandomSource } from '../../platform/ports';
 import { PlatformContext } from '../common/platform_context';
 import { distancePlaces } from './distance_places';
 import { type DistanceStatus, DistanceTipWidget, placesFor } from './distance_tip_widget';
-import { advance } from './training_test_support';
+import { advance } from './fixtures/training_test_support';
 
 function mount(platform: FakePlatform, status: DistanceStatus, distance: number, random?: RandomSource) {
   const ui = (d: number) => (

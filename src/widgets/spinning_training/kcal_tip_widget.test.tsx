@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import type { RandomSource } from '../../platform/ports';
 import type { AnimatedStyle } from '../common/compositor_animation';
-import { watchAnimations } from '../common/compositor_test_support';
+import { watchAnimations } from '../common/fixtures/compositor_test_support';
 import { PlatformContext } from '../common/platform_context';
+import { advance } from './fixtures/training_test_support';
 import { kcalFoods, kcalValues } from './kcal_foods';
 import { chooseKcalValueIndex, type KcalStatus, KcalTipWidget } from './kcal_tip_widget';
-import { advance } from './training_test_support';
 
 /** `status.isShowKalTip` follows what the tip tells of itself, as the run's does. */
 function mount(

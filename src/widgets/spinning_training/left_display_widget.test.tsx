@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { PlatformContext } from '../common/platform_context';
+import { statusOf, stepOf } from './fixtures/training_test_support';
 import { LeftDisplayWidget } from './left_display_widget';
-import { statusOf, stepOf } from './training_test_support';
 
 afterEach(cleanup);
 

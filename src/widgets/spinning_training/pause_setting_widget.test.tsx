@@ -5,7 +5,7 @@ import { runActions } from '../../engine/run_actions';
 import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform, FakeSystem } from '../../platform/fake/fake_platform';
 import type { PlatformName } from '../../platform/ports';
-import { advance, FromStatus, renderOnPlatform, rideFor, settle } from './panel_test_support';
+import { advance, FromStatus, renderOnPlatform, rideFor, settle } from './fixtures/panel_test_support';
 import { PauseSettingWidget } from './pause_setting_widget';
 
 const earlyEndMessage = '由于本次运动过短，将不会被记录，确定结束本次运动吗？';

@@ -6,8 +6,8 @@ import { TrainingStatus } from '../../engine/training_status';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { MaskOutWidget } from '../common/mask_out_widget';
 import { CountDownWidget } from './count_down_widget';
+import { advance, FromStatus, renderOnPlatform, settle } from './fixtures/training_test_support';
 import { PreStartWidget } from './pre_start_widget';
-import { advance, FromStatus, renderOnPlatform, settle } from './training_test_support';
 
 afterEach(cleanup);
 

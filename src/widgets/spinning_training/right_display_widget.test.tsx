@@ -2,8 +2,8 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { PlatformContext } from '../common/platform_context';
+import { statusOf, stepOf } from './fixtures/training_test_support';
 import { RightDisplayWidget } from './right_display_widget';
-import { statusOf, stepOf } from './training_test_support';
 
 afterEach(cleanup);
 

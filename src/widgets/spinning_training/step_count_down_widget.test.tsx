@@ -1,7 +1,7 @@
 import { act, cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Ride, startRide, threeIntervalClass } from '../../engine/fixtures/engine_fixtures';
-import { advance, FromStatus, renderOnPlatform, rideFor } from './panel_test_support';
+import { advance, FromStatus, renderOnPlatform, rideFor } from './fixtures/panel_test_support';
 import { StepCountDownWidget } from './step_count_down_widget';
 
 /**

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SpinningBikeTrainingStatus, TrainingStatus } from '../../engine/training_status';
 import { FakeClock } from '../../platform/fake/fake_clock';
 import { SharedSettings } from '../../shared_settings';
+import { statusOf, stepOf } from './fixtures/training_test_support';
 import { remainingTextOf } from './training_bottom_bar';
 import { elapsedSeconds, trainingLayers } from './training_layers';
-import { statusOf, stepOf } from './training_test_support';
 
 let settings: SharedSettings;
 beforeEach(() => {

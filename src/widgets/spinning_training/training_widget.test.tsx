@@ -7,8 +7,14 @@ import { MusicFileItem } from '../../model/spin_workout';
 import type { FakePlatform } from '../../platform/fake/fake_platform';
 import type { SharedSettings } from '../../shared_settings';
 import { useNavigator } from '../common/navigator';
+import {
+  advance,
+  bikePlatform,
+  quietSounds,
+  renderOnPlatform,
+  settle,
+} from './fixtures/training_test_support';
 import { registerResultPages } from './results_route';
-import { advance, bikePlatform, quietSounds, renderOnPlatform, settle } from './training_test_support';
 import { TrainingWidget } from './training_widget';
 
 afterEach(cleanup);
