@@ -11,7 +11,7 @@ import {
   type TestHost,
   type TestHostEnvironment,
 } from '../support/test_host';
-import { corrected, onDataKeys } from './ride_checks';
+import { corrected, finishKeys, onDataKeys } from './ride_checks';
 import {
   classOf,
   expectNoPageErrors,
@@ -40,29 +40,6 @@ const profileCalls = [
   'maxHeart',
   'isFromUnFinish',
   'screenOffset',
-];
-
-const finishKeys = [
-  'time',
-  'cal',
-  'totalDistance',
-  'startRidingTime',
-  'cid',
-  'is_quit',
-  'avgHeart',
-  'maxHeart',
-  'avgPower',
-  'maxPower',
-  'score_time',
-  'score_stop',
-  'score_cadence',
-  'totalelaspsedtime',
-  'targetScore',
-  'cadenceExact',
-  'cadenceExtra',
-  'cadenceSequence',
-  'duration',
-  'ability',
 ];
 
 type Numbers = Record<string, number>;
