@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Decoder, Stream } from '@garmin/fitsdk';
@@ -13,13 +13,16 @@ import { type DevHost, startDevHost } from './support/dev_servers';
 // reports every class second, so the ride file holds the whole class.
 
 let host: DevHost;
+let rides: string;
+let saved: string;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
   // The ride this test finishes is kept apart from a developer's own.
-  process.env.DEV_RIDES_DIR = await mkdtemp(join(tmpdir(), 'dev-rides-'));
+  rides = await mkdtemp(join(tmpdir(), 'dev-rides-'));
+  process.env.DEV_RIDES_DIR = rides;
   host = await startDevHost();
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1400, height: 950 }, acceptDownloads: true });
@@ -30,6 +33,8 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await host?.close();
+  delete process.env.DEV_RIDES_DIR;
+  for (const dir of [rides, saved]) if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 const frame = () => page.frameLocator('#module-frame');
@@ -59,7 +64,8 @@ describe('the development host at ×60', () => {
     expect(seconds).toBe(720);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#download-fit')]);
-    const path = join(await mkdtemp(join(tmpdir(), 'ride-')), download.suggestedFilename());
+    saved = await mkdtemp(join(tmpdir(), 'ride-'));
+    const path = join(saved, download.suggestedFilename());
     await download.saveAs(path);
     const decoder = new Decoder(Stream.fromByteArray(Array.from(readFileSync(path))));
     const { messages, errors } = decoder.read();

@@ -4,9 +4,9 @@
 // critical violation. Colour contrast is left out of the verdict (the pages' colours are
 // fixed) and written to test-results/rider_sees/contrast.json instead, with a screenshot
 // of each state beside it.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bebasNeue, systemFont } from '../src/widgets/common/fonts';
@@ -21,10 +21,11 @@ import {
   rideToResults,
   startRide,
 } from './rides/ride_steps';
+import { pictureFolder } from './support/pictures';
 import { startTestHostEnvironment, type TestHostEnvironment } from './support/test_host';
 
-const root = resolve(import.meta.dirname, '..');
-const shots = join(root, 'test-results', 'rider_sees');
+// Screenshots and the contrast findings go to a temporary folder, kept (and named) when a test fails.
+const shots = pictureFolder('rider-sees-pictures');
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The platforms' guidance for a fingertip, CSS px. */
@@ -56,7 +57,6 @@ const contrastSeen: Record<string, string[]> = {};
 
 let env: TestHostEnvironment;
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   env = await startTestHostEnvironment({ extraClasses: rideClasses });
 });
 afterAll(async () => {
