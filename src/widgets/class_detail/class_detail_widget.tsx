@@ -10,7 +10,7 @@ import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassInfoWidget } from './class_info_widget';
 import { type ClassLoadOutcome, loadClass, type StartedClassLoad } from './class_load';
 import { bottomStripHeight, classHeaderHeight, titleBarHeight } from './layout';
-import { LoadingSign, messageTop } from './loading_sign';
+import { LoadingSign, messageBox } from './loading_sign';
 import { ScrollController } from './scroll_controller';
 import { TrainingOrDownloadButton } from './training_or_download_button';
 
@@ -125,21 +125,7 @@ function ClassUnavailable({ platform, onRetry }: { platform: Platform; onRetry: 
     <div
       role="alert"
       data-class-unavailable=""
-      style={{
-        position: 'absolute',
-        top: messageTop,
-        left: '0',
-        right: '0',
-        padding: '40px 24px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '20px',
-        color: '#333333',
-        fontSize: '16px',
-        textAlign: 'center',
-        zIndex: 1,
-      }}
+      style={{ ...messageBox, gap: '20px', color: '#333333', fontSize: '16px', textAlign: 'center' }}
     >
       <div>{classUnavailableText}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '16px' }}>

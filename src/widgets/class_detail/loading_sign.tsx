@@ -11,6 +11,19 @@ export const classLoadingText = '课程加载中…';
 /** Where the page's messages sit: in the white below the header's ground. */
 export const messageTop = classHeaderHeight;
 
+/** The box of a page message (loading, could not load): centred in the white below the header. */
+export const messageBox = {
+  position: 'absolute',
+  top: messageTop,
+  left: '0',
+  right: '0',
+  padding: '40px 24px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  zIndex: 1,
+} as const;
+
 /** A turning arc, animated by the picture itself: no script runs while it turns. */
 function Spinner() {
   return (
@@ -46,20 +59,7 @@ export function LoadingSign() {
     <div
       role="status"
       data-loading-sign=""
-      style={{
-        position: 'absolute',
-        top: messageTop,
-        left: '0',
-        right: '0',
-        padding: '40px 24px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '16px',
-        color: '#666666',
-        fontSize: '14px',
-        zIndex: 1,
-      }}
+      style={{ ...messageBox, gap: '16px', color: '#666666', fontSize: '14px' }}
     >
       <Spinner />
       <div>{classLoadingText}</div>
