@@ -33,8 +33,10 @@ import {
   judgeStorage,
   judgeUnknownMethod,
   type Platform,
+  type RangeAnswer,
   type ReadingTimes,
   type RiddenSecond,
+  rangesToAsk,
   type ServerProbe,
   sampleOnData,
   sections,
@@ -254,36 +256,31 @@ async function checkFiles(files: BundleFile[]): Promise<void> {
     .filter((f) => f.path.endsWith('.mp3') && f.size > 100)
     .sort((a, b) => a.size - b.size)[0];
   if (audio) {
-    try {
-      const res = await fetch(audio.path, { cache: 'no-store', headers: { Range: 'bytes=0-99' } });
-      const bytes = (await res.arrayBuffer()).byteLength;
-      show(
-        judgeRange(
-          {
-            path: audio.path,
-            size: audio.size,
-            status: res.status,
-            contentRange: res.headers.get('content-range'),
-            bytes,
-          },
-          platform,
-        ),
-      );
-    } catch (error) {
-      show(
-        judgeRange(
-          {
-            path: audio.path,
-            size: audio.size,
-            status: null,
-            contentRange: null,
-            bytes: 0,
-            error: errorText(error),
-          },
-          platform,
-        ),
-      );
+    const answers: RangeAnswer[] = [];
+    for (const range of rangesToAsk(audio.size)) {
+      const asked = { path: audio.path, size: audio.size, ...range };
+      try {
+        const res = await fetch(audio.path, { cache: 'no-store', headers: { Range: range.asked } });
+        const bytes = (await res.arrayBuffer()).byteLength;
+        answers.push({
+          ...asked,
+          status: res.status,
+          contentRange: res.headers.get('content-range'),
+          contentLength: res.headers.get('content-length'),
+          bytes,
+        });
+      } catch (error) {
+        answers.push({
+          ...asked,
+          status: null,
+          contentRange: null,
+          contentLength: null,
+          bytes: 0,
+          error: errorText(error),
+        });
+      }
     }
+    show(judgeRange(answers, platform));
   }
   try {
     const res = await fetch('host-check-no-such-file.js', { cache: 'no-store' });
@@ -478,7 +475,8 @@ async function checkAutoplay(files: BundleFile[]): Promise<void> {
     show(judgeAutoplay({ played: false, error: 'the bundle holds no sound to play' }));
     return;
   }
-  // As the module plays a notice: from the bundle's address, loaded first, then played, no tap before it.
+  // A notice from the bundle's address, loaded first, then played, no tap before it: the
+  // autoplay policy, and a player that reads the host's answers (in byte ranges, in WebKit).
   const outcome = await playOnce(notice.path);
   if (outcome.played || outcome.error.startsWith('NotAllowedError')) {
     show(judgeAutoplay(outcome));

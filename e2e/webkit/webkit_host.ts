@@ -171,6 +171,9 @@ export class WebKitView {
         // device below takes samples as fast as they come, so each playing sound would spin a
         // thread and starve the page (a long ride then ran five times slower).
         GST_PLUGIN_FEATURE_RANK: 'fakeaudiosink:MAX',
+        // The player may read the bundle's scheme, through the source in gst/ (see webkit_view.js).
+        WEBKIT_GST_ALLOWED_URI_PROTOCOLS: scheme,
+        GST_PLUGIN_PATH: join(import.meta.dirname, 'gst'),
         // GST_DEBUG and the like reach the view, so a media trace can be taken (a
         // GST_PLUGIN_FEATURE_RANK given to the test run replaces the one above).
         ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('GST_'))),
