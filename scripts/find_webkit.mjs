@@ -53,6 +53,8 @@ function gstHas(element) {
     GST_PLUGIN_PATH: [process.env.GST_PLUGIN_PATH, testElements].filter(Boolean).join(delimiter),
     // A registry of this check's own: a cached one may hold an old scan of the tests' elements.
     GST_REGISTRY: checkRegistry,
+    // The element is Python: no compiled copy in the work tree.
+    PYTHONDONTWRITEBYTECODE: '1',
   };
   return spawnSync('gst-inspect-1.0', ['--exists', element], { stdio: 'ignore', env }).status === 0;
 }

@@ -115,6 +115,18 @@ describe('the host check in WebKit', () => {
       expect(rows.filter((r) => r.verdict !== 'passed')).toEqual([]);
       for (const step of ['life.background', 'life.rotate', 'life.recovery']) expect(by.has(step)).toBe(true);
       expect(by.get('life.rotate')).toContain('landscape seen, portrait again seen');
+      // The notice played from the bundle's own address, read through the scheme's answers.
+      const played = host.media.filter((m) => m.event === 'playing').map((m) => m.address);
+      expect(played).toEqual([`${bundleOrigin}/assets/end.mp3`]);
+      // …in byte ranges, each answered with its range.
+      expect(host.mediaReads.length).toBeGreaterThanOrEqual(2);
+      for (const read of host.mediaReads) {
+        expect(read).toMatchObject({
+          path: '/assets/end.mp3',
+          range: expect.stringMatching(/^bytes=\d+-\d*$/),
+          status: 206,
+        });
+      }
       expect(by.get('files.origin')).toContain("the guide's for ios");
       expect(by.get('files.range')).toMatch(/bytes=0-99: status 206.*; bytes=\d+-: status 206/);
       expect(by.get('method.httpGet')).toContain('HTTP_STATUS');

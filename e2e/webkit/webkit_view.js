@@ -15,7 +15,8 @@
 //      | {id, op: "snapshot", path} | {id, op: "resize", width, height} | {id, op: "terminate"}
 //      | {id, op: "close"}
 // out: {event: "ready"} | {event: "message", handler, text} | {event: "loaded", uri}
-//      | {event: "loadFailed", uri, error} | {event: "crashed", reason} | {id, ok, value|error}
+//      | {event: "loadFailed", uri, error} | {event: "crashed", reason}
+//      | {event: "mediaRead", path, range, status} | {id, ok, value|error}
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -178,6 +179,12 @@ reader.add_handler(null, (_server, message, path) => {
     if (name !== 'Content-Length') headers.replace(name, value);
   }
   message.get_response_body().append_bytes(bodyBytes(found));
+  emit({
+    event: 'mediaRead',
+    path,
+    range: message.get_request_headers().get_one('Range'),
+    status: found.status,
+  });
 });
 const readerFolder = GLib.build_filenamev([GLib.get_user_cache_dir(), 'gstreamer-1.0']);
 GLib.mkdir_with_parents(readerFolder, 0o700);
