@@ -188,11 +188,16 @@ reader.add_handler(null, (_server, message, path) => {
 });
 const readerFolder = GLib.build_filenamev([GLib.get_user_cache_dir(), 'gstreamer-1.0']);
 GLib.mkdir_with_parents(readerFolder, 0o700);
-const readerSocket = GLib.build_filenamev([readerFolder, 'scheme-media.sock']);
-reader.listen(Gio.UnixSocketAddress.new(readerSocket), 0);
-// The page's process, where the player runs, inherits these when the view starts it.
-GLib.setenv('SCHEME_MEDIA_SCHEME', config.scheme, true);
-GLib.setenv('SCHEME_MEDIA_SOCKET', readerSocket, true);
+// A name of this view's own: views may share a cache folder (npm run webkit uses the user's).
+const readerSocket = GLib.build_filenamev([readerFolder, `scheme-media-${GLib.uuid_string_random()}.sock`]);
+try {
+  reader.listen(Gio.UnixSocketAddress.new(readerSocket), 0);
+  // The page's process, where the player runs, inherits these when the view starts it.
+  GLib.setenv('SCHEME_MEDIA_SCHEME', config.scheme, true);
+  GLib.setenv('SCHEME_MEDIA_SOCKET', readerSocket, true);
+} catch (error) {
+  printerr(`the media player's reader of the scheme did not start: ${error.message}`);
+}
 
 // ------------------------------------------------------------------ the view
 
@@ -393,3 +398,5 @@ GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
   return GLib.SOURCE_REMOVE;
 });
 loop.run();
+reader.disconnect();
+GLib.unlink(readerSocket);
