@@ -123,7 +123,7 @@ describe('the host check in WebKit', () => {
       for (const read of host.mediaReads) {
         expect(read).toMatchObject({
           path: '/assets/end.mp3',
-          range: expect.stringMatching(/^bytes=\d+-\d*$/),
+          range: expect.stringMatching(/^bytes=\d+-\d+$/),
           status: 206,
         });
       }

@@ -1,7 +1,7 @@
 # A GStreamer source for the test view's custom scheme. WebKitGTK's media player reads
 # only http(s), blob, data and file addresses, where an iOS web view's player reads a
 # scheme handler's answers like any other. This element takes the scheme's addresses and
-# reads them as such a player does, in byte ranges, from the view's own answers (the same
+# reads them as such a player does, in byte ranges (bytes=a-b), from the view's own answers (the same
 # types, lengths and ranges its scheme handler gives), which the view serves on a socket
 # for the player alone (webkit_view.js).
 #
@@ -23,6 +23,7 @@ Gst.init(None)
 
 SCHEME = os.environ.get('SCHEME_MEDIA_SCHEME') or 'x-scheme-media-unset'
 SOCKET = os.environ.get('SCHEME_MEDIA_SOCKET', '')
+CHUNK = 64 * 1024
 
 
 class SocketConnection(http.client.HTTPConnection):
@@ -64,9 +65,8 @@ class SchemeMediaSource(GstBase.BaseSrc, Gst.URIHandler):
         self.uri = None
         self.target = None
         self.size = None
-        self.connection = None
-        self.response = None
-        self.position = 0
+        self.window_start = 0
+        self.window = b''
         _unparented.add(self)
         self.connect('notify::parent', SchemeMediaSource._parented)
 
@@ -90,50 +90,49 @@ class SchemeMediaSource(GstBase.BaseSrc, Gst.URIHandler):
 
     # ------------------------------------------------------------ reading
 
-    def _open(self, start, end=None):
-        """Asks for bytes start..end (to the end without one); the answer must be a range."""
-        self._close()
-        self.connection = SocketConnection(SOCKET)
-        wanted = f'bytes={start}-{"" if end is None else end}'
-        self.connection.request('GET', self.target, headers={'Range': wanted})
-        response = self.connection.getresponse()
+    def _read(self, start, end):
+        """Bytes start..end, asked as one range; the answer must be that range."""
+        connection = SocketConnection(SOCKET)
+        try:
+            wanted = f'bytes={start}-{end}'
+            connection.request('GET', self.target, headers={'Range': wanted})
+            response = connection.getresponse()
+            body = response.read()
+        finally:
+            connection.close()
         if response.status != 206:
-            response.read()
             raise Refused(f'{self.uri}: {wanted} answered {response.status}, not 206 with the range')
         found = re.fullmatch(r'bytes (\d+)-(\d+)/(\d+)', response.getheader('Content-Range', ''))
-        if not found or int(found.group(1)) != start:
+        if not found or int(found.group(1)) != start or int(found.group(2)) > end:
             raise Refused(f'{self.uri}: {wanted} answered Content-Range {response.getheader("Content-Range")!r}')
-        length = response.getheader('Content-Length')
-        if length is None or int(length) != int(found.group(2)) - start + 1:
-            raise Refused(f'{self.uri}: {wanted} answered Content-Length {length!r}')
+        length = int(found.group(2)) - start + 1
+        if response.getheader('Content-Length') != str(length) or len(body) != length:
+            raise Refused(
+                f'{self.uri}: {wanted} answered Content-Length {response.getheader("Content-Length")!r}'
+                f' and {len(body)} bytes for a range of {length}'
+            )
         if not (response.getheader('Content-Type') or '').startswith(('audio/', 'video/')):
             raise Refused(f'{self.uri}: answered Content-Type {response.getheader("Content-Type")!r}')
         self.size = int(found.group(3))
-        return response
-
-    def _close(self):
-        if self.connection is not None:
-            self.connection.close()
-        self.connection = None
-        self.response = None
+        return body
 
     def _fail(self, text):
         error = GLib.Error.new_literal(Gst.ResourceError.quark(), text, int(Gst.ResourceError.READ))
         self.post_message(Gst.Message.new_error(self, error, text))
 
     def do_start(self):
-        # As a media player does: first two bytes, for the length and that ranges are answered.
+        # As a media player does: the first two bytes, for the length and that ranges are answered.
         try:
-            self._open(0, 1).read()
-            self._close()
+            self._read(0, 1)
         except (OSError, http.client.HTTPException, Refused) as error:
             self._fail(str(error))
             return False
-        self.position = 0
+        self.window_start = 0
+        self.window = b''
         return True
 
     def do_stop(self):
-        self._close()
+        self.window = b''
         return True
 
     def do_is_seekable(self):
@@ -143,21 +142,22 @@ class SchemeMediaSource(GstBase.BaseSrc, Gst.URIHandler):
         return (self.size is not None, self.size or 0)
 
     def do_create(self, offset, length, _given):
-        if self.size is not None and offset >= self.size:
+        if self.size is None or offset >= self.size:
             return (Gst.FlowReturn.EOS, None)
-        try:
-            if self.response is None or offset != self.position:
-                self.response = self._open(offset)
-                self.position = offset
-            data = self.response.read(length)
-        except (OSError, http.client.HTTPException, Refused) as error:
-            self._fail(str(error))
-            return (Gst.FlowReturn.ERROR, None)
-        if not data:
-            return (Gst.FlowReturn.EOS, None)
-        buffer = Gst.Buffer.new_wrapped(data)
+        last = min(offset + length, self.size) - 1
+        held = self.window_start <= offset and last < self.window_start + len(self.window)
+        if not held:
+            # Parsers ask for a frame at a time: read ahead a chunk, as players do.
+            end = min(offset + max(length, CHUNK), self.size) - 1
+            try:
+                self.window = self._read(offset, end)
+            except (OSError, http.client.HTTPException, Refused) as error:
+                self._fail(str(error))
+                return (Gst.FlowReturn.ERROR, None)
+            self.window_start = offset
+        at = offset - self.window_start
+        buffer = Gst.Buffer.new_wrapped(self.window[at : at + last - offset + 1])
         buffer.offset = offset
-        self.position = offset + len(data)
         return (Gst.FlowReturn.OK, buffer)
 
 
