@@ -71,7 +71,7 @@ class SchemeMediaSource(GstBase.BaseSrc, Gst.URIHandler):
         self.connect('notify::parent', SchemeMediaSource._parented)
 
     @staticmethod
-    def _parented(element, _spec):
+    def _parented(element, _property):
         if element.get_parent() is not None:
             _unparented.discard(element)
 
