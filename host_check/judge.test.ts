@@ -6,6 +6,7 @@ import {
   type Answer,
   expectedType,
   hostMethods,
+  judgeAutoplay,
   judgeAwayAndBack,
   judgeContentTypes,
   judgeHttpGet,
@@ -241,6 +242,32 @@ describe('server requests', () => {
     },
   ])('$saw: $verdict', ({ probe, verdict, saw }) => {
     const r = judgeServerRequest('server.class', 'the class GET', probe, origin);
+    expect(r.verdict).toBe(verdict);
+    expect(r.saw).toContain(saw);
+  });
+});
+
+describe('a notice played without a tap', () => {
+  // Each failure names its own cause: the policy, the player, or bytes that never came.
+  it.each([
+    { outcome: { played: true }, verdict: 'passed', saw: 'played at once from a blob: address' },
+    {
+      outcome: { played: false, error: 'NotAllowedError: play() can only be initiated by a user gesture.' },
+      verdict: 'failed',
+      saw: 'the WebView asks for a gesture',
+    },
+    {
+      outcome: { played: false, error: 'loading the notice: media error 4' },
+      verdict: 'failed',
+      saw: 'did not play the notice from a blob: address',
+    },
+    {
+      outcome: { played: false, unread: true, error: 'assets/end.mp3: status 404' },
+      verdict: 'failed',
+      saw: 'status 404: no notice could be played (see files.types)',
+    },
+  ] as const)('$saw: $verdict', ({ outcome, verdict, saw }) => {
+    const r = judgeAutoplay(outcome);
     expect(r.verdict).toBe(verdict);
     expect(r.saw).toContain(saw);
   });

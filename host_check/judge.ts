@@ -923,24 +923,27 @@ export function judgeQuota(quota: number | null): ClauseResult {
   return { ...base, verdict: 'passed', saw: mb };
 }
 
-export function judgeAutoplay(outcome: { played: true } | { played: false; error: string }): ClauseResult {
+/** A notice played from a blob address made of its bytes; `unread` when the bytes never came. */
+export type AutoplayOutcome = { played: true } | { played: false; error: string; unread?: boolean };
+
+export function judgeAutoplay(outcome: AutoplayOutcome): ClauseResult {
   const base = {
     id: 'audio.autoplay',
     clause: 'a notice plays without a tap (the host lets media play without a gesture)',
     section: sections.audio,
   };
-  if (outcome.played) return { ...base, verdict: 'passed', saw: 'played at once, no tap' };
-  const refused = outcome.error.startsWith('NotAllowedError');
-  const unreadable = outcome.error.includes('play from memory');
-  return {
-    ...base,
-    verdict: 'failed',
-    saw: refused
-      ? `${outcome.error}: the WebView asks for a gesture, and the class's music and tips stay silent`
-      : unreadable
-        ? `${outcome.error}: the WebView's media player cannot read the notice from the bundle's address (see the byte ranges), and the module's notices stay silent`
-        : `${outcome.error}: the notice did not play`,
-  };
+  if (outcome.played)
+    return {
+      ...base,
+      verdict: 'passed',
+      saw: 'played at once from a blob: address, as the module plays, no tap',
+    };
+  const why = outcome.unread
+    ? 'no notice could be played (see files.types)'
+    : outcome.error.startsWith('NotAllowedError')
+      ? "the WebView asks for a gesture, and the class's music and tips stay silent"
+      : "the WebView's media player did not play the notice from a blob: address, where the module plays every sound from";
+  return { ...base, verdict: 'failed', saw: `${outcome.error}: ${why}` };
 }
 
 // ------------------------------------------------------------------ the life of the app

@@ -1,7 +1,9 @@
 import { readRecoveryBlocks } from '../src/engine/recovery';
+import { mediaTypeFor } from '../src/platform/browser/file_paths';
 import { CheckBridge } from './check_bridge';
 import {
   type Answer,
+  type AutoplayOutcome,
   type AwayAndBack,
   type ClauseResult,
   defaultWaitMs,
@@ -472,31 +474,29 @@ async function checkAutoplay(files: BundleFile[]): Promise<void> {
   const notice =
     files.find((f) => /assets\/end\.mp3$/.test(f.path)) ?? files.find((f) => f.path.endsWith('.mp3'));
   if (!notice) {
-    show(judgeAutoplay({ played: false, error: 'the bundle holds no sound to play' }));
+    show(judgeAutoplay({ played: false, unread: true, error: 'the bundle holds no sound to play' }));
     return;
   }
-  // A notice from the bundle's address, loaded first, then played, no tap before it: the
-  // autoplay policy, and a player that reads the host's answers (in byte ranges, in WebKit).
-  const outcome = await playOnce(notice.path);
-  if (outcome.played || outcome.error.startsWith('NotAllowedError')) {
-    show(judgeAutoplay(outcome));
-    return;
-  }
-  // Tell a player that cannot read the host's answers from one that cannot play at all.
-  let fromMemory = 'could not be tried';
+  // As the module plays a notice: its bytes read from the bundle, played from a blob address
+  // (the module plays its stored copies), loaded first, then played, no tap before it. What is
+  // judged is the autoplay policy, not how the player reads the host's answers.
+  let url: string;
   try {
-    const blob = await (await fetch(notice.path)).blob();
-    const url = URL.createObjectURL(blob);
-    const again = await playOnce(url);
-    URL.revokeObjectURL(url);
-    fromMemory = again.played ? 'play from memory' : `fail from memory too (${again.error})`;
+    const res = await fetch(notice.path, { cache: 'no-store' });
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    url = URL.createObjectURL(new Blob([await res.arrayBuffer()], { type: mediaTypeFor(notice.path) }));
   } catch (error) {
-    fromMemory = `could not be fetched (${errorText(error)})`;
+    show(judgeAutoplay({ played: false, unread: true, error: `${notice.path}: ${errorText(error)}` }));
+    return;
   }
-  show(judgeAutoplay({ played: false, error: `${outcome.error}; the same bytes ${fromMemory}` }));
+  try {
+    show(judgeAutoplay(await playOnce(url)));
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
-async function playOnce(src: string): Promise<{ played: true } | { played: false; error: string }> {
+async function playOnce(src: string): Promise<AutoplayOutcome> {
   const audio = new Audio();
   audio.volume = 0.1;
   try {

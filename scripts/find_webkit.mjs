@@ -2,10 +2,8 @@
 // elements WebKitGTK plays the module's sounds with, and a virtual X display (Xvfb).
 // As root on Debian it installs the distribution's packages; otherwise it says how.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 /**
  * WebKitGTK plays media through GStreamer. Installed without recommends it brings the
@@ -24,11 +22,6 @@ export const mediaPackages = [
     why: 'fakeaudiosink, the sink the test view plays through: it keeps real time without a sound device (a null ALSA device takes samples as fast as they come, so every playing sound spins a thread and starves the page); openalsink, the sink autoaudiosink finds for the null ALSA device when the view is started without that choice; fakevideosink, the video sink WebKitGTK asks for without compositing',
     elements: ['fakeaudiosink', 'openalsink', 'fakevideosink'],
   },
-  {
-    name: 'gstreamer1.0-python3-plugin-loader',
-    why: "loads the tests' own GStreamer source (e2e/webkit/gst/), through which the test view's media player reads the bundle's custom scheme in byte ranges, as an iOS web view's player reads a scheme handler (WebKitGTK's player reads no custom scheme of its own)",
-    elements: ['schememediasrc'],
-  },
 ];
 
 export const webkitPackages = ['gjs', 'gir1.2-webkit-6.0', 'xvfb', ...mediaPackages.map((p) => p.name)];
@@ -43,20 +36,9 @@ function onPath(name) {
   return false;
 }
 
-const checkRegistry = join(tmpdir(), `find-webkit-${process.pid}.registry`);
-
 /** Whether GStreamer has an element of this name (gst-inspect-1.0 exits 0). */
 function gstHas(element) {
-  const testElements = fileURLToPath(new URL('../e2e/webkit/gst', import.meta.url));
-  const env = {
-    ...process.env,
-    GST_PLUGIN_PATH: [process.env.GST_PLUGIN_PATH, testElements].filter(Boolean).join(delimiter),
-    // A registry of this check's own: a cached one may hold an old scan of the tests' elements.
-    GST_REGISTRY: checkRegistry,
-    // The element is Python: no compiled copy in the work tree.
-    PYTHONDONTWRITEBYTECODE: '1',
-  };
-  return spawnSync('gst-inspect-1.0', ['--exists', element], { stdio: 'ignore', env }).status === 0;
+  return spawnSync('gst-inspect-1.0', ['--exists', element], { stdio: 'ignore' }).status === 0;
 }
 
 /**
@@ -80,11 +62,7 @@ export function missingForWebKit(media = {}) {
     );
     if (probe.status !== 0) missing.push('gir1.2-webkit-6.0');
   }
-  try {
-    missing.push(...missingMedia(media));
-  } finally {
-    rmSync(checkRegistry, { force: true });
-  }
+  missing.push(...missingMedia(media));
   if (!onPath('Xvfb')) missing.push('xvfb');
   return missing;
 }

@@ -20,11 +20,6 @@ describe('the GStreamer packages the WebKit tests need', () => {
       { tools: true, has: (e: string) => e !== 'fakevideosink' },
       ['gstreamer1.0-plugins-bad'],
     ],
-    [
-      "no loader for the tests' own source of the scheme's media",
-      { tools: true, has: (e: string) => e !== 'schememediasrc' },
-      ['gstreamer1.0-python3-plugin-loader'],
-    ],
   ])('%s', (_, probe, missing) => {
     expect(missingMedia(probe)).toEqual(missing);
   });

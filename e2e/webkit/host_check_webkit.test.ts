@@ -1,7 +1,7 @@
 // The host check page in WebKit, hosted as an iOS app hosts the module: the bundle (with the
 // check beside it) over the custom scheme, the channel over a script message handler for the
 // main frame only, "httpGet" answered by the host. Every clause passes: the automatic ones,
-// the notice played from the scheme without a tap, and each step of the app's life (away
+// the notice played without a tap, and each step of the app's life (away
 // and back, the screen turned, a short ride and its recovery file).
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostCheck } from '../../host_check/build';
 import { RecordSchema } from '../../src/proto/gen/recovery_record_pb';
 import { builtModule, type RestServer, startRestServer } from '../support/test_host';
-import { bundleOrigin, type Display, startDisplay, WebKitHost } from './webkit_host';
+import { bundleOrigin, type Display, schemeOf, startDisplay, WebKitHost } from './webkit_host';
 
 let display: Display;
 let rest: RestServer;
@@ -115,18 +115,10 @@ describe('the host check in WebKit', () => {
       expect(rows.filter((r) => r.verdict !== 'passed')).toEqual([]);
       for (const step of ['life.background', 'life.rotate', 'life.recovery']) expect(by.has(step)).toBe(true);
       expect(by.get('life.rotate')).toContain('landscape seen, portrait again seen');
-      // The notice played from the bundle's own address, read through the scheme's answers.
-      const played = host.media.filter((m) => m.event === 'playing').map((m) => m.address);
-      expect(played).toEqual([`${bundleOrigin}/assets/end.mp3`]);
-      // …in byte ranges, each answered with its range.
-      expect(host.mediaReads.length).toBeGreaterThanOrEqual(2);
-      for (const read of host.mediaReads) {
-        expect(read).toMatchObject({
-          path: '/assets/end.mp3',
-          range: expect.stringMatching(/^bytes=\d+-\d+$/),
-          status: 206,
-        });
-      }
+      // The notice played as the module plays its sounds, from a blob address.
+      const played = host.media.filter((m) => m.event === 'playing').map((m) => schemeOf(m.address));
+      expect(played).toEqual(['blob:']);
+      expect(by.get('audio.autoplay')).toContain('no tap');
       expect(by.get('files.origin')).toContain("the guide's for ios");
       expect(by.get('files.range')).toMatch(/bytes=0-99: status 206.*; bytes=\d+-: status 206/);
       expect(by.get('method.httpGet')).toContain('HTTP_STATUS');

@@ -1,7 +1,6 @@
 // A native-style WebKit host, spoken in GJS because WebKitGTK is reached only through
 // GObject: one window with one WebView, set up the way an iOS app sets up its WKWebView.
-// It serves a directory over a custom scheme (as a WKURLSchemeHandler does), and the same
-// answers on a socket to the media player's reader of the scheme (below), injects
+// It serves a directory over a custom scheme (as a WKURLSchemeHandler does), injects
 // user scripts at document start, takes the page's texts from a script message handler
 // and delivers texts back with call_async_javascript_function (as callAsyncJavaScript
 // does). Everything else, the host's answers included, lives in the Node process that
@@ -15,8 +14,7 @@
 //      | {id, op: "snapshot", path} | {id, op: "resize", width, height} | {id, op: "terminate"}
 //      | {id, op: "close"}
 // out: {event: "ready"} | {event: "message", handler, text} | {event: "loaded", uri}
-//      | {event: "loadFailed", uri, error} | {event: "crashed", reason}
-//      | {event: "mediaRead", path, range, status} | {id, ok, value|error}
+//      | {event: "loadFailed", uri, error} | {event: "crashed", reason} | {id, ok, value|error}
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -51,6 +49,20 @@ const types = {
   bin: 'application/octet-stream',
 };
 
+function fail(request, status, text, extra = {}) {
+  const bytes = encoder.encode(text);
+  const response = WebKit.URISchemeResponse.new(
+    Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes)),
+    bytes.length,
+  );
+  response.set_status(status, text);
+  response.set_content_type('text/plain');
+  response.set_http_headers(
+    headersOf({ 'Content-Type': 'text/plain', 'Content-Length': String(bytes.length), ...extra }),
+  );
+  request.finish_with_response(response);
+}
+
 /** Response headers; the page reads them as a server's (the type too, not only WebKit). */
 function headersOf(fields) {
   const headers = Soup.MessageHeaders.new(Soup.MessageHeadersType.RESPONSE);
@@ -74,129 +86,49 @@ function parseRange(header, size) {
   return start <= end && start < size ? { start, end } : null;
 }
 
-/** A refusal: a short text of its own. */
-function refusal(status, text, extra = {}) {
-  const bytes = new GLib.Bytes(encoder.encode(text));
-  const fields = { 'Content-Type': 'text/plain', 'Content-Length': String(bytes.get_size()), ...extra };
-  return { status, reason: text, type: 'text/plain', fields, length: bytes.get_size(), bytes };
-}
-
-/**
- * The answer to a request for `rawPath` (as the address has it, still escaped) with the
- * Range header `rangeHeader` (or none): status, headers, and the file's bytes from `start`.
- * The scheme handler and the player's reader both answer with it.
- */
-function answer(rawPath, rangeHeader) {
+function serve(request) {
   let path;
   try {
-    path = decodeURIComponent(rawPath || '/');
+    path = decodeURIComponent(request.get_path() || '/');
   } catch {
-    return refusal(400, 'Bad path');
+    return fail(request, 400, 'Bad path');
   }
   if (path === '/' || path === '') path = '/index.html';
   const segments = path.split('/').filter((s) => s !== '' && s !== '.');
-  if (segments.includes('..')) return refusal(403, 'Forbidden');
+  if (segments.includes('..')) return fail(request, 403, 'Forbidden');
   const file = Gio.File.new_for_path(GLib.build_filenamev([config.root, ...segments]));
   let info;
   try {
     info = file.query_info('standard::size,standard::type', Gio.FileQueryInfoFlags.NONE, null);
   } catch {
-    return refusal(404, 'Not Found');
+    return fail(request, 404, 'Not Found');
   }
-  if (info.get_file_type() !== Gio.FileType.REGULAR) return refusal(404, 'Not Found');
+  if (info.get_file_type() !== Gio.FileType.REGULAR) return fail(request, 404, 'Not Found');
   const size = info.get_size();
   const extension = segments.at(-1).split('.').pop().toLowerCase();
   const type = types[extension] ?? 'application/octet-stream';
   const fields = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+  const rangeHeader = request.get_http_headers()?.get_one('Range');
   const range = rangeHeader ? parseRange(rangeHeader, size) : null;
-  if (rangeHeader && !range)
-    return refusal(416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${size}` });
-  let start = 0;
+  if (rangeHeader && !range) {
+    return fail(request, 416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${size}` });
+  }
+  const stream = file.read(null);
   let length = size;
   let status = 200;
   if (range) {
-    start = range.start;
+    stream.seek(range.start, GLib.SeekType.SET, null);
     length = range.end - range.start + 1;
     status = 206;
     fields['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
   }
   fields['Content-Length'] = String(length);
-  return { status, reason: status === 206 ? 'Partial Content' : 'OK', type, fields, length, file, start };
-}
-
-/** The answer's body as a stream of exactly its length. */
-function bodyStream(found) {
-  if (found.bytes) return Gio.MemoryInputStream.new_from_bytes(found.bytes);
-  const stream = found.file.read(null);
-  if (found.start === 0 && found.status === 200) return stream;
-  stream.seek(found.start, GLib.SeekType.SET, null);
-  return Gio.MemoryInputStream.new_from_bytes(stream.read_bytes(found.length, null));
-}
-
-/** The answer's body, whole. */
-function bodyBytes(found) {
-  if (found.bytes) return found.bytes;
-  if (found.status === 200) return found.file.load_bytes(null)[0];
-  const stream = bodyStream(found);
-  try {
-    return stream.read_bytes(found.length, null);
-  } finally {
-    stream.close(null);
-  }
-}
-
-function respond(request, found) {
-  const response = WebKit.URISchemeResponse.new(bodyStream(found), found.length);
-  response.set_status(found.status, found.reason);
-  response.set_content_type(found.type);
-  response.set_http_headers(headersOf(found.fields));
+  const body = range ? Gio.MemoryInputStream.new_from_bytes(stream.read_bytes(length, null)) : stream;
+  const response = WebKit.URISchemeResponse.new(body, length);
+  response.set_status(status, status === 206 ? 'Partial Content' : 'OK');
+  response.set_content_type(type);
+  response.set_http_headers(headersOf(fields));
   request.finish_with_response(response);
-}
-
-function serve(request) {
-  respond(request, answer(request.get_path(), request.get_http_headers()?.get_one('Range') ?? null));
-}
-
-// ------------------------------------------------------------------ the player's reader
-
-// WebKitGTK's media player has no reader for a custom scheme, where an iOS web view's
-// player asks the scheme handler. A GStreamer source of the test's own (gst/python/) takes
-// the scheme's media addresses and asks this server on a socket, which gives the scheme
-// handler's own answers: media is read in byte ranges, with the types and lengths pages get.
-// A socket, not a port: the page's process has a network of its own, and of this view's
-// folders its sandbox shares only GStreamer's cache with it.
-const reader = new Soup.Server({});
-reader.add_handler(null, (_server, message, path) => {
-  let found;
-  try {
-    found = answer(path, message.get_request_headers().get_one('Range'));
-  } catch (error) {
-    found = refusal(500, String(error));
-  }
-  message.set_status(found.status, found.reason);
-  const headers = message.get_response_headers();
-  for (const [name, value] of Object.entries(found.fields)) {
-    if (name !== 'Content-Length') headers.replace(name, value);
-  }
-  message.get_response_body().append_bytes(bodyBytes(found));
-  emit({
-    event: 'mediaRead',
-    path,
-    range: message.get_request_headers().get_one('Range'),
-    status: found.status,
-  });
-});
-const readerFolder = GLib.build_filenamev([GLib.get_user_cache_dir(), 'gstreamer-1.0']);
-GLib.mkdir_with_parents(readerFolder, 0o700);
-// A name of this view's own: views may share a cache folder (npm run webkit uses the user's).
-const readerSocket = GLib.build_filenamev([readerFolder, `scheme-media-${GLib.uuid_string_random()}.sock`]);
-try {
-  reader.listen(Gio.UnixSocketAddress.new(readerSocket), 0);
-  // The page's process, where the player runs, inherits these when the view starts it.
-  GLib.setenv('SCHEME_MEDIA_SCHEME', config.scheme, true);
-  GLib.setenv('SCHEME_MEDIA_SOCKET', readerSocket, true);
-} catch (error) {
-  printerr(`the media player's reader of the scheme did not start: ${error.message}`);
 }
 
 // ------------------------------------------------------------------ the view
@@ -208,7 +140,7 @@ context.register_uri_scheme(config.scheme, (request) => {
   try {
     serve(request);
   } catch (error) {
-    respond(request, refusal(500, String(error)));
+    fail(request, 500, String(error));
   }
 });
 // Nothing more is registered about the scheme, as an iOS app cannot: its pages are a
@@ -398,5 +330,3 @@ GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
   return GLib.SOURCE_REMOVE;
 });
 loop.run();
-reader.disconnect();
-GLib.unlink(readerSocket);
