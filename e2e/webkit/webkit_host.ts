@@ -91,9 +91,6 @@ interface ViewEvent {
   text?: string | null;
   uri?: string;
   reason?: string;
-  path?: string;
-  range?: string | null;
-  status?: number;
 }
 
 export interface ViewOptions {
@@ -174,10 +171,6 @@ export class WebKitView {
         // device below takes samples as fast as they come, so each playing sound would spin a
         // thread and starve the page (a long ride then ran five times slower).
         GST_PLUGIN_FEATURE_RANK: 'fakeaudiosink:MAX',
-        // The player may read the bundle's scheme, through the source in gst/ (see webkit_view.js).
-        WEBKIT_GST_ALLOWED_URI_PROTOCOLS: scheme,
-        GST_PLUGIN_PATH: join(import.meta.dirname, 'gst'),
-        PYTHONDONTWRITEBYTECODE: '1',
         // GST_DEBUG and the like reach the view, so a media trace can be taken (a
         // GST_PLUGIN_FEATURE_RANK given to the test run replaces the one above).
         ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('GST_'))),
@@ -352,8 +345,6 @@ export class WebKitHost {
   readonly cspReports: string[] = [];
   /** What the page's media elements did, in order. */
   readonly media: MediaEvent[] = [];
-  /** What the media player read of the bundle's scheme: path, Range header, status. */
-  readonly mediaReads: { path: string; range: string | null; status: number }[] = [];
   /** GETs the host made for "httpGet". */
   readonly hostGets: string[] = [];
   /** Page time in ms since the clock was installed. */
@@ -451,8 +442,6 @@ export class WebKitHost {
     if (event.event === 'loaded') this.loadedUri = event.uri ?? null;
     else if (event.event === 'loadFailed') this.errors.push(`load failed: ${event.uri} ${event.error}`);
     else if (event.event === 'crashed') this.errors.push(`web process ended: ${event.reason}`);
-    else if (event.event === 'mediaRead')
-      this.mediaReads.push({ path: event.path ?? '', range: event.range ?? null, status: event.status ?? 0 });
     else if (event.event === 'message' && event.handler === reportHandler) this.onReport(event.text ?? '');
     else if (event.event === 'message' && event.handler === 'hostChannel') this.onText(event.text ?? null);
   }
