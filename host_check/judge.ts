@@ -942,7 +942,7 @@ export function judgeAutoplay(outcome: AutoplayOutcome): ClauseResult {
     ? 'no notice could be played (see files.types)'
     : outcome.error.startsWith('NotAllowedError')
       ? "the WebView asks for a gesture, and the class's music and tips stay silent"
-      : "the WebView's media player did not play the notice from a blob: address, where the module plays every sound from";
+      : "the WebView's media player did not play the notice from a blob: address, as the module plays every sound";
   return { ...base, verdict: 'failed', saw: `${outcome.error}: ${why}` };
 }
 
