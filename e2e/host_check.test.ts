@@ -398,6 +398,24 @@ const brokenHosts: { name: string; clause: string; wiring?: () => Wiring; option
     }),
   },
   {
+    name: 'answers an open-ended range from the start of the file',
+    clause: 'files.range',
+    options: () => ({
+      serveWrongly: (page) =>
+        page.route('**/*.mp3', async (route) => {
+          const from = /^bytes=(\d+)-$/.exec(route.request().headers().range ?? '');
+          if (!from || from[1] === '0') return route.fallback();
+          const whole = await (await route.fetch({ headers: {} })).body();
+          await route.fulfill({
+            status: 206,
+            contentType: 'audio/mpeg',
+            headers: { 'Content-Range': `bytes 0-${whole.length - 1}/${whole.length}` },
+            body: whole,
+          });
+        }),
+    }),
+  },
+  {
     name: 'answers index.html for a missing file',
     clause: 'files.missing',
     options: () => ({

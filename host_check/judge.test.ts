@@ -6,6 +6,7 @@ import {
   type Answer,
   expectedType,
   hostMethods,
+  judgeAutoplay,
   judgeAwayAndBack,
   judgeContentTypes,
   judgeHttpGet,
@@ -16,6 +17,7 @@ import {
   judgeServerRequest,
   judgeUnknownMethod,
   quantile,
+  rangesToAsk,
   sections,
 } from './judge';
 
@@ -148,20 +150,74 @@ describe('files', () => {
     );
   });
 
-  it.each([
-    { platform: 'ios', status: 206, range: 'bytes 0-99/5000', bytes: 100, verdict: 'passed' },
-    { platform: 'ios', status: 206, range: 'bytes 0-99/4999', bytes: 100, verdict: 'failed' },
-    { platform: 'ios', status: 200, range: null, bytes: 5000, verdict: 'failed' },
-    { platform: 'android', status: 200, range: null, bytes: 5000, verdict: 'passed' },
-    { platform: 'android', status: 200, range: null, bytes: 100, verdict: 'failed' },
-  ] as const)(
-    'a range answered $status on $platform: $verdict',
-    ({ platform, status, range, bytes, verdict }) => {
-      expect(
-        judgeRange({ path: 'a.mp3', size: 5000, status, contentRange: range, bytes }, platform).verdict,
-      ).toBe(verdict);
-    },
-  );
+  describe('byte ranges of a sound of 5000 bytes', () => {
+    const [slice, tail] = rangesToAsk(5000);
+    // Right answers to "bytes=0-99" and "bytes=4950-"; each case changes one or both.
+    const right = {
+      slice: { ...slice, status: 206, contentRange: 'bytes 0-99/5000', contentLength: '100', bytes: 100 },
+      tail: { ...tail, status: 206, contentRange: 'bytes 4950-4999/5000', contentLength: '50', bytes: 50 },
+    };
+    const whole = { status: 200, contentRange: null, contentLength: '5000', bytes: 5000 };
+    it.each([
+      { name: 'both answered as asked', platform: 'ios', slice: {}, tail: {}, verdict: 'passed' },
+      {
+        name: 'no Content-Length (the page may not see one)',
+        platform: 'ios',
+        slice: { contentLength: null },
+        tail: { contentLength: null },
+        verdict: 'passed',
+      },
+      {
+        name: 'a Content-Range with another size',
+        platform: 'ios',
+        slice: { contentRange: 'bytes 0-99/4999' },
+        tail: {},
+        verdict: 'failed',
+      },
+      {
+        name: 'the open-ended range answered from the start',
+        platform: 'android',
+        slice: {},
+        tail: { contentRange: 'bytes 0-4999/5000', contentLength: '5000', bytes: 5000 },
+        verdict: 'failed',
+      },
+      {
+        name: "the whole file's length on a range",
+        platform: 'ios',
+        slice: { contentLength: '5000' },
+        tail: {},
+        verdict: 'failed',
+      },
+      { name: 'whole files on iOS', platform: 'ios', slice: whole, tail: whole, verdict: 'failed' },
+      { name: 'whole files on Android', platform: 'android', slice: whole, tail: whole, verdict: 'passed' },
+      {
+        name: 'a short whole answer on Android',
+        platform: 'android',
+        slice: { ...whole, bytes: 100 },
+        tail: whole,
+        verdict: 'failed',
+      },
+    ] as const)('$name on $platform: $verdict', ({ platform, verdict, ...change }) => {
+      const answers = [
+        { path: 'a.mp3', size: 5000, ...right.slice, ...change.slice },
+        { path: 'a.mp3', size: 5000, ...right.tail, ...change.tail },
+      ];
+      expect(judgeRange(answers, platform).verdict).toBe(verdict);
+    });
+
+    it('names what each range was answered', () => {
+      const r = judgeRange(
+        [
+          { path: 'a.mp3', size: 5000, ...right.slice },
+          { path: 'a.mp3', size: 5000, ...right.tail, ...whole },
+        ],
+        'ios',
+      );
+      expect(r.saw).toBe(
+        'a.mp3: bytes=0-99: status 206, Content-Range bytes 0-99/5000, Content-Length 100, 100 bytes; bytes=4950-: status 200, Content-Length 5000, 5000 bytes (expected 206)',
+      );
+    });
+  });
 });
 
 describe('server requests', () => {
@@ -186,6 +242,32 @@ describe('server requests', () => {
     },
   ])('$saw: $verdict', ({ probe, verdict, saw }) => {
     const r = judgeServerRequest('server.class', 'the class GET', probe, origin);
+    expect(r.verdict).toBe(verdict);
+    expect(r.saw).toContain(saw);
+  });
+});
+
+describe('a notice played without a tap', () => {
+  // Each failure names its own cause: the policy, the player, or bytes that never came.
+  it.each([
+    { outcome: { played: true }, verdict: 'passed', saw: 'played at once from a blob: address' },
+    {
+      outcome: { played: false, error: 'NotAllowedError: play() can only be initiated by a user gesture.' },
+      verdict: 'failed',
+      saw: 'the WebView asks for a gesture',
+    },
+    {
+      outcome: { played: false, error: 'loading the notice: media error 4' },
+      verdict: 'failed',
+      saw: 'did not play the notice from a blob: address',
+    },
+    {
+      outcome: { played: false, unread: true, error: 'assets/end.mp3: status 404' },
+      verdict: 'failed',
+      saw: 'status 404: no notice could be played (see files.types)',
+    },
+  ] as const)('$saw: $verdict', ({ outcome, verdict, saw }) => {
+    const r = judgeAutoplay(outcome);
     expect(r.verdict).toBe(verdict);
     expect(r.saw).toContain(saw);
   });

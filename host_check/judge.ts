@@ -698,32 +698,64 @@ export function judgeContentTypes(answers: readonly FileAnswer[]): ClauseResult 
   return { ...base, verdict: 'passed', saw: `${answers.length} files, each with its type` };
 }
 
+/** The ranges a media player asks of a sound: a first slice, then from a place to the end. */
+export function rangesToAsk(size: number): { asked: string; first: number; last: number }[] {
+  const from = Math.max(0, size - 50);
+  return [
+    { asked: 'bytes=0-99', first: 0, last: Math.min(99, size - 1) },
+    { asked: `bytes=${from}-`, first: from, last: size - 1 },
+  ];
+}
+
 export interface RangeAnswer {
   path: string;
   size: number;
+  /** The Range header sent, and the first and last byte it names. */
+  asked: string;
+  first: number;
+  last: number;
   status: number | null;
   contentRange: string | null;
+  contentLength: string | null;
   bytes: number;
   error?: string;
 }
 
-export function judgeRange(a: RangeAnswer, platform: Platform): ClauseResult {
+/** What is wrong with one range's answer; null when it is right. */
+function rangeFault(a: RangeAnswer, platform: Platform): string | null {
+  const length = a.last - a.first + 1;
+  if (a.status === 206) {
+    const want = `bytes ${a.first}-${a.last}/${a.size}`;
+    if (a.contentRange?.replace(/\s+/g, ' ').trim() !== want) return `expected Content-Range ${want}`;
+    if (a.bytes !== length) return `expected ${length} bytes`;
+    if (a.contentLength !== null && a.contentLength.trim() !== String(length))
+      return `expected Content-Length ${length}, the range's own`;
+    return null;
+  }
+  // Android's media player reads a whole answer; WebKit's asks for ranges.
+  if (a.status === 200 && platform === 'android' && a.bytes === a.size) return null;
+  return a.status === null ? 'no answer' : 'expected 206';
+}
+
+export function judgeRange(answers: readonly RangeAnswer[], platform: Platform): ClauseResult {
   const base = {
     id: 'files.range',
-    clause: 'a byte range of an audio file is answered 206 with its Content-Range',
+    clause: "byte ranges of an audio file are answered 206 with their Content-Range and the range's length",
     section: platform === 'ios' ? sections.schemeHandler : sections.loading,
   };
-  const saw = `Range bytes=0-99 of ${a.path}: ${a.status === null ? (a.error ?? 'no answer') : `status ${a.status}`}${a.contentRange ? `, Content-Range ${a.contentRange}` : ''}, ${a.bytes} bytes`;
-  if (a.status === 206) {
-    const want = `bytes 0-99/${a.size}`;
-    if (a.contentRange?.replace(/\s+/g, ' ').trim() !== want || a.bytes !== 100)
-      return { ...base, verdict: 'failed', saw: `${saw}: expected Content-Range ${want} and 100 bytes` };
-    return { ...base, verdict: 'passed', saw };
-  }
-  // Android's media player reads a whole answer; WebKit's may refuse one.
-  if (a.status === 200 && platform === 'android' && a.bytes === a.size)
-    return { ...base, verdict: 'passed', saw: `${saw}: the whole file, which Android's player takes` };
-  return { ...base, verdict: 'failed', saw };
+  const told = answers.map((a) => {
+    const seen =
+      a.status === null
+        ? (a.error ?? 'no answer')
+        : `status ${a.status}${a.contentRange ? `, Content-Range ${a.contentRange}` : ''}${a.contentLength ? `, Content-Length ${a.contentLength}` : ''}, ${a.bytes} bytes`;
+    const fault = rangeFault(a, platform);
+    return { text: `${a.asked}: ${seen}${fault ? ` (${fault})` : ''}`, fault, whole: a.status === 200 };
+  });
+  const saw = `${answers[0]?.path ?? 'no sound'}: ${told.map((t) => t.text).join('; ')}`;
+  if (answers.length === 0 || told.some((t) => t.fault !== null)) return { ...base, verdict: 'failed', saw };
+  return told.some((t) => t.whole)
+    ? { ...base, verdict: 'passed', saw: `${saw}: the whole file, which Android's player takes` }
+    : { ...base, verdict: 'passed', saw };
 }
 
 export function judgeMissingFile(status: number | null, error?: string): ClauseResult {
@@ -891,24 +923,27 @@ export function judgeQuota(quota: number | null): ClauseResult {
   return { ...base, verdict: 'passed', saw: mb };
 }
 
-export function judgeAutoplay(outcome: { played: true } | { played: false; error: string }): ClauseResult {
+/** A notice played from a blob address made of its bytes; `unread` when the bytes never came. */
+export type AutoplayOutcome = { played: true } | { played: false; error: string; unread?: boolean };
+
+export function judgeAutoplay(outcome: AutoplayOutcome): ClauseResult {
   const base = {
     id: 'audio.autoplay',
     clause: 'a notice plays without a tap (the host lets media play without a gesture)',
     section: sections.audio,
   };
-  if (outcome.played) return { ...base, verdict: 'passed', saw: 'played at once, no tap' };
-  const refused = outcome.error.startsWith('NotAllowedError');
-  const unreadable = outcome.error.includes('play from memory');
-  return {
-    ...base,
-    verdict: 'failed',
-    saw: refused
-      ? `${outcome.error}: the WebView asks for a gesture, and the class's music and tips stay silent`
-      : unreadable
-        ? `${outcome.error}: the WebView's media player cannot read the notice from the bundle's address (see the byte ranges), and the module's notices stay silent`
-        : `${outcome.error}: the notice did not play`,
-  };
+  if (outcome.played)
+    return {
+      ...base,
+      verdict: 'passed',
+      saw: 'played at once from a blob: address, as the module plays, no tap',
+    };
+  const why = outcome.unread
+    ? 'no notice could be played (see files.types)'
+    : outcome.error.startsWith('NotAllowedError')
+      ? "the WebView asks for a gesture, and the class's music and tips stay silent"
+      : "the WebView's media player did not play the notice from a blob: address, as the module plays every sound";
+  return { ...base, verdict: 'failed', saw: `${outcome.error}: ${why}` };
 }
 
 // ------------------------------------------------------------------ the life of the app

@@ -1,7 +1,9 @@
 import { readRecoveryBlocks } from '../src/engine/recovery';
+import { mediaTypeFor } from '../src/platform/browser/file_paths';
 import { CheckBridge } from './check_bridge';
 import {
   type Answer,
+  type AutoplayOutcome,
   type AwayAndBack,
   type ClauseResult,
   defaultWaitMs,
@@ -33,8 +35,10 @@ import {
   judgeStorage,
   judgeUnknownMethod,
   type Platform,
+  type RangeAnswer,
   type ReadingTimes,
   type RiddenSecond,
+  rangesToAsk,
   type ServerProbe,
   sampleOnData,
   sections,
@@ -254,36 +258,31 @@ async function checkFiles(files: BundleFile[]): Promise<void> {
     .filter((f) => f.path.endsWith('.mp3') && f.size > 100)
     .sort((a, b) => a.size - b.size)[0];
   if (audio) {
-    try {
-      const res = await fetch(audio.path, { cache: 'no-store', headers: { Range: 'bytes=0-99' } });
-      const bytes = (await res.arrayBuffer()).byteLength;
-      show(
-        judgeRange(
-          {
-            path: audio.path,
-            size: audio.size,
-            status: res.status,
-            contentRange: res.headers.get('content-range'),
-            bytes,
-          },
-          platform,
-        ),
-      );
-    } catch (error) {
-      show(
-        judgeRange(
-          {
-            path: audio.path,
-            size: audio.size,
-            status: null,
-            contentRange: null,
-            bytes: 0,
-            error: errorText(error),
-          },
-          platform,
-        ),
-      );
+    const answers: RangeAnswer[] = [];
+    for (const range of rangesToAsk(audio.size)) {
+      const asked = { path: audio.path, size: audio.size, ...range };
+      try {
+        const res = await fetch(audio.path, { cache: 'no-store', headers: { Range: range.asked } });
+        const bytes = (await res.arrayBuffer()).byteLength;
+        answers.push({
+          ...asked,
+          status: res.status,
+          contentRange: res.headers.get('content-range'),
+          contentLength: res.headers.get('content-length'),
+          bytes,
+        });
+      } catch (error) {
+        answers.push({
+          ...asked,
+          status: null,
+          contentRange: null,
+          contentLength: null,
+          bytes: 0,
+          error: errorText(error),
+        });
+      }
     }
+    show(judgeRange(answers, platform));
   }
   try {
     const res = await fetch('host-check-no-such-file.js', { cache: 'no-store' });
@@ -475,30 +474,29 @@ async function checkAutoplay(files: BundleFile[]): Promise<void> {
   const notice =
     files.find((f) => /assets\/end\.mp3$/.test(f.path)) ?? files.find((f) => f.path.endsWith('.mp3'));
   if (!notice) {
-    show(judgeAutoplay({ played: false, error: 'the bundle holds no sound to play' }));
+    show(judgeAutoplay({ played: false, unread: true, error: 'the bundle holds no sound to play' }));
     return;
   }
-  // As the module plays a notice: from the bundle's address, loaded first, then played, no tap before it.
-  const outcome = await playOnce(notice.path);
-  if (outcome.played || outcome.error.startsWith('NotAllowedError')) {
-    show(judgeAutoplay(outcome));
-    return;
-  }
-  // Tell a player that cannot read the host's answers from one that cannot play at all.
-  let fromMemory = 'could not be tried';
+  // As the module plays a notice: its bytes read from the bundle, played from a blob address
+  // (the module plays its stored copies), loaded first, then played, no tap before it. What is
+  // judged is the autoplay policy, not how the player reads the host's answers.
+  let url: string;
   try {
-    const blob = await (await fetch(notice.path)).blob();
-    const url = URL.createObjectURL(blob);
-    const again = await playOnce(url);
-    URL.revokeObjectURL(url);
-    fromMemory = again.played ? 'play from memory' : `fail from memory too (${again.error})`;
+    const res = await fetch(notice.path, { cache: 'no-store' });
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    url = URL.createObjectURL(new Blob([await res.arrayBuffer()], { type: mediaTypeFor(notice.path) }));
   } catch (error) {
-    fromMemory = `could not be fetched (${errorText(error)})`;
+    show(judgeAutoplay({ played: false, unread: true, error: `${notice.path}: ${errorText(error)}` }));
+    return;
   }
-  show(judgeAutoplay({ played: false, error: `${outcome.error}; the same bytes ${fromMemory}` }));
+  try {
+    show(judgeAutoplay(await playOnce(url)));
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
-async function playOnce(src: string): Promise<{ played: true } | { played: false; error: string }> {
+async function playOnce(src: string): Promise<AutoplayOutcome> {
   const audio = new Audio();
   audio.volume = 0.1;
   try {

@@ -1,10 +1,8 @@
 // The host check page in WebKit, hosted as an iOS app hosts the module: the bundle (with the
 // check beside it) over the custom scheme, the channel over a script message handler for the
-// main frame only, "httpGet" answered by the host. The automatic clauses and the steps of
-// the app's life the view can go through (away and back, a short ride and its recovery
-// file) pass; the view keeps one size, so the rotation step is left to the Chromium test.
-// One clause fails here, and is expected to: the engine's media player cannot load the
-// notice from the view's scheme.
+// main frame only, "httpGet" answered by the host. Every clause passes: the automatic ones,
+// the notice played without a tap, and each step of the app's life (away
+// and back, the screen turned, a short ride and its recovery file).
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostCheck } from '../../host_check/build';
 import { RecordSchema } from '../../src/proto/gen/recovery_record_pb';
 import { builtModule, type RestServer, startRestServer } from '../support/test_host';
-import { bundleOrigin, type Display, startDisplay, WebKitHost } from './webkit_host';
+import { bundleOrigin, type Display, schemeOf, startDisplay, WebKitHost } from './webkit_host';
 
 let display: Display;
 let rest: RestServer;
@@ -54,7 +52,7 @@ const rowsOf = (host: WebKitHost) =>
   );
 
 describe('the host check in WebKit', () => {
-  it('passes every clause on the WebKit host but the notice its media player cannot load from the scheme', async () => {
+  it("passes every clause on the WebKit host, the steps of the app's life included", async () => {
     const host = await WebKitHost.open(
       { display: display.name, root: checkDir, rest },
       { platform: 'ios', route: '/', viewport: { width: 375, height: 812 } },
@@ -81,6 +79,16 @@ describe('the host check in WebKit', () => {
       await host.send('stop');
       await host.runUntil(() => host.exists('tr[data-clause="life.background"]'), 10_000, 500);
 
+      // The phone turns when the check asks for landscape, and back when it asks for portrait.
+      const prompted = (word: string) => async () =>
+        ((await host.text('#step-rotate-prompt')) ?? '').includes(word);
+      await host.tap('#step-rotate');
+      await host.runUntil(prompted('landscape'), 5_000, 200);
+      await host.resize(812, 375);
+      await host.runUntil(prompted('portrait'), 20_000, 200);
+      await host.resize(375, 812);
+      await host.runUntil(() => host.exists('tr[data-clause="life.rotate"]'), 20_000, 200);
+
       const before = host.callsOf('onData').length;
       await host.tap('#step-ride');
       await host.runUntil(() => host.exists('#step-recovery:not([disabled])'), 20_000, 1000);
@@ -104,13 +112,15 @@ describe('the host check in WebKit', () => {
 
       const rows = await rowsOf(host);
       const by = new Map(rows.map((r) => [r.clause, r.saw]));
-      // WebKitGTK's media player does not read this view's custom scheme (the same bytes play
-      // from a blob address): the check names it, as it would for an iOS host whose scheme
-      // handler the player cannot read. Every other clause passes.
-      expect(rows.filter((r) => r.verdict !== 'passed').map((r) => r.clause)).toEqual(['audio.autoplay']);
-      expect(by.get('audio.autoplay')).toContain('the same bytes play from memory');
+      expect(rows.filter((r) => r.verdict !== 'passed')).toEqual([]);
+      for (const step of ['life.background', 'life.rotate', 'life.recovery']) expect(by.has(step)).toBe(true);
+      expect(by.get('life.rotate')).toContain('landscape seen, portrait again seen');
+      // The notice played as the module plays its sounds, from a blob address.
+      const played = host.media.filter((m) => m.event === 'playing').map((m) => schemeOf(m.address));
+      expect(played).toEqual(['blob:']);
+      expect(by.get('audio.autoplay')).toContain('no tap');
       expect(by.get('files.origin')).toContain("the guide's for ios");
-      expect(by.get('files.range')).toContain('status 206');
+      expect(by.get('files.range')).toMatch(/bytes=0-99: status 206.*; bytes=\d+-: status 206/);
       expect(by.get('method.httpGet')).toContain('HTTP_STATUS');
       expect(rows.length).toBeGreaterThanOrEqual(47);
     } finally {

@@ -135,7 +135,12 @@ export function clockWaitsForHostScript(patienceMs: number): string {
 /** The handler the reports below go to; the module never sees it. */
 export const reportHandler = 'testHostReport';
 
-/** Console lines, uncaught errors, unhandled rejections and content-policy refusals. */
+/**
+ * Console lines, uncaught errors, unhandled rejections, content-policy refusals, and what
+ * the page's media elements did: each element's "playing", "ended" and "error", with the
+ * address it played, so a test hears what the engine played, not only what
+ * the module says of it.
+ */
 export const reportScript = `(() => {
   const post = (report) => {
     try { window.webkit.messageHandlers.${reportHandler}.postMessage(JSON.stringify(report)); } catch {}
@@ -158,6 +163,23 @@ export const reportScript = `(() => {
   window.addEventListener('unhandledrejection', (event) => {
     post({ kind: 'error', text: 'unhandled rejection: ' + text(event.reason), where: '' });
   });
+  const watched = new WeakSet();
+  const watch = (element) => {
+    if (watched.has(element)) return;
+    watched.add(element);
+    for (const type of ['playing', 'ended', 'error']) {
+      element.addEventListener(type, () => {
+        post({ kind: 'media', text: type, where: element.currentSrc || element.src, code: element.error ? element.error.code : null });
+      });
+    }
+  };
+  for (const name of ['load', 'play']) {
+    const original = HTMLMediaElement.prototype[name];
+    HTMLMediaElement.prototype[name] = function (...args) {
+      watch(this);
+      return original.apply(this, args);
+    };
+  }
   document.addEventListener('securitypolicyviolation', (event) => {
     post({ kind: 'csp', text: event.violatedDirective + ' refused ' + event.blockedURI, where: event.sourceFile + ':' + event.lineNumber });
   });

@@ -305,7 +305,26 @@ interface Wiring {
   rest: RestServer;
 }
 
-type Report = { kind: 'console' | 'error' | 'csp'; level?: string; text: string; where?: string };
+type Report = {
+  kind: 'console' | 'error' | 'csp' | 'media';
+  level?: string;
+  text: string;
+  where?: string;
+  code?: number | null;
+};
+
+/** What a media element of the page did, and the address it played. */
+export interface MediaEvent {
+  event: 'playing' | 'ended' | 'error';
+  address: string;
+  code: number | null;
+}
+
+/** The scheme of an address, "blob:" say. */
+export const schemeOf = (address: string) => /^[a-z][a-z0-9+.-]*:/i.exec(address)?.[0] ?? '';
+
+/** The module's log lines of a sound it could not play: the rider hears nothing there. */
+const silentSound = /^SoundPlayer (cannot prepare|gave up waiting)/;
 
 const deliverAnswer = `window.hostChannel.onmessage({ data: text });
 window.__hostDelivered?.(text);
@@ -319,11 +338,13 @@ const settleRounds = 5_000;
 
 export class WebKitHost {
   readonly calls: HostCall[] = [];
-  /** Uncaught errors, unhandled rejections and console errors of the page. */
+  /** Uncaught errors, unhandled rejections, console errors, media elements that failed and sounds the module could not play. */
   readonly errors: string[] = [];
   readonly logs: string[] = [];
   /** What the page's content policy refused. */
   readonly cspReports: string[] = [];
+  /** What the page's media elements did, in order. */
+  readonly media: MediaEvent[] = [];
   /** GETs the host made for "httpGet". */
   readonly hostGets: string[] = [];
   /** Page time in ms since the clock was installed. */
@@ -435,6 +456,14 @@ export class WebKitHost {
     if (report.kind === 'console') {
       this.logs.push(report.text);
       if (report.level === 'error') this.errors.push(`console.error: ${report.text}`);
+      else if (silentSound.test(report.text)) this.errors.push(`a silent sound: ${report.text}`);
+    } else if (report.kind === 'media') {
+      const event = report.text as MediaEvent['event'];
+      const address = report.where ?? '';
+      this.media.push({ event, address, code: report.code ?? null });
+      if (event === 'error') {
+        this.errors.push(`a media element failed: error ${report.code} on a ${schemeOf(address)} address`);
+      }
     } else if (report.kind === 'error') {
       this.errors.push(`uncaught: ${report.text} (${report.where})`);
     } else {
@@ -680,6 +709,18 @@ return true;`,
           `${this.logged(prefix).length} of ${count} lines "${prefix}" after ${realMs} ms of real time`,
         );
       }
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+  }
+
+  /**
+   * Waits in real time, the page clock standing still, until `done` holds (the page's
+   * reports come in their own time); fails after `realMs`.
+   */
+  async waitFor(what: string, done: () => boolean, realMs: number): Promise<void> {
+    const until = Date.now() + realMs;
+    while (!done()) {
+      if (Date.now() > until) throw new Error(`${what}: not seen after ${realMs} ms of real time`);
       await new Promise((ok) => setTimeout(ok, 50));
     }
   }

@@ -19,7 +19,7 @@ import {
 import { quickCid, rideClasses, shortCid } from '../rides/ride_classes';
 import { intervalEnds } from '../rides/ride_steps';
 import { startTime } from '../support/test_host';
-import { startWebKitEnvironment, type WebKitEnvironment, type WebKitHost } from './webkit_host';
+import { schemeOf, startWebKitEnvironment, type WebKitEnvironment, type WebKitHost } from './webkit_host';
 import { classPageReady, download, openTraining, phase, rideToResults, startRide } from './webkit_steps';
 
 let env: WebKitEnvironment;
@@ -38,7 +38,10 @@ function classOf(cid: number) {
   return workout;
 }
 
-/** The page showed no error, and its content policy refused nothing. */
+/**
+ * The page showed no error (no sound it could not play among them), and its content policy
+ * refused nothing.
+ */
 function expectCleanPage(host: WebKitHost): void {
   expect(host.errors).toEqual([]);
   expect(host.cspReports).toEqual([]);
@@ -84,6 +87,18 @@ async function hearSoundsEnd(host: WebKitHost, second: number): Promise<void> {
   // The tip's player may still be waiting for its file: that wait runs on the page clock.
   await host.runUntil(() => host.logged('ST Change playing').length > started, 5_000, 100);
   await host.waitForLog('ST Change completed', host.logged('ST Change playing').length, 30_000);
+  // The engine played them: the countdown's notice and the tip from their stored files to
+  // their ends, and nothing is still sounding but the interval's music.
+  const addresses = (event: string) =>
+    new Set(host.media.filter((m) => m.event === event).map((m) => m.address));
+  const stillSounding = () => [...addresses('playing')].filter((a) => !addresses('ended').has(a));
+  await host.waitFor(
+    'every sound begun but the music played to its end',
+    () => stillSounding().length <= 1,
+    10_000,
+  );
+  expect(addresses('ended').size).toBeGreaterThanOrEqual(2);
+  expect(new Set([...addresses('playing')].map(schemeOf))).toEqual(new Set(['blob:']));
 }
 
 /** The "finish" call (there is exactly one) and its map. */
