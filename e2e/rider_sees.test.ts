@@ -67,6 +67,8 @@ interface Finding {
   unlabelled: string[];
   /** Wrapped Chinese texts whose last line holds a single character. */
   stranded: string[];
+  /** Texts partly drawn: cut by a box that clips its content, or by the screen's edge. */
+  cut: string[];
   /** Texts whose computed font family is not the module's stack. */
   otherFonts: string[];
   /** axe-core's serious and critical violations, colour contrast aside. */
@@ -125,6 +127,7 @@ function measureInPage(fingertip: number): {
   unlabelled: string[];
   fonts: { text: string; family: string }[];
   stranded: string[];
+  cut: string[];
 } {
   const selector = 'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="tab"]';
   const seen = new Set<Element>();
@@ -191,6 +194,46 @@ function measureInPage(fingertip: number): {
   }
   const fonts: { text: string; family: string }[] = [];
   const stranded: string[] = [];
+  const cut: string[] = [];
+  // The screen cuts what reaches past it unless the page itself scrolls there.
+  const root = document.scrollingElement ?? document.documentElement;
+  const screenClips = root.scrollHeight <= innerHeight && root.scrollWidth <= innerWidth;
+  /**
+   * Where a text is partly drawn: the first box (or the screen) that clips part of it
+   * away. A text wholly outside is not drawn at all (a banner waiting off screen), and a
+   * scrolling box only hides what the rider scrolls to.
+   * The page clock runs on while the state is looked at, so a banner may start to move.
+   */
+  const cutBy = (node: Node, parent: Element): string | null => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const text = range.getBoundingClientRect();
+    if (text.width === 0 || text.height === 0) return null;
+    const partly = (box: { left: number; top: number; right: number; bottom: number }) => {
+      const inside =
+        text.left >= box.left - 1 &&
+        text.right <= box.right + 1 &&
+        text.top >= box.top - 1 &&
+        text.bottom <= box.bottom + 1;
+      const outside =
+        text.right <= box.left || text.left >= box.right || text.bottom <= box.top || text.top >= box.bottom;
+      return !inside && !outside;
+    };
+    for (let el: Element | null = parent; el; el = el.parentElement) {
+      // A text on the move (a banner sliding in or out) is judged where it comes to rest.
+      if (el.getAnimations().some((a) => a.playState === 'running')) return null;
+    }
+    for (let el: Element | null = parent; el; el = el.parentElement) {
+      const style = getComputedStyle(el);
+      const clips = [style.overflowX, style.overflowY].some((o) => o === 'hidden' || o === 'clip');
+      const scrolls = [style.overflowX, style.overflowY].some((o) => o === 'auto' || o === 'scroll');
+      if (scrolls) return null;
+      if (clips && partly(el.getBoundingClientRect())) return el.outerHTML.slice(0, 60);
+    }
+    if (screenClips && partly({ left: 0, top: 0, right: innerWidth, bottom: innerHeight }))
+      return 'the screen';
+    return null;
+  };
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent?.trim() ?? '';
@@ -198,6 +241,8 @@ function measureInPage(fingertip: number): {
     if (!text || !parent || parent.closest('script, style')) continue;
     if (parent.getClientRects().length === 0) continue;
     fonts.push({ text: text.slice(0, 20), family: getComputedStyle(parent).fontFamily });
+    const clipped = cutBy(node, parent);
+    if (clipped) cut.push(`${text.slice(0, 24)}: ${clipped}`);
     // Lines by their top edge: a wrapped text whose last line holds a single character
     // (punctuation aside) has stranded it there.
     if (!/[\u4e00-\u9fff]/.test(text)) continue;
@@ -217,7 +262,7 @@ function measureInPage(fingertip: number): {
       stranded.push(`${text.slice(0, 24)} → "${last}"`);
     }
   }
-  return { smallControls: small, unnamed, unlabelled, fonts, stranded };
+  return { smallControls: small, unnamed, unlabelled, fonts, stranded, cut };
 }
 
 /** Screenshots the state and checks it; the findings are asserted by the caller. */
@@ -235,7 +280,7 @@ async function look(page: Page, label: string): Promise<Finding> {
     ]),
   );
   await page.screenshot({ path: join(shots, `${label}.png`) });
-  const { smallControls, unnamed, unlabelled, fonts, stranded } = await page.evaluate(
+  const { smallControls, unnamed, unlabelled, fonts, stranded, cut } = await page.evaluate(
     measureInPage,
     fingertip,
   );
@@ -267,26 +312,36 @@ async function look(page: Page, label: string): Promise<Finding> {
     unlabelled,
     otherFonts,
     stranded: noChineseFace ? [noChineseFace] : stranded,
+    cut,
     violations,
     contrast,
   };
 }
 
 /**
- * The state passes: no small control, no other font, no stranded character, no serious or
+ * The state passes: no small control, no other font, no stranded character, no cut text, no serious or
  * critical violation (checked softly, with the test's own `expect`: the ride goes on to the
  * next state).
  */
 async function expectSound(expect: ExpectStatic, page: Page, label: string): Promise<void> {
   const found = await look(page, label);
-  const { smallControls: small, unnamed, unlabelled, otherFonts: fonts, stranded, violations: axe } = found;
-  expect.soft({ label, small, unnamed, unlabelled, fonts, stranded, axe }).toEqual({
+  const {
+    smallControls: small,
+    unnamed,
+    unlabelled,
+    otherFonts: fonts,
+    stranded,
+    cut,
+    violations: axe,
+  } = found;
+  expect.soft({ label, small, unnamed, unlabelled, fonts, stranded, cut, axe }).toEqual({
     label,
     small: [],
     unnamed: [],
     unlabelled: [],
     fonts: [],
     stranded: [],
+    cut: [],
     axe: [],
   });
 }
@@ -514,8 +569,10 @@ describe.concurrent.each(looks)('$orientation, $platform look', ({ orientation, 
       await host.setRider({ mode: 'manual', manualPower: 400, manualCadence: 90, manualHeart: 150 });
       await runUntilShown(host, '[data-kcal-tip]', 600_000, 1_000);
       await expectSound(expect, page, at('kcal-tip'));
-
-      await host.setRider({ manualCadence: 40 });
+      // Back on target until the tip has gone; then far under the target cadence.
+      await host.setRider({ mode: 'auto' });
+      await host.runUntil(async () => (await page.locator('[data-kcal-tip]').count()) === 0, 10_000, 500);
+      await host.setRider({ mode: 'manual', manualPower: 100, manualCadence: 40 });
       await runUntilShown(host, '[data-keep-banner]', 30_000, 500);
       await expectSound(expect, page, at('keep-up'));
       await host.setRider({ manualCadence: 120 });
