@@ -548,6 +548,20 @@ describe.concurrent.each(looks)('$orientation, $platform look', ({ orientation, 
       await host.close();
     });
 
+    it('a class ridden to its end: the completion page with its verdict, score and the boards it rose on', async ({
+      expect,
+    }) => {
+      const host = await env.open({ platform, route: String(quickCid), viewport });
+      const { page } = host;
+      await openTrainingOf(host);
+      await startRide(host);
+      await rideToResults(host, 60_000);
+      await host.run(5_000, 250);
+      await expectSound(expect, page, at('complete-ridden'));
+      expectNoPageErrors(host);
+      await host.close();
+    });
+
     it('the ride’s banners and warnings: praise, streak, interval countdown, distance and calorie tips, keep-up, too high, paused', async ({
       expect,
     }) => {
