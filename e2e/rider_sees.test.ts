@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
+import { buildRecoveryFile } from '../dev/server/recovery_file';
 import type { ClassJson } from '../dev/server/sample_classes';
 import { bebasNeue, systemFont } from '../src/widgets/common/fonts';
 import { quickCid, rideClasses } from './rides/ride_classes';
@@ -558,6 +559,35 @@ describe.concurrent.each(looks)('$orientation, $platform look', ({ orientation, 
       await rideToResults(host, 60_000);
       await host.run(5_000, 250);
       await expectSound(expect, page, at('complete-ridden'));
+      expectNoPageErrors(host);
+      await host.close();
+    });
+
+    it('a resumed ride: it opens on the pause panel, with the class time that is left', async ({
+      expect,
+    }) => {
+      const workout = env.rest.classes.get('96');
+      if (!workout) throw new Error('no class 96');
+      const { bytes } = buildRecoveryFile(workout, 300, { ftp: 180, otherBlocks: 3, random: () => 0.5 });
+      const host = await env.open({
+        platform,
+        route: '96',
+        viewport,
+        profile: { isFromUnFinish: true, recoveryPath: env.rest.serveRecovery(bytes) },
+      });
+      const { page } = host;
+      if ((await classPageReady(host)) === 'Download') await download(host);
+      await page.locator('[data-training-page]').waitFor({ timeout: 15_000 });
+      await runUntilShown(host, '[data-pause-panel]', 5_000, 250);
+      // The recovery file is read in real time; the bar says "--" until then.
+      await page.waitForFunction(
+        () => !['--', null].includes(document.querySelector('[data-class-remaining]')?.textContent ?? null),
+        undefined,
+        { timeout: 15_000 },
+      );
+      // The counters look once a second.
+      await host.run(1_500, 250);
+      await expectSound(expect, page, at('resumed-pause-panel'));
       expectNoPageErrors(host);
       await host.close();
     });
