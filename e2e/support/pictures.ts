@@ -5,11 +5,13 @@ import { afterAll, beforeEach } from 'vitest';
 
 /**
  * A temporary folder for a test file's pictures, removed when the file ends; kept when a
- * test failed, and named in the failure's output so the pictures can be looked at.
+ * test failed, and named in the failure's output so the pictures can be looked at (or
+ * always, with KEEP_TEST_PICTURES=1, to look at them after a run that passed).
  */
 export function pictureFolder(name: string): string {
   const dir = mkdtempSync(join(tmpdir(), `${name}-`));
-  let keep = false;
+  let keep = process.env.KEEP_TEST_PICTURES === '1';
+  if (keep) console.log(`the pictures of this run are kept in ${dir}`);
   beforeEach(({ onTestFailed }) => {
     onTestFailed(() => {
       keep = true;

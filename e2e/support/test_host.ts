@@ -231,6 +231,8 @@ export interface TestHostEnvironmentOptions {
   extraClasses?: (samples: SampleClasses) => ClassJson[];
   /** Starts its own Chromium instead of the shared launcher, e.g. with other flags. */
   launch?: () => Promise<Browser>;
+  /** A Chromium the caller started and closes: several environments share one browser. */
+  browser?: Browser;
 }
 
 export interface TestHostEnvironment {
@@ -249,14 +251,14 @@ export async function startTestHostEnvironment(
   const [{ dir }, script] = await Promise.all([builtModule(), pageHostScript()]);
   const bundle = await serveDirectory(dir);
   const rest = await startRestServer(bundle.url, options.extraClasses ?? (() => []));
-  const browser = await (options.launch ?? launchChromium)();
+  const browser = options.browser ?? (await (options.launch ?? launchChromium)());
   return {
     browser,
     bundle,
     rest,
     open: (hostOptions) => TestHost.open({ browser, bundle, rest, script }, hostOptions),
     async close() {
-      await browser.close();
+      if (!options.browser) await browser.close();
       await rest.close();
       await bundle.close();
       await releaseBuiltModule();

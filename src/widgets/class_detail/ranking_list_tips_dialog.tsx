@@ -51,6 +51,8 @@ export function RankingListTipsDialog({ onClose }: { onClose: () => void }) {
               lineHeight: '20px',
               color: '#666666',
               textAlign: 'left',
+              // No character alone on a rule's last line.
+              textWrap: 'pretty',
             }}
           >
             {rule}

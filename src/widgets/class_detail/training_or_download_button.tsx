@@ -288,6 +288,8 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
           </span>
           <div
             role="progressbar"
+            aria-label="下载资源中"
+            aria-valuetext={`${megabytes(s.downloadedBytes)}M/${megabytes(s.totalBytes)}M`}
             aria-valuemin={0}
             aria-valuemax={s.totalBytes}
             aria-valuenow={s.downloadedBytes}

@@ -99,12 +99,31 @@ export interface AlertProps<T> {
 const iosBlue = '#007AFF';
 const hairline = '0.5px solid rgba(60, 60, 67, 0.29)';
 
-/** An alert in the iOS look: title and message centred, actions under a hairline. */
+/**
+ * A text of given lines, each line a block of its own: a line that still wraps on a
+ * narrow screen wraps evenly by itself (no browser balances text across a forced break).
+ * The line breaks stay in the text for whatever reads it.
+ */
+export function GivenLines({ text }: { text: string }) {
+  if (!text.includes('\n')) return <>{text}</>;
+  const lines = text.split('\n');
+  return (
+    <>
+      {lines.map((line, i) => (
+        <span key={line} style={{ display: 'block' }}>
+          {i < lines.length - 1 ? `${line}\n` : line}
+        </span>
+      ))}
+    </>
+  );
+}
+
 /** A centred block `width` wide, or the dialog's full inner width. */
 function textBox(width: number | undefined): CSSProperties {
   return width === undefined ? {} : { width: `${width}px`, marginLeft: 'auto', marginRight: 'auto' };
 }
 
+/** An alert in the iOS look: title and message centred, actions under a hairline. */
 export function CupertinoAlertDialog<T>({
   title,
   message,
@@ -141,7 +160,7 @@ export function CupertinoAlertDialog<T>({
               ...textBox(titleWidth),
             }}
           >
-            {title}
+            <GivenLines text={title} />
           </div>
         )}
         {message !== undefined && (
@@ -154,7 +173,7 @@ export function CupertinoAlertDialog<T>({
               ...textBox(messageWidth),
             }}
           >
-            {message}
+            <GivenLines text={message} />
           </div>
         )}
       </div>
@@ -238,7 +257,11 @@ export function StandardAlertDialog<T>({
           {title}
         </div>
       )}
-      {message !== undefined && <div style={messageBox}>{message}</div>}
+      {message !== undefined && (
+        <div style={messageBox}>
+          <GivenLines text={message} />
+        </div>
+      )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', padding: '8px' }}>
         {actions.map((action) => (
           <button

@@ -1,5 +1,6 @@
 import type { WarningMode } from '../../engine/training_status';
 import { assetImage } from '../common/asset_image';
+import { GivenLines } from '../common/dialogs';
 import { usePlatform } from '../common/platform_context';
 
 export interface CadenceHeartTooHighWidgetProps {
@@ -42,9 +43,11 @@ function buildPage(picture: { src: string; srcSet: string }, text: string) {
           lineHeight: '1.3',
           textAlign: 'center',
           whiteSpace: 'pre-line',
+          // A line too long for a narrow screen wraps in even parts, leaving no character alone.
+          textWrap: 'balance',
         }}
       >
-        {text}
+        <GivenLines text={text} />
       </div>
     </div>
   );

@@ -51,6 +51,8 @@ const barStyle = {
   lineHeight: '1.35',
   textAlign: 'center',
   overflowWrap: 'anywhere',
+  // A tip that wraps does so in even lines, leaving no character alone on the last.
+  textWrap: 'balance',
 } as const;
 
 function fadeStyle(t: number) {

@@ -41,13 +41,15 @@ const animationMs = 600;
 /** One rule line: the bullet, then the text. */
 export function tipWidget(text: string, bullet: { src: string; srcSet: string }) {
   return (
-    <div key={text} data-rule="" style={{ display: 'flex', alignItems: 'center', marginTop: '5px' }}>
+    // The bullet stands centred on the first line; a rule too long for a narrow (portrait)
+    // screen wraps under itself rather than run off the screen's edge.
+    <div key={text} data-rule="" style={{ display: 'flex', alignItems: 'flex-start', marginTop: '5px' }}>
       <img
         alt=""
         src={bullet.src}
         srcSet={bullet.srcSet}
         draggable={false}
-        style={{ width: '12px', height: '12px', flex: 'none', display: 'block' }}
+        style={{ width: '12px', height: '12px', flex: 'none', display: 'block', marginTop: '2.5px' }}
       />
       <span
         style={{
@@ -56,7 +58,8 @@ export function tipWidget(text: string, bullet: { src: string; srcSet: string })
           lineHeight: '17px',
           fontStyle: 'italic',
           color: 'rgba(255, 255, 255, 0.7)',
-          whiteSpace: 'nowrap',
+          minWidth: '0',
+          textWrap: 'pretty',
         }}
       >
         {text}

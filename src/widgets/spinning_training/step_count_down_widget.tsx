@@ -49,7 +49,8 @@ export function StepCountDownWidget({ stream }: StepCountDownWidgetProps) {
             background: '#222222',
           }}
         />
-        <div style={{ position: 'absolute', inset: '0' }}>
+        {/* The ring draws the seconds the number says: a screen reader reads the number. */}
+        <div aria-hidden="true" style={{ position: 'absolute', inset: '0' }}>
           <ProgressRing size={98} strokeWidth={4} color="#FFCD00" value={remaining / shownMs} />
         </div>
         <div
