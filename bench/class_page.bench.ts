@@ -113,19 +113,22 @@ function pageScript(answers: Record<string, unknown>, delays: number[]): string 
 
   // Ready: the title, the facts, the tab titles, the interval list, the cover painted and
   // the button in its final state, then the main thread quiet for 50 ms: timers every
-  // 10 ms, none of them late by more than 6 ms.
+  // 10 ms, none of them late by more than 6 ms. The cover's paint is known only when its
+  // Element Timing entry is delivered, which can come tens of milliseconds after the
+  // frame: the timers run from the moment everything else is there, and "ready" is the
+  // start of the first quiet 50 ms that begins no earlier than the cover's paint.
   let coverPaintedAt = 0;
-  let completeAt = 0;
+  let shownAt = 0;
+  let coverSeenAt = 0;
   const text = (selector) => (document.querySelector(selector)?.textContent ?? '').trim() !== '';
-  const complete = () => {
+  const shown = () => {
     const cover = document.querySelector('img[data-cover]');
     if (cover && !cover.hasAttribute('elementtiming')) cover.setAttribute('elementtiming', 'class-cover');
     const button = document.querySelector('[data-training-button]');
     const state = button?.getAttribute('data-training-button');
     return (
       text('[data-class-name]') && text('[data-facts]') && text('[data-tab-strip]') &&
-      document.querySelector('[data-step-row]') !== null &&
-      cover !== null && coverPaintedAt > 0 &&
+      document.querySelector('[data-step-row]') !== null && cover !== null &&
       (state === 'Download' || state === 'StartTraining') && text('[data-training-button]')
     );
   };
@@ -135,9 +138,14 @@ function pageScript(answers: Record<string, unknown>, delays: number[]): string 
     const tick = () => {
       const now = performance.now();
       if (now - expected > 6) windowStart = now;
-      if (now - windowStart >= 50) {
-        window.__benchReady?.({ readyAt: windowStart, completeAt, coverAt: coverPaintedAt });
-        return;
+      if (coverPaintedAt > 0) {
+        if (!coverSeenAt) coverSeenAt = now;
+        const completeAt = Math.max(shownAt, coverPaintedAt);
+        const start = Math.max(windowStart, completeAt);
+        if (now - start >= 50) {
+          window.__benchReady?.({ readyAt: start, completeAt, coverAt: coverPaintedAt, shownAt, coverSeenAt });
+          return;
+        }
       }
       expected = now + 10;
       setTimeout(tick, 10);
@@ -145,8 +153,8 @@ function pageScript(answers: Record<string, unknown>, delays: number[]): string 
     setTimeout(tick, 10);
   };
   function check() {
-    if (completeAt || !window.__benchReady || !complete()) return;
-    completeAt = performance.now();
+    if (shownAt || !window.__benchReady || !shown()) return;
+    shownAt = performance.now();
     quiet();
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -164,8 +172,14 @@ interface HostCallSeen {
 interface Readiness {
   /** The start of the first 50 ms of quiet after the page was complete, ms since navigation. */
   readyAt: number;
+  /** The later of `shownAt` and `coverAt`. */
   completeAt: number;
+  /** The cover's paint (Element Timing's render time). */
   coverAt: number;
+  /** Everything but the cover's paint in the page (seen by a mutation observer). */
+  shownAt: number;
+  /** When the page's timers first knew of the cover's paint. */
+  coverSeenAt: number;
 }
 
 interface Round {
@@ -415,7 +429,10 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
         `The same rounds as the title's row. Complete: the title, the facts and the tab titles with their text, an ` +
         `interval row, the cover picture painted (Element Timing) and the train button showing "开始训练" or "进入训练" ` +
         `after its file check; ready: the start of the first 50 ms after that in which timers every 10 ms on the ` +
-        `page's thread all ran within 6 ms of their time. Module: ${readies.map((r) => Math.round(r.readyAt)).join(', ')} ms ` +
+        `page's thread all ran within 6 ms of their time (the timers run from when all but the cover's paint is ` +
+        `there; the cover's Element Timing entry reached the page at ${ms(median(readies.map((r) => r.coverSeenAt)))}, ` +
+        `its paint at ${ms(median(readies.map((r) => r.coverAt)))}, everything else there at ` +
+        `${ms(median(readies.map((r) => r.shownAt)))}, medians). Module: ${readies.map((r) => Math.round(r.readyAt)).join(', ')} ms ` +
         `(complete at ${readies.map((r) => Math.round(r.completeAt)).join(', ')} ms); ratio to the minimal page's paint ` +
         `of the same round: ${readyRatios.map((r) => r.toFixed(2)).join(', ')}.`,
       ...(readyOk

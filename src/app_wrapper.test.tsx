@@ -199,6 +199,19 @@ describe('the first class asked for before its page is drawn', () => {
     expect(settings.screenOffset).toBe(44);
   });
 
+  it('once ended before its page is drawn, has the class in the page from its first drawing', async () => {
+    serve(96);
+    const started = begin('96');
+    await started.outcome;
+    // Nothing awaited between the drawing and the look: no empty page comes first.
+    show('96', started);
+    expect(className()).toBe('燃脂骑行');
+    expect(document.querySelector('[data-loading]')).toBeNull();
+    await settle();
+    expect(className()).toBe('燃脂骑行');
+    expect(platform.http.requests.filter((r) => r.url.endsWith('/spin/96'))).toHaveLength(1);
+  });
+
   it('serves one page only: the next page of that class, after a "route", asks again', async () => {
     serve(96);
     show('96', begin('96'));

@@ -55,20 +55,20 @@ export function main(log: LogPort): void {
       log.write(`The module could not start: ${String(error)}`);
     }
   });
-  // The first class's host calls go out before its page is drawn, and the empty page is
-  // drawn once the token and address are answered and the class is asked for: a host
-  // answer that arrives while a page's first frame is still to be painted waits for
-  // that frame. A host slow to answer has the page drawn after `firstDrawWaitMs` anyway.
+  // The first class's host calls go out before its page is drawn, and the page is drawn
+  // once they are answered and the class is in (or will not be), showing the class in
+  // its first frame: a host answer that arrives while a frame is being built and
+  // painted waits for that frame. A host slow to answer has the empty page drawn after
+  // `firstDrawWaitMs` anyway, the class following when it comes.
   const route = launch.rootRoute;
-  // In a task of its own, so that the class request has left before the page is built.
-  const drawSoon = () => window.setTimeout(draw, 0);
-  if (route !== '/')
-    started = new StartedClassLoad(route, () => loadClass(platform, settings, route, drawSoon));
-  if (started) window.setTimeout(draw, firstDrawWaitMs);
-  else draw();
+  if (route !== '/') {
+    started = new StartedClassLoad(route, () => loadClass(platform, settings, route));
+    started.outcome.then(draw, draw);
+    window.setTimeout(draw, firstDrawWaitMs);
+  } else draw();
 }
 
-/** Longest the empty page waits for the host's first two answers before it is drawn anyway. */
+/** Longest the page waits for the host's answers and the class before it is drawn empty. */
 const firstDrawWaitMs = 100;
 
 function once(work: () => void): () => void {

@@ -1,4 +1,3 @@
-import { createMD5 } from 'hash-wasm';
 import type { MusicFileItem } from '../model/spin_workout';
 import type { FileSink, Platform } from '../platform/ports';
 import { checkResourceKey, foldedKey, joinPath } from './resource_key';
@@ -306,6 +305,8 @@ export class MusicDownloader {
 
   /** The MD5 of the file's content as 32 lower-case hex digits, read block by block. */
   async getMD5(path: string): Promise<string> {
+    // The hashing code loads with the first file hashed: a check that finds no file needs none.
+    const { createMD5 } = await import('hash-wasm');
     const md5 = await createMD5();
     md5.init();
     for await (const block of this.platform.files.readBlocks(path)) md5.update(block);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { leaveModule } from '../../bridge/leaving';
 import { SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
@@ -7,10 +7,11 @@ import { usePaintedOnce } from '../common/frame_scheduler';
 import { NotificationBarHost } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
-import { ClassInfoWidget } from './class_info_widget';
+import { ClassInfoWidget, picturesOf } from './class_info_widget';
 import { type ClassLoadOutcome, loadClass, type StartedClassLoad } from './class_load';
 import { bottomStripHeight, classHeaderHeight, titleBarHeight } from './layout';
 import { LoadingSign, messageBox } from './loading_sign';
+import { loadPicturesAhead } from './pictures_ahead';
 import { ScrollController } from './scroll_controller';
 import { TrainingOrDownloadButton } from './training_or_download_button';
 
@@ -155,23 +156,30 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
   const settings = useSharedSettings();
   const [scroll] = useState(() => new ScrollController());
   const [headerOpacity, setHeaderOpacity] = useState(0);
-  const [empty] = useState(() => SpinWorkout.createEmpty());
+  // A load begun ahead of the page is taken over; one that has already brought the class
+  // has the page show it in its first frame.
+  const [taken] = useState(() => started?.take(cid) ?? null);
+  const [first] = useState(() => {
+    const settled = taken ? started?.settled : null;
+    return settled?.kind === 'class' ? settled.klass : SpinWorkout.createEmpty();
+  });
   // The fetched class is drawn only once the profile is in too; until then it is kept aside.
-  const [workout, setWorkout] = useState(empty);
-  // What the first frame can do without (the interval list, the ranking page and its
-  // fetch, the transparent title bar's text, the button with its file check) comes once
-  // the frame that shows the class has been painted.
+  const [workout, setWorkout] = useState(first);
+  // What the first frame can do without (the facts, the cover, the interval list, the
+  // ranking page and its fetch, the transparent title bar's text, the button with its
+  // file check) comes once the frame that shows the class has been painted.
   const complete = usePaintedOnce(workout.cid !== 0);
   const [unavailable, setUnavailable] = useState(false);
   // Tells the info panel whether, and from when, it may ask the server for the ranking.
   const [server] = useState(() => new ServerGate());
 
   // Asks again after a failure: the host's answers and the class, with the same limits.
-  const [retry, setRetry] = useState<(() => void) | null>(null);
+  const retry = useRef<() => void>(() => {});
 
   // A load the module began ahead of this page is taken over; otherwise it starts once the
   // empty page has been painted, not as it is committed: an answer that arrives while the
-  // first frame is still to be drawn waits for that frame.
+  // first frame is still to be drawn waits for that frame. A class already shown is not
+  // shown again.
   useEffect(() => {
     const stop = scroll.addListener((offset) => setHeaderOpacity(headerOpacityFor(offset)));
     let alive = true;
@@ -197,7 +205,7 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
         .then(show)
         .catch((error: unknown) => platform.log.write(`class page load stopped: ${String(error)}`));
     let again = false;
-    setRetry(() => () => {
+    retry.current = () => {
       // One load at a time: a second tap while the first retry is out does nothing.
       if (again || !alive) return;
       again = true;
@@ -205,8 +213,8 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
       void load(loadClass(platform, settings, cid)).finally(() => {
         again = false;
       });
-    });
-    void load(started?.take(cid) ?? loadClass(platform, settings, cid));
+    };
+    void load(taken ?? loadClass(platform, settings, cid));
     return () => {
       alive = false;
       stop();
@@ -214,6 +222,12 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
     };
     // One page per route: the class is fetched once, and again only when the rider asks.
   }, []);
+
+  // The pictures drawn with the rest of the page (the cover, the posture pictures) are
+  // fetched and decoded while the title's frame is built and painted.
+  useLayoutEffect(() => {
+    if (workout.cid !== 0) loadPicturesAhead(picturesOf(workout, platform));
+  }, [workout, platform]);
 
   // The ranking (on the tab out of sight) is asked for once the class is on screen: its
   // request and answer would otherwise hold up the profile's answers and the first frame.
@@ -252,7 +266,7 @@ function ClassDetailPage({ cid, started }: { cid: string; started?: StartedClass
       }}
     >
       {unavailable ? (
-        <ClassUnavailable platform={platform} onRetry={() => retry?.()} />
+        <ClassUnavailable platform={platform} onRetry={() => retry.current()} />
       ) : (
         workout.cid === 0 && <LoadingSign />
       )}

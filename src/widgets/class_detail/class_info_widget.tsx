@@ -4,16 +4,18 @@ import { leaveModule } from '../../bridge/leaving';
 import type { RankingList, UserInfo } from '../../model/ranking_list';
 import { MOLD_NORMAL, type SpinWorkout } from '../../model/spin_workout';
 import type { Platform } from '../../platform/ports';
+import { assetImage } from '../common/asset_image';
 import { showAlert } from '../common/dialogs';
 import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
 import { ClassRankingListWidget } from './class_ranking_list_widget';
-import { ClassSectionListWidget } from './class_section_list_widget';
+import { ClassSectionListWidget, posturePicture } from './class_section_list_widget';
 import { type Choice, CollapsingTabView } from './collapsing_tab_view';
 import { classHeaderHeight, titleBarHeight } from './layout';
 import { LessonInfo } from './lesson_info';
 import { safePictureUrl } from './picture_address';
+import type { PictureSource } from './pictures_ahead';
 import type { ScrollController } from './scroll_controller';
 
 const choices: Choice[] = [
@@ -43,6 +45,19 @@ export async function networkErrorDialogWithSystemStyle(
   await leaveModule(platform, 'networkError');
 }
 
+/** The pictures the page draws once its title has been painted: the cover and the posture pictures. */
+export function picturesOf(workout: SpinWorkout, platform: Platform): PictureSource[] {
+  const cover = safePictureUrl(workout.thumb);
+  const postures = new Set(workout.steps.map((step) => posturePicture(step.posture)));
+  return [
+    ...(cover ? [{ src: cover, referrerPolicy: coverReferrerPolicy }] : []),
+    ...[...postures].flatMap((name) => (name ? [assetImage(platform.assets, name)] : [])),
+  ];
+}
+
+/** The cover is asked for without a referrer. */
+const coverReferrerPolicy: ReferrerPolicy = 'no-referrer';
+
 function Cover({ thumb }: { thumb: string | null }) {
   const address = safePictureUrl(thumb);
   const [failed, setFailed] = useState(false);
@@ -53,7 +68,7 @@ function Cover({ thumb }: { thumb: string | null }) {
       src={address}
       alt=""
       data-cover=""
-      referrerpolicy="no-referrer"
+      referrerpolicy={coverReferrerPolicy}
       onError={() => setFailed(true)}
       style={{ position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'fill' }}
     />

@@ -21,19 +21,15 @@ export type ClassLoadOutcome =
  * profile's last call is answered (or one fails) and the class is in or given up; it
  * never rejects. It needs no page: the module starts it for its first class before that
  * page is drawn, so the host is asked while the page's code is still being set up.
- * `onServer` is told once the token and address are answered (or could not be had) and
- * the class request and the first profile call are out.
  */
 export async function loadClass(
   platform: Platform,
   settings: SharedSettings,
   cid: string,
-  onServer: () => void = () => {},
 ): Promise<ClassLoadOutcome> {
   try {
     await requestTokenAndBase(platform.host, settings);
   } catch (error) {
-    onServer();
     return { kind: 'noServer', error };
   }
   // The class needs only the token and address, so it is fetched while the profile is
@@ -56,9 +52,7 @@ export async function loadClass(
       );
     return klass;
   });
-  // The first profile call and the class request are out before `onServer`.
   const profile = requestProfile(platform.host, settings, platform.log);
-  onServer();
   try {
     await profile;
   } catch (error) {
@@ -72,12 +66,17 @@ export async function loadClass(
 export class StartedClassLoad {
   private taken = false;
   readonly outcome: Promise<ClassLoadOutcome>;
+  /** How the load ended, once it has: a page drawn after that shows it in its first frame. */
+  settled: ClassLoadOutcome | null = null;
 
   constructor(
     readonly cid: string,
     start: () => Promise<ClassLoadOutcome>,
   ) {
-    this.outcome = start();
+    this.outcome = start().then((outcome) => {
+      this.settled = outcome;
+      return outcome;
+    });
   }
 
   /** The load for the page of `cid`, the first time it is asked for; null after that. */

@@ -7,6 +7,7 @@ import { type NavigatorApi, useNavigator } from '../common/navigator';
 import { useNotificationBar } from '../common/notification_bar';
 import { usePlatform } from '../common/platform_context';
 import { useSharedSettings } from '../common/shared_settings_context';
+import { type AudioCheckOutcome, checkAudio } from './audio_check';
 import { bottomButtonHeight } from './layout';
 import { loadTrainingPage } from './training_route';
 
@@ -28,11 +29,6 @@ interface ButtonState {
   unusable: boolean;
   recoveryStarted: boolean;
   downloader: MusicDownloader | null;
-}
-
-/** The downloader, with its hashing code, arrives when the first check begins, not with the page. */
-function loadDownloader(): Promise<typeof MusicDownloader> {
-  return import('../../resources/music_manager').then((m) => m.MusicDownloader);
 }
 
 /** Bytes as megabytes with exactly one decimal: 1572864 gives "1.5". */
@@ -92,6 +88,21 @@ function AudioUnavailable() {
   );
 }
 
+/** Takes in what the file check found. */
+function checked(s: ButtonState, outcome: AudioCheckOutcome): void {
+  if (!outcome.ok) {
+    s.unusable = true;
+    return;
+  }
+  s.downloader = outcome.downloader;
+  s.totalBytes = outcome.totalBytes;
+  s.ready = true;
+  // Training needs every file, whatever the sizes the class gives for them add up to.
+  s.status = outcome.downloader.allInPlace
+    ? TrainingButtonStatus.StartTraining
+    : TrainingButtonStatus.Download;
+}
+
 /** Shown instead of the button when the class's audio files cannot be used. */
 export const audioUnavailableText = '课程音频无法准备，暂时不能训练';
 
@@ -105,6 +116,9 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
   const settings = useSharedSettings();
   const nav = useNavigator();
   const notifications = useNotificationBar();
+  // The file check starts as the button is first drawn: its code and the storage load
+  // while the frame that first holds the button is painted.
+  const [check] = useState(() => (workout.cid === 0 ? null : checkAudio(workout, platform)));
   const state = useRef<ButtonState>({
     status: TrainingButtonStatus.Downloading,
     downloadedBytes: 0,
@@ -129,31 +143,12 @@ export function TrainingOrDownloadButton({ workout }: { workout: SpinWorkout }) 
   useEffect(() => {
     mounted.current = true;
     const s = state.current;
-    if (workout.cid === 0) {
+    if (!check) {
       s.ready = false;
       return;
     }
-    Object.assign(s, {
-      downloader: null,
-      status: TrainingButtonStatus.Downloading,
-      downloadedBytes: 0,
-      totalBytes: 0,
-      ready: false,
-      unusable: false,
-      recoveryStarted: false,
-    });
-    const check = async () => {
-      const downloader = new (await loadDownloader())(workout.files, platform);
-      s.downloader = downloader;
-      s.totalBytes = await downloader.initDownloader();
-      s.ready = true;
-      // Training needs every file, whatever the sizes the class gives for them add up to.
-      s.status = downloader.allInPlace ? TrainingButtonStatus.StartTraining : TrainingButtonStatus.Download;
-      redraw();
-    };
-    check().catch((error: unknown) => {
-      platform.log.write(`ERR INIT MUSIC DOWNLOADER ${errorText(error)}`);
-      s.unusable = true;
+    void check.then((outcome) => {
+      checked(s, outcome);
       redraw();
     });
     return () => {
