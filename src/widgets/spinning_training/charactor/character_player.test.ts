@@ -123,6 +123,27 @@ describe('CharacterPlayer', () => {
     player.dispose();
   });
 
+  it.each([
+    [0.06, 60],
+    [0.01, 1000 / 30],
+    [null, 1000 / 30],
+  ])('when the controller wants its next pose in %s s, waits %f ms', (due, ms) => {
+    const timers = new FakeTimers(s.frames);
+    const controller = Object.assign(new RecordingController(), { nextFrameSeconds: () => due });
+    const player = new CharacterPlayer(
+      s.canvas,
+      controller,
+      { ...s.env, frameIntervalMs: 1000 / 30, timers },
+      s.log,
+    );
+    player.setSize(300, 200);
+    player.show(loadedArm());
+    s.frames.tick(0);
+    // Asked for half a display frame early, so that the frame lands on the one due.
+    expect([...timers.pending.values()].map((t) => t.at - s.frames.now)).toEqual([ms - 1000 / 120]);
+    player.dispose();
+  });
+
   it('asks for nothing more once disposed, and lets go of the page', () => {
     s.player.show(loadedArm());
     s.frames.tick();

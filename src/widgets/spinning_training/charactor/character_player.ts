@@ -38,6 +38,11 @@ export interface CharacterController {
    * it afterwards.
    */
   frameKey?(): string | null;
+  /**
+   * After `advance`: while the motion repeats, the seconds until its next pose is due; the
+   * player waits that long (never less than its frame interval) instead of the interval.
+   */
+  nextFrameSeconds?(): number | null;
 }
 
 /** requestAnimationFrame and its cancel, injectable for tests. */
@@ -69,10 +74,10 @@ export interface PlayerEnvironment {
 }
 
 /**
- * Bytes of the poses kept while the motion repeats: the 48 poses of a loop at 1× (270 × 340
- * device pixels each, 17.6 MB); at 2× the first 13 of them, the others drawn each time.
+ * Bytes of the poses kept while the motion repeats: the 16 poses of a pedal turn at 2×
+ * (538 × 680 device pixels each, 23.4 MB; at 1× 5.9 MB); beyond it poses are drawn each time.
  */
-export const FRAME_CACHE_BYTES = 20 * 1024 * 1024;
+export const FRAME_CACHE_BYTES = 24 * 1024 * 1024;
 
 /**
  * Longest step handed to a controller. After a stall (a busy main thread) the coach
@@ -219,13 +224,15 @@ export class CharacterPlayer {
       this.update();
       return;
     }
+    const due = this.controller.nextFrameSeconds?.() ?? null;
+    const wait = due === null ? interval : Math.max(interval, due * 1000);
     // Half a 60 Hz frame early: the frame asked for then lands on the display's next one.
     this.timer = timers.set(
       () => {
         this.timer = 0;
         this.update();
       },
-      Math.max(0, interval - 1000 / 120),
+      Math.max(0, wait - 1000 / 120),
     );
   }
 

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '../../../platform/fake/fake_log';
 import { Artboard, angleDelta } from './artboard';
-
-const DEG = Math.PI / 180;
-
 import { parseCharacterFile } from './character_file';
 import {
   CharactorState,
   FrontModeController,
+  LONGEST_POSE_SECONDS,
   LOOP_STEPS,
   SideModelController,
   STEADY_SECONDS,
+  STEPS_PER_FRAME,
 } from './model_controllers';
+
+const DEG = Math.PI / 180;
 
 /**
  * Every animation of both coach files on one bone: "probe.x" tells which animation was
@@ -260,6 +261,33 @@ describe('SideModelController while pedalling steadily', () => {
     expect(controller.frameKey() !== null).toBe(still);
   });
 
+  it.each([90, 80, 76])('at %i rpm times its frames so that each is the same three steps on', (cadence) => {
+    const { state, controller, board } = ride([1 / 24], 24 * 2);
+    state.cadence = cadence;
+    // The cadence moved by more than the drift: a second to settle again, then frames when asked.
+    for (let i = 0; i < 30; i++) controller.advance(board, 1 / 24);
+    const steps: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const wait = controller.nextFrameSeconds();
+      expect(wait).not.toBeNull();
+      // A frame lands up to half a display frame off the time it was asked for.
+      controller.advance(board, (wait ?? 0) + (i % 2 ? 1 : -1) * (1 / 120));
+      steps.push(Number(controller.frameKey()?.split(' ')[1]));
+    }
+    const moves = steps.slice(1).map((s, i) => (s - steps[i] + LOOP_STEPS) % LOOP_STEPS);
+    expect(new Set(moves)).toEqual(new Set([STEPS_PER_FRAME]));
+  });
+
+  it('holds a pose no longer than its longest when she pedals slowly, and names none while blending', () => {
+    const { state, controller, board } = ride([1 / 24], 24 * 2);
+    expect(controller.nextFrameSeconds()).toBeCloseTo((STEPS_PER_FRAME / LOOP_STEPS / (90 / 30)) * 2, 2);
+    state.cadence = 40;
+    controller.advance(board, 1 / 24);
+    expect(controller.nextFrameSeconds()).toBeNull();
+    for (let i = 0; i < 30; i++) controller.advance(board, 1 / 24);
+    expect(controller.nextFrameSeconds()).toBe(LONGEST_POSE_SECONDS);
+  });
+
   it('goes on from the pose it showed when the motion stops repeating', () => {
     const { state, controller, board, seen } = ride([1 / 24], 24 * 2);
     const shown = seen[seen.length - 1].angle;
@@ -283,6 +311,13 @@ describe('FrontModeController', () => {
     controller.advance(board, 0.75);
     expect(controller.animationTime).toBeCloseTo(0.75 * speed);
     expect(board.get('probe', 'x')).toBe(500);
+  });
+
+  it('keeps following the animation in time, naming no repeating pose', () => {
+    const { controller, board } = rig(FrontModeController, { frontPosAvailiable: 3, cadence: 90 });
+    for (let i = 0; i < 24 * 3; i++) controller.advance(board, 1 / 24);
+    expect(controller.frameKey()).toBeNull();
+    expect(controller.nextFrameSeconds()).toBeNull();
   });
 
   it('plays its only animation whatever the posture', () => {

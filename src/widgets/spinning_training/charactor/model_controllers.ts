@@ -57,6 +57,20 @@ export const STEADY_SECONDS = 1;
  */
 export const STEADY_CADENCE_RPM = 6;
 
+/**
+ * Steps of the loop from one drawn pose to the next while the motion repeats: 16 poses a
+ * pedal turn, 22.5° of crank a frame from 75 to 90 rpm (20 to 24 frames a second), so her
+ * legs move on by the same angle at every frame; slower, 20 frames a second, and faster,
+ * 24, each at the step nearest its time.
+ */
+export const STEPS_PER_FRAME = 3;
+
+/** The longest a repeating pose is held, however slowly she pedals: 20 frames a second. */
+export const LONGEST_POSE_SECONDS = 1 / 20;
+
+/** The coach's frame rate at its highest (24 a second): faster pedalling moves her further a frame. */
+export const SHORTEST_POSE_SECONDS = 1 / 24;
+
 /** Blend frames a repeating pose is settled over: 0.8 to the 30th leaves a thousandth of the start. */
 const SETTLE_FRAMES = 30;
 
@@ -83,8 +97,16 @@ export class SideModelController implements CharacterController {
   /** The animation and cadence the present steady stretch began with, and its length in seconds. */
   private steady = { index: -1, cadence: 0, seconds: 0, speed: 0 };
   private key: string | null = null;
+  /** Seconds until the next pose is due, while the motion repeats. */
+  private untilNext: number | null = null;
 
   constructor(readonly ownerState: CharactorState) {}
+
+  /**
+   * Whether a steady motion is taken at the loop's steps. The side view's loop is one pedal
+   * turn; the front view's four seconds would give it too few poses a second.
+   */
+  protected readonly repeating: boolean = true;
 
   /** Animation names by index. */
   protected animationNames(): readonly string[] {
@@ -132,6 +154,14 @@ export class SideModelController implements CharacterController {
     return this.key;
   }
 
+  /**
+   * While the motion repeats: the seconds until the pose `STEPS_PER_FRAME` steps on from
+   * the present one is due, so frames fall on the steps and each moves her by as much.
+   */
+  nextFrameSeconds(): number | null {
+    return this.untilNext;
+  }
+
   advance(artboard: Artboard, elapsed: number): boolean {
     const speed = this.getSpeed();
     this.animationTime += elapsed * speed;
@@ -140,6 +170,7 @@ export class SideModelController implements CharacterController {
     const cadence = this.ownerState.cadence;
     const steady = this.steady;
     if (
+      this.repeating &&
       speed > 0 &&
       animation &&
       index === steady.index &&
@@ -151,11 +182,24 @@ export class SideModelController implements CharacterController {
     }
     const key = this.key;
     this.key = null;
+    this.untilNext = null;
     if (animation) {
       const d = animation.duration;
       const time = ((this.animationTime % d) + d) % d;
       if (this.steady.seconds >= STEADY_SECONDS && d > 0) {
-        const step = Math.round((time / d) * LOOP_STEPS) % LOOP_STEPS;
+        const at = (time / d) * LOOP_STEPS;
+        const perFrame = (STEPS_PER_FRAME / LOOP_STEPS) * (d / speed);
+        let step: number;
+        if (perFrame >= SHORTEST_POSE_SECONDS - 1e-9 && perFrame <= LONGEST_POSE_SECONDS) {
+          // Frames on every third step: the one due nearest now, and the next one after it.
+          const frame = Math.round(at / STEPS_PER_FRAME);
+          step = (frame * STEPS_PER_FRAME) % LOOP_STEPS;
+          this.untilNext = (((frame + 1) * STEPS_PER_FRAME - at) / LOOP_STEPS) * (d / speed);
+        } else {
+          // Faster or slower than the frames allow: the step nearest each frame's time.
+          step = Math.round(at) % LOOP_STEPS;
+          this.untilNext = perFrame > LONGEST_POSE_SECONDS ? LONGEST_POSE_SECONDS : null;
+        }
         this.key = `${index} ${step}`;
         if (this.key !== key) this.settle(animation, artboard, (step / LOOP_STEPS) * d, this.steady.speed);
       } else {
@@ -171,6 +215,8 @@ export class SideModelController implements CharacterController {
 
 /** Drives the front view: the breathing movement at normal speed while the rider pedals. */
 export class FrontModeController extends SideModelController {
+  protected override readonly repeating = false;
+
   protected override animationNames(): readonly string[] {
     return ['Respiratory movement'];
   }
