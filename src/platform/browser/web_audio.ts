@@ -27,7 +27,7 @@ export interface WebAudioOptions {
  */
 export const WARM_UP_AFTER_MS = 2000;
 
-type ContextClass = new () => AudioContext;
+type ContextClass = new (options?: AudioContextOptions) => AudioContext;
 
 function contextClass(win: Window): ContextClass | null {
   const w = win as unknown as { AudioContext?: ContextClass; webkitAudioContext?: ContextClass };
@@ -124,7 +124,7 @@ export class WebAudio implements AudioPort {
     if (!this.useWebAudio) return null;
     if (!this.context) {
       const Context = contextClass(this.win)!;
-      this.context = new Context();
+      this.context = new Context({ latencyHint: 'playback' });
       this.output = this.options.output?.(this.context) ?? this.context.destination;
     }
     return this.context;

@@ -74,8 +74,9 @@ export class CharacterAnimation {
   /**
    * Moves the artboard's pose toward this animation's pose at `time` by `mix` (0 keeps the
    * current pose, 1 takes the animation's). Rotations turn the short way round, so a
-   * looping crank keeps turning forwards across the loop point. Properties the
-   * animation has no track for keep their current value.
+   * looping crank keeps turning forwards across the loop point; taken whole, a rotation is
+   * the animation's own value. Properties the animation has no track for keep their
+   * current value.
    */
   apply(time: number, artboard: Artboard, mix: number): void {
     const t = Math.min(Math.max(time, 0), this.duration);
@@ -86,7 +87,8 @@ export class CharacterAnimation {
       const current = pose[track.slot];
       const delta = track.rotation ? angleDelta(current, target) : target - current;
       if (delta !== 0) {
-        pose[track.slot] = current + delta * m;
+        // Taken whole, a rotation is the key's own value, not the turns so far plus it.
+        pose[track.slot] = m === 1 ? target : current + delta * m;
         artboard.markChanged(Math.abs(delta * m));
       }
     }

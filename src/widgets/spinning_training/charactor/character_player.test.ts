@@ -4,11 +4,12 @@ import type { Artboard } from './artboard';
 import {
   type CharacterController,
   CharacterPlayer,
+  FRAME_CACHE_BYTES,
   MAX_FRAME_SECONDS,
   ObservableValue,
 } from './character_player';
 import { loadedArm } from './test_fixtures';
-import { FakeTimers, fakeEnvironment } from './test_player_env';
+import { FakeTimers, fakeEnvironment, recordingContext, recordingLayers } from './test_player_env';
 
 class RecordingController implements CharacterController {
   readonly isActive = new ObservableValue(true);
@@ -122,6 +123,27 @@ describe('CharacterPlayer', () => {
     player.dispose();
   });
 
+  it.each([
+    [0.06, 60],
+    [0.01, 1000 / 30],
+    [null, 1000 / 30],
+  ])('when the controller wants its next pose in %s s, waits %f ms', (due, ms) => {
+    const timers = new FakeTimers(s.frames);
+    const controller = Object.assign(new RecordingController(), { nextFrameSeconds: () => due });
+    const player = new CharacterPlayer(
+      s.canvas,
+      controller,
+      { ...s.env, frameIntervalMs: 1000 / 30, timers },
+      s.log,
+    );
+    player.setSize(300, 200);
+    player.show(loadedArm());
+    s.frames.tick(0);
+    // Asked for half a display frame early, so that the frame lands on the one due.
+    expect([...timers.pending.values()].map((t) => t.at - s.frames.now)).toEqual([ms - 1000 / 120]);
+    player.dispose();
+  });
+
   it('asks for nothing more once disposed, and lets go of the page', () => {
     s.player.show(loadedArm());
     s.frames.tick();
@@ -143,5 +165,89 @@ describe('CharacterPlayer', () => {
     expect(s.frames.pending.size).toBe(0);
     s.player.setOnScreen(true);
     expect(s.frames.pending.size).toBe(0);
+  });
+});
+
+/** Names the pose a test gives it, and moves the pose every frame. */
+class KeyedController implements CharacterController {
+  readonly isActive = new ObservableValue(true);
+  key: string | null = null;
+  initialize(): void {}
+  advance(artboard: Artboard): boolean {
+    artboard.markChanged(1);
+    return true;
+  }
+  frameKey(): string | null {
+    return this.key;
+  }
+}
+
+describe('CharacterPlayer with a repeating motion', () => {
+  function keyed(boxWidth = 300, boxHeight = 200) {
+    const { env, frames } = fakeEnvironment();
+    const canvas = document.createElement('canvas');
+    const drawn = recordingContext();
+    canvas.getContext = (() => drawn.ctx) as unknown as HTMLCanvasElement['getContext'];
+    const layers = recordingLayers();
+    const controller = new KeyedController();
+    const player = new CharacterPlayer(canvas, controller, { ...env, layers: layers.factory }, new FakeLog());
+    player.setSize(boxWidth, boxHeight);
+    player.show(loadedArm());
+    /** One frame showing the pose named `key`. */
+    const frame = (key: string | null) => {
+      controller.key = key;
+      drawn.clear();
+      frames.tick();
+    };
+    return { canvas, drawn, layers, player, frame };
+  }
+
+  it('draws each named pose once into a bitmap of the whole canvas, then copies it', () => {
+    const k = keyed();
+    for (const key of ['a', 'b', 'a', 'b', 'a']) {
+      k.frame(key);
+      // Every frame of the motion is a copy at the canvas's origin; no outline on the canvas.
+      const copies = k.drawn.named('drawImage');
+      expect(copies.map((c) => c.args.slice(1))).toEqual([[0, 0]]);
+      expect(k.drawn.named('fill')).toHaveLength(0);
+    }
+    expect(k.layers.made.map((m) => [m.width, m.height])).toEqual([
+      [400, 400],
+      [400, 400],
+    ]);
+    expect(k.layers.made.every((m) => m.rec.named('fill').length === 1)).toBe(true);
+    expect(k.player.bitmapBytes).toBe(2 * 400 * 400 * 4);
+  });
+
+  it.each<[string, (k: ReturnType<typeof keyed>) => void]>([
+    [
+      'the motion stops repeating',
+      (k) => {
+        k.frame(null);
+        expect(k.player.bitmapBytes).toBe(0);
+        expect(k.drawn.named('fill')).toHaveLength(1);
+      },
+    ],
+    ['the box changes size', (k) => k.player.setSize(300, 300)],
+    ['a new file is shown', (k) => k.player.show(loadedArm())],
+  ])('lets its bitmaps go when %s, and draws the pose anew', (_, change) => {
+    const k = keyed();
+    k.frame('a');
+    change(k);
+    k.frame('a');
+    expect(k.layers.made).toHaveLength(2);
+    const [, again] = k.layers.made;
+    expect(k.player.bitmapBytes).toBe(again.width * again.height * 4);
+  });
+
+  it('keeps no more bytes of poses than its limit, and draws the others each time', () => {
+    // 2,000 × 2,000 device pixels: one pose fits, the next does not.
+    const k = keyed(1000, 1000);
+    expect(2000 * 2000 * 4 * 2).toBeGreaterThan(FRAME_CACHE_BYTES);
+    for (const key of ['a', 'b', 'a', 'b']) k.frame(key);
+    expect(k.layers.made).toHaveLength(1);
+    expect(k.drawn.named('fill')).toHaveLength(1);
+    expect(k.drawn.named('drawImage')).toHaveLength(0);
+    expect(k.player.bitmapBytes).toBe(2000 * 2000 * 4);
   });
 });

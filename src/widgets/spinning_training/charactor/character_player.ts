@@ -1,7 +1,7 @@
 import type { LogPort } from '../../../platform/ports';
 import { Artboard } from './artboard';
 import type { LoadedCharacter } from './character_file';
-import { ArtboardPainter, fitContain } from './draw';
+import { ArtboardPainter, fitContain, type LayerFactory, offscreenLayer } from './draw';
 
 /** A value that tells its listeners when it changes. */
 export class ObservableValue<T> {
@@ -32,6 +32,17 @@ export interface CharacterController {
   initialize(artboard: Artboard, log: LogPort): void;
   /** Called once a frame with the seconds since the previous frame; false stops the calls. */
   advance(artboard: Artboard, elapsed: number): boolean;
+  /**
+   * After `advance`: while the pose is one of a repeating set, its name (the same name,
+   * the same picture); null otherwise. The player draws each named pose once and copies
+   * it afterwards.
+   */
+  frameKey?(): string | null;
+  /**
+   * After `advance`: while the motion repeats, the seconds until its next pose is due; the
+   * player waits that long (never less than its frame interval) instead of the interval.
+   */
+  nextFrameSeconds?(): number | null;
 }
 
 /** requestAnimationFrame and its cancel, injectable for tests. */
@@ -58,7 +69,15 @@ export interface PlayerEnvironment {
   /** The page's document: no frames while it is hidden. */
   document?: Pick<Document, 'hidden' | 'addEventListener' | 'removeEventListener'>;
   pixelRatio(): number;
+  /** Bitmaps for the poses of a repeating motion; the platform's offscreen canvases by default. */
+  layers?: LayerFactory;
 }
+
+/**
+ * Bytes of the poses kept while the motion repeats: the 16 poses of a pedal turn at 2×
+ * (538 × 680 device pixels each, 23.4 MB; at 1× 5.9 MB); beyond it poses are drawn each time.
+ */
+export const FRAME_CACHE_BYTES = 24 * 1024 * 1024;
 
 /**
  * Longest step handed to a controller. After a stall (a busy main thread) the coach
@@ -88,6 +107,10 @@ export class CharacterPlayer {
   private sizeChanged = true;
   /** Where the canvas was last put in the box, in device pixels, and at what ratio. */
   private placed = '';
+  /** Pictures of the poses of a repeating motion, by the controller's key, at `placed`. */
+  private readonly frames = new Map<string, { image: CanvasImageSource; bytes: number }>();
+  private framesAt = '';
+  private framesBytes = 0;
   private readonly unsubscribe: () => void;
   private readonly onVisibility = () => this.update();
 
@@ -109,6 +132,7 @@ export class CharacterPlayer {
       this.controller.initialize(artboard, this.log);
       this.artboard = artboard;
       this.painter = new ArtboardPainter(artboard);
+      this.dropFrames();
       this.sizeChanged = true;
     } catch (error) {
       this.fail(error);
@@ -151,8 +175,14 @@ export class CharacterPlayer {
     return this.handle !== 0 || this.timer !== 0;
   }
 
+  /** Bytes held now in pictures of poses and in bitmaps of still parts. */
+  get bitmapBytes(): number {
+    return this.framesBytes + (this.painter?.layerBytes ?? 0);
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.dropFrames();
     this.unsubscribe();
     this.env.document?.removeEventListener('visibilitychange', this.onVisibility);
     this.update();
@@ -194,13 +224,15 @@ export class CharacterPlayer {
       this.update();
       return;
     }
+    const due = this.controller.nextFrameSeconds?.() ?? null;
+    const wait = due === null ? interval : Math.max(interval, due * 1000);
     // Half a 60 Hz frame early: the frame asked for then lands on the display's next one.
     this.timer = timers.set(
       () => {
         this.timer = 0;
         this.update();
       },
-      Math.max(0, interval - 1000 / 120),
+      Math.max(0, wait - 1000 / 120),
     );
   }
 
@@ -214,7 +246,9 @@ export class CharacterPlayer {
     let keepGoing = true;
     try {
       keepGoing = this.controller.advance(artboard, elapsed);
-      if (artboard.takeChanged() || this.sizeChanged) this.draw(artboard);
+      const key = this.controller.frameKey?.() ?? null;
+      if (key === null) this.dropFrames();
+      if (artboard.takeChanged() || this.sizeChanged) this.draw(artboard, key);
     } catch (error) {
       this.fail(error);
       return;
@@ -228,8 +262,7 @@ export class CharacterPlayer {
    * never leaves it), on whole device pixels, so every frame hands the compositor no
    * empty margin to redraw.
    */
-  private draw(artboard: Artboard): void {
-    artboard.updateWorld();
+  private draw(artboard: Artboard, key: string | null = null): void {
     const ratio = this.env.pixelRatio() || 1;
     const fit = fitContain(artboard.width, artboard.height, this.width, this.height);
     const left = Math.floor(fit.x * ratio);
@@ -251,11 +284,42 @@ export class CharacterPlayer {
     if (w === 0 || h === 0) return;
     const ctx = this.canvas.getContext('2d');
     if (!ctx) return;
+    if (key !== null && placed !== this.framesAt) {
+      this.dropFrames();
+      this.framesAt = placed;
+    }
+    let frame = key === null ? undefined : this.frames.get(key);
+    if (!frame && key !== null && this.framesBytes + w * h * 4 <= FRAME_CACHE_BYTES) {
+      const layer = (this.env.layers ?? offscreenLayer)(w, h);
+      if (layer) {
+        artboard.updateWorld();
+        this.painter?.paint(layer.ctx, fit.scale * ratio, fit.x * ratio - left, fit.y * ratio - top);
+        frame = { image: layer.image, bytes: w * h * 4 };
+        this.frames.set(key, frame);
+        this.framesBytes += frame.bytes;
+      }
+    }
+    if (frame) {
+      // The picture is the canvas's size at the same place: copied pixel for pixel.
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.clearRect(0, 0, w, h);
+      ctx.drawImage(frame.image, 0, 0);
+      return;
+    }
+    artboard.updateWorld();
     this.painter?.paint(ctx, fit.scale * ratio, fit.x * ratio - left, fit.y * ratio - top);
+  }
+
+  private dropFrames(): void {
+    if (this.frames.size === 0) return;
+    this.frames.clear();
+    this.framesBytes = 0;
   }
 
   private fail(error: unknown): void {
     this.failed = true;
+    this.dropFrames();
     this.artboard = null;
     this.painter = null;
     this.log.write(`Character animation stopped: ${(error as Error)?.message ?? String(error)}`);

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { usePlatform } from '../../common/platform_context';
 import { loadCharacter } from './character_loader';
 import { type CharacterController, CharacterPlayer, type PlayerEnvironment } from './character_player';
+import { SHORTEST_POSE_SECONDS } from './model_controllers';
 
 export interface CharacterViewProps {
   /** Asset name of the character file, e.g. "girl.flr". */
@@ -28,10 +29,10 @@ const canvasStyles = [false, true].map(
 );
 
 /**
- * The coach is drawn 24 times a second, as film is: at 90 rpm her legs take 16 frames a
- * turn, and every frame she is drawn costs the page a canvas commit and a composite.
+ * The coach is drawn at most 24 times a second, as film is: at 90 rpm her legs take 16
+ * frames a turn, and every frame she is drawn costs the page a canvas commit and a composite.
  */
-export const COACH_FRAME_MS = 1000 / 24;
+export const COACH_FRAME_MS = SHORTEST_POSE_SECONDS * 1000;
 
 function browserEnvironment(): PlayerEnvironment {
   return {

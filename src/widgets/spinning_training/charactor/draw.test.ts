@@ -1,40 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Artboard } from './artboard';
-import { ArtboardPainter, type Layer, type LayerFactory } from './draw';
+import { ArtboardPainter, type LayerFactory } from './draw';
 import { loadedArm } from './test_fixtures';
-
-interface Call {
-  name: string;
-  args: unknown[];
-}
-
-/** A 2D context that records what is drawn with it. */
-function recordingContext(width = 200, height = 200) {
-  const calls: Call[] = [];
-  const state: Record<string | symbol, unknown> = { canvas: { width, height } };
-  const ctx = new Proxy(state, {
-    get: (target, prop) =>
-      prop in target ? target[prop] : (...args: unknown[]) => calls.push({ name: String(prop), args }),
-    set: (target, prop, value) => {
-      target[prop] = value;
-      return true;
-    },
-  }) as unknown as CanvasRenderingContext2D;
-  const named = (name: string) => calls.filter((c) => c.name === name);
-  return { ctx, calls, named, clear: () => calls.splice(0) };
-}
-
-function layers() {
-  const made: { width: number; height: number; image: object; rec: ReturnType<typeof recordingContext> }[] =
-    [];
-  const factory: LayerFactory = (width, height) => {
-    const rec = recordingContext(width, height);
-    const image = { layer: made.length };
-    made.push({ width, height, image, rec });
-    return { image, ctx: rec.ctx } as unknown as Layer;
-  };
-  return { made, factory };
-}
+import { recordingContext, recordingLayers } from './test_player_env';
 
 /** The arm holds still (its target does not move) while the wheel turns. */
 function spinning(factory: LayerFactory) {
@@ -55,7 +23,7 @@ function spinning(factory: LayerFactory) {
 
 describe('ArtboardPainter', () => {
   it('draws a part that held still since the last frame from one bitmap, and the moving ones anew', () => {
-    const { made, factory } = layers();
+    const { made, factory } = recordingLayers();
     const s = spinning(factory);
     s.frame(0);
     // First frame: nothing known to hold still, every part drawn as an outline.
@@ -81,7 +49,7 @@ describe('ArtboardPainter', () => {
   });
 
   it('puts the whole part inside its bitmap, with a pixel to spare', () => {
-    const { made, factory } = layers();
+    const { made, factory } = recordingLayers();
     const s = spinning(factory);
     s.frame(0);
     s.frame(0.2);
@@ -104,7 +72,7 @@ describe('ArtboardPainter', () => {
   });
 
   it('draws a part again as an outline once its bone moves, and lets the bitmap go', () => {
-    const { made, factory } = layers();
+    const { made, factory } = recordingLayers();
     const s = spinning(factory);
     s.frame(0, 0);
     s.frame(0.2, 0);

@@ -193,7 +193,7 @@ export class ArtboardPainter {
     return this.runs.reduce((n, r) => n + (r.layer?.bytes ?? 0), 0);
   }
 
-  paint(ctx: CanvasRenderingContext2D, scale: number, x: number, y: number): void {
+  paint(ctx: Ctx, scale: number, x: number, y: number): void {
     const w = this.artboard.world;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);

@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '../../../platform/fake/fake_log';
-import { Artboard } from './artboard';
+import { Artboard, angleDelta } from './artboard';
 import { parseCharacterFile } from './character_file';
-import { CharactorState, FrontModeController, SideModelController } from './model_controllers';
+import {
+  CharactorState,
+  FrontModeController,
+  LONGEST_POSE_SECONDS,
+  LOOP_STEPS,
+  SideModelController,
+  STEADY_SECONDS,
+  STEPS_PER_FRAME,
+} from './model_controllers';
+
+const DEG = Math.PI / 180;
 
 /**
  * Every animation of both coach files on one bone: "probe.x" tells which animation was
@@ -170,6 +180,127 @@ describe('SideModelController', () => {
   });
 });
 
+/** A crank turning once in each side animation's two seconds, as the coach's does. */
+function crankBoard(): Artboard {
+  const turn = [
+    { time: 0, value: 0 },
+    { time: 2, value: 360 },
+  ];
+  return new Artboard(
+    parseCharacterFile(
+      JSON.stringify({
+        format: 'character',
+        version: 1,
+        artboard: { width: 10, height: 10 },
+        bones: [{ name: 'crank' }],
+        parts: [],
+        animations: ['sit relax', 'sit 1', 'stand 2', 'stand 1'].map((name) => ({
+          name,
+          duration: 2,
+          loop: true,
+          tracks: [{ bone: 'crank', property: 'rotation', keys: turn }],
+        })),
+      }),
+    ),
+  );
+}
+
+describe('SideModelController while pedalling steadily', () => {
+  /** A ride at 90 rpm from a standing start, its frames `steps` seconds apart in turn. */
+  function ride(steps: number[], frames: number) {
+    const state = Object.assign(new CharactorState(), { posture: 1, cadence: 90 });
+    const controller = new SideModelController(state);
+    const board = crankBoard();
+    controller.initialize(board, log);
+    const seen: { key: string | null; angle: number }[] = [];
+    for (let i = 0; i < frames; i++) {
+      controller.advance(board, steps[i % steps.length]);
+      seen.push({ key: controller.frameKey(), angle: board.get('crank', 'rotation') });
+    }
+    return { state, controller, board, seen };
+  }
+  const stepTime = (key: string | null) => (Number(key?.split(' ')[1]) / LOOP_STEPS) * 2;
+  /** Degrees from `a` to `b` the short way. */
+  const turnTo = (a: number, b: number) => angleDelta(a * DEG, b * DEG) / DEG;
+
+  it("names no pose until the blend has arrived, then one of the loop's steps", () => {
+    const { seen } = ride([1 / 24], 24 * 3);
+    const firstKeyed = seen.findIndex((s) => s.key !== null);
+    expect(firstKeyed / 24).toBeCloseTo(STEADY_SECONDS, 1);
+    expect(seen.slice(firstKeyed).every((s) => s.key !== null)).toBe(true);
+    // At 90 rpm a frame is three steps on: a third of the loop's poses in turn.
+    expect(new Set(seen.slice(firstKeyed).map((s) => s.key)).size).toBe(LOOP_STEPS / 3);
+  });
+
+  it('takes the same pose for the same name, however the frames fall', () => {
+    const even = ride([1 / 24], 24 * 4);
+    const uneven = ride([0.03, 0.05, 0.041, 0.046], 24 * 4);
+    const poses = new Map(even.seen.filter((s) => s.key !== null).map((s) => [s.key, s.angle]));
+    const shared = uneven.seen.filter((s) => s.key !== null && poses.has(s.key));
+    expect(shared.length).toBeGreaterThan(10);
+    for (const s of shared) expect(s.angle).toBe(poses.get(s.key));
+  });
+
+  it('trails the animation by the blend, as the frames it replaces do', () => {
+    const { seen } = ride([1 / 24], 24 * 3);
+    // At 90 rpm the crank turns 9° a 60th; a fifth of the way a 60th trails by four of them.
+    for (const s of seen.slice(-10)) expect(turnTo(s.angle, stepTime(s.key) * 180)).toBeCloseTo(36, 1);
+  });
+
+  it.each<[string, (state: CharactorState) => void, boolean]>([
+    ['the posture changes', (state) => (state.posture = 3), false],
+    ['the front view comes', (state) => (state.frontPosAvailiable = 2), false],
+    ['the cadence drifts by 7 rpm', (state) => (state.cadence = 97), false],
+    ['the rider stops', (state) => (state.cadence = 0), false],
+    ['the cadence drifts by 5 rpm', (state) => (state.cadence = 85), true],
+  ])('when %s, names poses still: %s', (_, change, still) => {
+    const { state, controller, board } = ride([1 / 24], 24 * 2);
+    expect(controller.frameKey()).not.toBeNull();
+    change(state);
+    controller.advance(board, 1 / 24);
+    expect(controller.frameKey() !== null).toBe(still);
+  });
+
+  it.each([90, 80, 76])('at %i rpm times its frames so that each is the same three steps on', (cadence) => {
+    const { state, controller, board } = ride([1 / 24], 24 * 2);
+    state.cadence = cadence;
+    // The cadence moved by more than the drift: a second to settle again, then frames when asked.
+    for (let i = 0; i < 30; i++) controller.advance(board, 1 / 24);
+    const steps: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const wait = controller.nextFrameSeconds();
+      expect(wait).not.toBeNull();
+      // A frame lands up to half a display frame off the time it was asked for.
+      controller.advance(board, (wait ?? 0) + (i % 2 ? 1 : -1) * (1 / 120));
+      steps.push(Number(controller.frameKey()?.split(' ')[1]));
+    }
+    const moves = steps.slice(1).map((s, i) => (s - steps[i] + LOOP_STEPS) % LOOP_STEPS);
+    expect(new Set(moves)).toEqual(new Set([STEPS_PER_FRAME]));
+  });
+
+  it('holds a pose no longer than its longest when she pedals slowly, and names none while blending', () => {
+    const { state, controller, board } = ride([1 / 24], 24 * 2);
+    expect(controller.nextFrameSeconds()).toBeCloseTo((STEPS_PER_FRAME / LOOP_STEPS / (90 / 30)) * 2, 2);
+    state.cadence = 40;
+    controller.advance(board, 1 / 24);
+    expect(controller.nextFrameSeconds()).toBeNull();
+    for (let i = 0; i < 30; i++) controller.advance(board, 1 / 24);
+    expect(controller.nextFrameSeconds()).toBe(LONGEST_POSE_SECONDS);
+  });
+
+  it('goes on from the pose it showed when the motion stops repeating', () => {
+    const { state, controller, board, seen } = ride([1 / 24], 24 * 2);
+    const shown = seen[seen.length - 1].angle;
+    state.cadence = 60;
+    controller.advance(board, 1 / 24);
+    expect(controller.frameKey()).toBeNull();
+    // One frame's blend from the pose shown toward the animation's, not a jump.
+    const target = (controller.animationTime % 2) * 180;
+    const moved = turnTo(shown, board.get('crank', 'rotation'));
+    expect(moved).toBeCloseTo(turnTo(shown, target) * controller.mixFor(1 / 24), 6);
+  });
+});
+
 describe('FrontModeController', () => {
   it.each([
     [90, 1],
@@ -180,6 +311,13 @@ describe('FrontModeController', () => {
     controller.advance(board, 0.75);
     expect(controller.animationTime).toBeCloseTo(0.75 * speed);
     expect(board.get('probe', 'x')).toBe(500);
+  });
+
+  it('keeps following the animation in time, naming no repeating pose', () => {
+    const { controller, board } = rig(FrontModeController, { frontPosAvailiable: 3, cadence: 90 });
+    for (let i = 0; i < 24 * 3; i++) controller.advance(board, 1 / 24);
+    expect(controller.frameKey()).toBeNull();
+    expect(controller.nextFrameSeconds()).toBeNull();
   });
 
   it('plays its only animation whatever the posture', () => {

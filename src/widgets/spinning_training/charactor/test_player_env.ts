@@ -1,4 +1,5 @@
 import type { FrameScheduler, PlayerEnvironment, Timers } from './character_player';
+import type { Layer, LayerFactory } from './draw';
 
 /** Animation frames run by hand, and a page whose visibility a test switches. */
 export class FakeFrames implements FrameScheduler {
@@ -76,4 +77,38 @@ export function fakeEnvironment(): { env: PlayerEnvironment; frames: FakeFrames;
     frames,
     doc,
   };
+}
+
+interface Call {
+  name: string;
+  args: unknown[];
+}
+
+/** A 2D context that records what is drawn with it. */
+export function recordingContext(width = 200, height = 200) {
+  const calls: Call[] = [];
+  const state: Record<string | symbol, unknown> = { canvas: { width, height } };
+  const ctx = new Proxy(state, {
+    get: (target, prop) =>
+      prop in target ? target[prop] : (...args: unknown[]) => calls.push({ name: String(prop), args }),
+    set: (target, prop, value) => {
+      target[prop] = value;
+      return true;
+    },
+  }) as unknown as CanvasRenderingContext2D;
+  const named = (name: string) => calls.filter((c) => c.name === name);
+  return { ctx, calls, named, clear: () => calls.splice(0) };
+}
+
+/** Bitmaps that record what is drawn into them. */
+export function recordingLayers() {
+  const made: { width: number; height: number; image: object; rec: ReturnType<typeof recordingContext> }[] =
+    [];
+  const factory: LayerFactory = (width, height) => {
+    const rec = recordingContext(width, height);
+    const image = { layer: made.length };
+    made.push({ width, height, image, rec });
+    return { image, ctx: rec.ctx } as unknown as Layer;
+  };
+  return { made, factory };
 }
