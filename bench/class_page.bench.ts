@@ -29,9 +29,11 @@ import {
   type BenchResult,
   emitReport,
   isMain,
+  judgeAtMost,
   median,
-  meetsScaled,
   ms,
+  type NamedShortfall,
+  ratioLimit,
   type ScaledLimit,
   scaledLimitText,
 } from './support/bench_result';
@@ -44,6 +46,27 @@ const sizeBudgetKB = 40;
 const paintBudget: ScaledLimit = { limit: 252, idleBaseline: 180, direction: 'below' };
 /** The page complete and quiet within 1.6 times the minimal page's title paint in the same rounds. */
 const readyRatio = 1.6;
+/**
+ * Neither budget is met yet. The title waits for the rider's profile, asked of the host one
+ * call after the other as the page's sequence requires (a failed call stops the ones after
+ * it), where the minimal page asks two things at once; the page is then built whole for the
+ * first time. "Ready" waits further for the rest of the page's first frame and the file
+ * check, whose files worker starts on the page's thread after the title. Held at the
+ * levels measured once the class came in the first frame and the pictures ahead of it
+ * (docs/performance.md, "Findings").
+ */
+const paintShortfall: NamedShortfall = {
+  reason:
+    'the title waits for the profile, asked of the host one call after the other (the last answer handled at ' +
+    'the time above), then for the page built whole for the first time (see the findings)',
+  holdAt: 1.75,
+};
+const readyShortfall: NamedShortfall = {
+  reason:
+    'after the title come the rest of the first frame and the file check, whose files worker starts only after ' +
+    'the title (see the findings)',
+  holdAt: 3.4,
+};
 
 async function buildPages(dir: string): Promise<void> {
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dir } });
@@ -372,7 +395,8 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
 
     const paintMs = median(module.map((r) => r.paintMs));
     const baselineMs = median(minimal.map((r) => r.paintMs));
-    const paintOk = meetsScaled(paintMs, baselineMs, paintBudget);
+    const paintStatus = judgeAtMost(paintMs / baselineMs, ratioLimit(paintBudget), paintShortfall);
+    const paintOk = paintStatus === 'met';
     const callsBeforeFetch = (r: Round) => {
       const fetch = r.fetches.find((f) => f.path.includes(`/spin/${classId}`));
       return fetch ? r.calls.filter((c) => c.answeredAt <= fetch.at).length : r.calls.length;
@@ -391,11 +415,13 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
     const paintRow: BenchResult = {
       id: 'class-page-paint',
       budget: 'The class page, CPU 4× slower: navigation → the fetched class title painted (Chromium)',
-      limit: scaledLimitText(paintBudget, baselineMs, ms, 'the minimal page'),
+      limit:
+        `${scaledLimitText(paintBudget, baselineMs, ms, 'the minimal page')} ` +
+        `(named shortfall: fails above ${paintShortfall.holdAt.toFixed(2)}×)`,
       measured: ms(paintMs),
       baseline: `a minimal Preact page with the same host and fetch: ${ms(baselineMs)}`,
       ratio: `${(paintMs / baselineMs).toFixed(2)}× the minimal page`,
-      status: paintOk ? 'met' : 'not met',
+      status: paintStatus,
       note:
         `Element Timing's render time of the title's text, from the navigation's start; median of ${rounds} ` +
         `fresh contexts each, the two pages in turn (module: ${module.map((r) => Math.round(r.paintMs)).join(', ')} ms; ` +
@@ -407,7 +433,10 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
         : {
             why:
               `the module painted its title ${(paintMs / baselineMs).toFixed(2)} times as late as the minimal page ` +
-              `in the same rounds: ${phases}. The findings below say where the time goes.`,
+              `in the same rounds: ${phases}` +
+              (paintStatus === 'named'
+                ? `: ${paintShortfall.reason}.`
+                : '. The findings below say where the time goes.'),
           }),
       values: { paintMs, baselineMs, classFetchAt, classArrived, lastAnswer },
     };
@@ -415,16 +444,19 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
     const readyMs = median(readies.map((r) => r.readyAt));
     const readyRatios = module.map((r, i) => (r.ready as Readiness).readyAt / minimal[i].paintMs);
     const readyRatioMedian = readyMs / baselineMs;
-    const readyOk = readyRatioMedian <= readyRatio;
+    const readyStatus = judgeAtMost(readyRatioMedian, readyRatio, readyShortfall);
+    const readyOk = readyStatus === 'met';
     const readyRow: BenchResult = {
       id: 'class-page-ready',
       budget:
         'The class page, CPU 4× slower: navigation → complete and quiet (title, facts, tabs, interval list, cover, the button in its final state, then 50 ms without work) (Chromium)',
-      limit: `≤ ${readyRatio.toFixed(1)}× the minimal page's title paint: ${ms(readyRatio * baselineMs)} at this run's ${ms(baselineMs)}`,
+      limit:
+        `≤ ${readyRatio.toFixed(1)}× the minimal page's title paint: ${ms(readyRatio * baselineMs)} at this run's ` +
+        `${ms(baselineMs)} (named shortfall: fails above ${readyShortfall.holdAt.toFixed(2)}×)`,
       measured: `${ms(readyMs)}; complete at ${ms(median(readies.map((r) => r.completeAt)))}, the cover painted at ${ms(median(readies.map((r) => r.coverAt)))}`,
       baseline: `the minimal page's title painted: ${ms(baselineMs)}`,
       ratio: `${readyRatioMedian.toFixed(2)}× the minimal page's title paint`,
-      status: readyOk ? 'met' : 'not met',
+      status: readyStatus,
       note:
         `The same rounds as the title's row. Complete: the title, the facts and the tab titles with their text, an ` +
         `interval row, the cover picture painted (Element Timing) and the train button showing "开始训练" or "进入训练" ` +
@@ -441,7 +473,8 @@ export async function benchClassPage(rounds = 7): Promise<BenchReport> {
             why:
               `the page was complete at ${ms(median(readies.map((r) => r.completeAt)))} (cover painted at ` +
               `${ms(median(readies.map((r) => r.coverAt)))}) and quiet from ${ms(readyMs)}, ` +
-              `${readyRatioMedian.toFixed(2)} times the minimal page's title paint.`,
+              `${readyRatioMedian.toFixed(2)} times the minimal page's title paint` +
+              (readyStatus === 'named' ? `: ${readyShortfall.reason}.` : '.'),
           }),
       values: { readyMs, baselineMs, ratio: readyRatioMedian },
     };

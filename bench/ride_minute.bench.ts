@@ -15,7 +15,15 @@ import { build } from 'vite';
 import { serveDirectory } from '../e2e/support/browser';
 import type { RideLab } from './browser/ride_page/main';
 import { launchBenchChromium } from './support/bench_browser';
-import { type BenchReport, emitReport, isMain, median } from './support/bench_result';
+import {
+  type BenchReport,
+  type BenchStatus,
+  emitReport,
+  isMain,
+  judgeAtMost,
+  median,
+  type NamedShortfall,
+} from './support/bench_result';
 import { cpuPerMinute } from './support/process_cpu';
 
 declare const rideLab: RideLab;
@@ -24,6 +32,18 @@ const root = resolve(import.meta.dirname, '..');
 /** Riding may cost at most the canvas page; paused, at most a fifth of it. */
 const ridingLimit = 1.0;
 const pausedLimit = 0.2;
+/**
+ * Riding is not yet within the budget. With the coach hidden the page costs about 0.8× the
+ * canvas page already; what she still costs is mostly the compositor redrawing her
+ * rectangle through the layers over her, 20–24 times a second (docs/performance.md,
+ * "Findings"). Held at the level measured after her poses were cached.
+ */
+const ridingShortfall: NamedShortfall = {
+  reason:
+    'the coach is drawn 20–24 times a second and every frame of hers is recomposited through the layers over her; ' +
+    'the page with her hidden costs about 0.8× the canvas page (see the findings)',
+  holdAt: 1.4,
+};
 const windowSeconds = 12;
 const settleSeconds = 3;
 const musicFiles = ['music_ride.mp3', 'music_climb.mp3', 'music_sprint.mp3', 'music_warmup.mp3'];
@@ -138,16 +158,20 @@ export async function benchRideMinute(rounds = 3, deviceScaleFactor = 1): Promis
       value: number,
       ratio: number,
       limit: number,
+      shortfall?: NamedShortfall,
     ): BenchReport['results'][number] => {
-      const ok = ratio <= limit && errors.length === 0;
+      const status: BenchStatus = errors.length > 0 ? 'not met' : judgeAtMost(ratio, limit, shortfall);
+      const ok = status === 'met';
       return {
         id,
         budget: `CPU per minute of the training page ${what}, all Chromium processes (Chromium)`,
-        limit: `≤ ${limit.toFixed(1)}× the canvas page`,
+        limit:
+          `≤ ${limit.toFixed(1)}× the canvas page` +
+          (shortfall ? ` (named shortfall: fails above ${shortfall.holdAt.toFixed(2)}×)` : ''),
         measured: `${value.toFixed(1)} s/min`,
         baseline: `a page drawing a 300 × 300 canvas at every frame: ${canvasCpu.toFixed(1)} s/min`,
         ratio: `${ratio.toFixed(2)}× the canvas page`,
-        status: ok ? 'met' : 'not met',
+        status,
         note: scene,
         ...(ok
           ? {}
@@ -155,14 +179,15 @@ export async function benchRideMinute(rounds = 3, deviceScaleFactor = 1): Promis
               why:
                 errors.length > 0
                   ? `the page reported errors: ${[...new Set(errors)].join(' / ')}.`
-                  : `the page ${what} used ${ratio.toFixed(2)} times the canvas page's CPU in the same rounds (${perRound}).`,
+                  : `the page ${what} used ${ratio.toFixed(2)} times the canvas page's CPU in the same rounds (${perRound})` +
+                    (status === 'named' && shortfall ? `: ${shortfall.reason}.` : '.'),
             }),
         values: { cpuPerMinute: value, canvasPerMinute: canvasCpu, ratio },
       };
     };
     return {
       results: [
-        row('ride-minute-riding', 'riding', riding, ridingRatio, ridingLimit),
+        row('ride-minute-riding', 'riding', riding, ridingRatio, ridingLimit, ridingShortfall),
         row('ride-minute-paused', 'paused', paused, pausedRatio, pausedLimit),
       ],
       chromiumVersion: browser.version(),

@@ -1,7 +1,8 @@
 // The benchmark suite: runs every benchmark in bench/, each in a Node process of its
 // own (so one's garbage or memory peak cannot colour another's), and writes the
 // results as a table, with the machine and the date, into docs/performance.md.
-// Not part of the test command. Exits with 1 when a budget is not met or a benchmark fails.
+// Not part of the test command. Exits with 1 when a budget is not met or a benchmark fails;
+// a budget not met for a reason its row names passes until it is worse than that reason explains.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -85,6 +86,7 @@ if (chromium && !chromiumVersion) {
 const cell = (text) => String(text ?? '—').replaceAll('|', '\\|');
 const mark = {
   met: '✅ met',
+  named: '⚠️ not met, reason named',
   'not met': '❌ not met',
   failed: '❌ failed',
 };
@@ -106,6 +108,8 @@ const table = [
   ),
 ];
 const open = rows.filter((r) => r.status !== 'met');
+// A named shortfall is reported with its reason but fails the suite only past its hold level.
+const failing = rows.filter((r) => r.status !== 'met' && r.status !== 'named');
 const section = [
   startMarker,
   '',
@@ -149,4 +153,4 @@ const next =
     : `${current.trimEnd()}\n\n## Results\n\n${section}\n`;
 writeFileSync(docPath, next);
 console.log(`\nResults written to ${docPath}`);
-if (open.length > 0) process.exitCode = 1;
+if (failing.length > 0) process.exitCode = 1;

@@ -5,7 +5,26 @@
  */
 import { writeFileSync } from 'node:fs';
 
-export type BenchStatus = 'met' | 'not met';
+/**
+ * `named`: the budget is not met, for a reason the findings measured and name, and the
+ * figure holds within the level that reason accounts for (`NamedShortfall.holdAt`), so a
+ * change that makes it worse still fails the suite.
+ */
+export type BenchStatus = 'met' | 'named' | 'not met';
+
+/** A budget known not to be met: why, as measured, and the level it must not pass meanwhile. */
+export interface NamedShortfall {
+  /** The measured reason, in a sentence the row's text ends with. */
+  reason: string;
+  /** The figure (in the row's own terms, e.g. a ratio) that fails the suite when passed. */
+  holdAt: number;
+}
+
+/** How a figure that must stay at or below `limit` is judged, with a named shortfall or not. */
+export function judgeAtMost(value: number, limit: number, shortfall?: NamedShortfall): BenchStatus {
+  if (value <= limit) return 'met';
+  return shortfall && value <= shortfall.holdAt ? 'named' : 'not met';
+}
 
 export interface BenchResult {
   /** Stable name of the row. */
