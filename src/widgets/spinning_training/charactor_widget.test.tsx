@@ -7,7 +7,7 @@ import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { MemoryAssets } from '../../platform/fake/memory_files';
 import { PlatformContext } from '../common/platform_context';
 import { FrontModeController, SideModelController } from './charactor/model_controllers';
-import { fakeEnvironment } from './charactor/test_player_env';
+import { fakeEnvironment } from './charactor/fixtures/player_env';
 import { CharactorWidget, type CharactorWidgetProps, charactorProps } from './charactor_widget';
 
 const assetsDir = join(__dirname, '..', '..', '..', 'public', 'assets');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Artboard, angleDelta, sampleKeys } from './artboard';
 import type { KeyDef } from './character_file';
-import { loadedArm } from './test_fixtures';
+import { loadedArm } from './fixtures/character_files';
 
 const keys = (...k: [number, number, KeyDef['curve']?][]): KeyDef[] =>
   k.map(([time, value, curve]) => ({ time, value, curve: curve ?? 'linear' }));

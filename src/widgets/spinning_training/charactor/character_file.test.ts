@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CharacterFileError, parseCharacterFile } from './character_file';
-import { armFile } from './test_fixtures';
+import { armFile } from './fixtures/character_files';
 
 // biome-ignore lint/suspicious/noExplicitAny: the edits reach into raw JSON, including wrong types on purpose
 type Json = Record<string, any>;

@@ -8,8 +8,8 @@ import {
   MAX_FRAME_SECONDS,
   ObservableValue,
 } from './character_player';
-import { loadedArm } from './test_fixtures';
-import { FakeTimers, fakeEnvironment, recordingContext, recordingLayers } from './test_player_env';
+import { loadedArm } from './fixtures/character_files';
+import { FakeTimers, fakeEnvironment, recordingContext, recordingLayers } from './fixtures/player_env';
 
 class RecordingController implements CharacterController {
   readonly isActive = new ObservableValue(true);

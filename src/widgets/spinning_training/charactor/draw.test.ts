@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Artboard } from './artboard';
 import { ArtboardPainter, type LayerFactory } from './draw';
-import { loadedArm } from './test_fixtures';
-import { recordingContext, recordingLayers } from './test_player_env';
+import { loadedArm } from './fixtures/character_files';
+import { recordingContext, recordingLayers } from './fixtures/player_env';
 
 /** The arm holds still (its target does not move) while the wheel turns. */
 function spinning(factory: LayerFactory) {
