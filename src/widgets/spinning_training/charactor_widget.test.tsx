@@ -6,8 +6,8 @@ import type { SpinWorkoutStep } from '../../model/spin_workout';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { MemoryAssets } from '../../platform/fake/memory_files';
 import { PlatformContext } from '../common/platform_context';
-import { FrontModeController, SideModelController } from './charactor/model_controllers';
 import { fakeEnvironment } from './charactor/fixtures/player_env';
+import { FrontModeController, SideModelController } from './charactor/model_controllers';
 import { CharactorWidget, type CharactorWidgetProps, charactorProps } from './charactor_widget';
 
 const assetsDir = join(__dirname, '..', '..', '..', 'public', 'assets');
