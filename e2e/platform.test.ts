@@ -475,6 +475,79 @@ describe('the files worker', () => {
     expect(await reading).toEqual(['free', 'held']);
   });
 
+  it("answers what is there from the page while the worker's start is held, and changes after it", async () => {
+    await page.evaluate(async () => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      await files.writeBytes('/documents/kept.txt', 'kept here');
+      await files.writeBytes('/documents/moved.txt', 'to be moved');
+    });
+    // The worker's script is held back, so nothing the worker would answer can be answered.
+    let release: () => void = () => {};
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    let workerAsked: () => void = () => {};
+    const asked = new Promise<void>((ok) => {
+      workerAsked = ok;
+    });
+    await context.route(/opfs_worker[^/]*\.js$/, async (route) => {
+      workerAsked();
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.waitForFunction(() => 'lab' in window);
+    const early = await page.evaluate(async () => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const files = new BrowserFiles(window);
+      const storage = files.storage().then((kind) => kind);
+      (window as unknown as { early: unknown }).early = { files, storage };
+      const answers = {
+        kept: await files.exists('/documents/kept.txt'),
+        keptSize: await files.size('/documents/kept.txt'),
+        missing: await files.exists('/documents/none.txt'),
+        missingSize: await files.size('/documents/none.txt'),
+      };
+      await files.createDir('/documents/made/inner');
+      const made = await files.exists('/documents/made/inner');
+      const opened = await Promise.race([storage, Promise.resolve('not yet')]);
+      return { ...answers, made, opened };
+    });
+    expect(early).toEqual({
+      kept: true,
+      keptSize: 9,
+      missing: false,
+      missingSize: null,
+      made: true,
+      opened: 'not yet',
+    });
+    await asked;
+    // Asked while a rename and a write wait for the worker: answered by it, after them.
+    const pending = page.evaluate(async () => {
+      const { files, storage } = (
+        window as unknown as { early: { files: BrowserFiles; storage: Promise<string> } }
+      ).early;
+      const moving = files.rename('/documents/moved.txt', '/documents/there.txt');
+      const after = Promise.all([files.exists('/documents/moved.txt'), files.exists('/documents/there.txt')]);
+      await moving;
+      const opening = files.openWrite('/documents/new.txt');
+      const sized = files.size('/documents/new.txt');
+      const sink = await opening;
+      const whileOpen = await sized;
+      await sink.write(new TextEncoder().encode('four'));
+      await sink.close();
+      return {
+        moved: await after,
+        whileOpen,
+        closed: await files.size('/documents/new.txt'),
+        storage: await storage,
+      };
+    });
+    release();
+    expect(await pending).toEqual({ moved: [false, true], whileOpen: 0, closed: 4, storage: 'opfs' });
+  });
+
   it('leaves the file system to the page when its script cannot be had', async () => {
     await page.goto(`${site.url}/no_worker/index.html`);
     await page.waitForFunction(() => 'lab' in window);
