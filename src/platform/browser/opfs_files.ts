@@ -77,15 +77,22 @@ export class OpfsFiles implements FilesPort {
   }
 
   async createDir(path: string): Promise<void> {
-    await opfsCreateDir(this.root, path);
+    await this.dir(pathSegments(path), true, path);
   }
 
   async exists(path: string): Promise<boolean> {
-    return opfsExists(this.root, path);
+    const segments = pathSegments(path);
+    if (segments.length <= 1) return true;
+    const parent = await this.dir(segments.slice(0, -1), false, path).catch(missingAsNull);
+    if (!parent) return false;
+    const name = segments[segments.length - 1];
+    if (await parent.getFileHandle(name).catch(missingAsNull)) return true;
+    return (await parent.getDirectoryHandle(name).catch(missingAsNull)) !== null;
   }
 
   async size(path: string): Promise<number | null> {
-    return opfsSize(this.root, path);
+    const handle = await this.fileHandle(path, false).catch(missingAsNull);
+    return handle ? (await handle.getFile()).size : null;
   }
 
   /** Read as one stream into one buffer: a block is valid only until the next is asked for. */
@@ -194,12 +201,25 @@ export class OpfsFiles implements FilesPort {
     urlApi(this.win).revokeObjectURL(url);
   }
 
-  private dir(segments: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
-    return opfsDir(this.root, segments, create, path);
+  private async dir(segments: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
+    let dir = this.root;
+    for (const name of segments) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create });
+      } catch (error) {
+        if (create && (error as { name?: string }).name === 'TypeMismatchError') {
+          throw new Error(`not a directory: ${name} in ${path}`);
+        }
+        throw error;
+      }
+    }
+    return dir;
   }
 
-  private fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    return opfsFileHandle(this.root, path, create);
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segments = fileSegments(path);
+    const parent = await this.dir(segments.slice(0, -1), create, path);
+    return parent.getFileHandle(segments[segments.length - 1], { create });
   }
 
   private async file(path: string): Promise<File> {
@@ -215,57 +235,4 @@ export class OpfsFiles implements FilesPort {
 function missingAsNull(error: unknown): null {
   if (isMissing(error)) return null;
   throw error;
-}
-
-/** The directory of `segments` under `root`, made where `create` says so. */
-async function opfsDir(
-  root: FileSystemDirectoryHandle,
-  segments: string[],
-  create: boolean,
-  path: string,
-): Promise<FileSystemDirectoryHandle> {
-  let dir = root;
-  for (const name of segments) {
-    try {
-      dir = await dir.getDirectoryHandle(name, { create });
-    } catch (error) {
-      if (create && (error as { name?: string }).name === 'TypeMismatchError') {
-        throw new Error(`not a directory: ${name} in ${path}`);
-      }
-      throw error;
-    }
-  }
-  return dir;
-}
-
-async function opfsFileHandle(
-  root: FileSystemDirectoryHandle,
-  path: string,
-  create: boolean,
-): Promise<FileSystemFileHandle> {
-  const segments = fileSegments(path);
-  const parent = await opfsDir(root, segments.slice(0, -1), create, path);
-  return parent.getFileHandle(segments[segments.length - 1], { create });
-}
-
-/** Whether a file or a directory is at `path` under `root`; the storage's top directories always are. */
-export async function opfsExists(root: FileSystemDirectoryHandle, path: string): Promise<boolean> {
-  const segments = pathSegments(path);
-  if (segments.length <= 1) return true;
-  const parent = await opfsDir(root, segments.slice(0, -1), false, path).catch(missingAsNull);
-  if (!parent) return false;
-  const name = segments[segments.length - 1];
-  if (await parent.getFileHandle(name).catch(missingAsNull)) return true;
-  return (await parent.getDirectoryHandle(name).catch(missingAsNull)) !== null;
-}
-
-/** The size of the file at `path` under `root`, null when there is none. */
-export async function opfsSize(root: FileSystemDirectoryHandle, path: string): Promise<number | null> {
-  const handle = await opfsFileHandle(root, path, false).catch(missingAsNull);
-  return handle ? (await handle.getFile()).size : null;
-}
-
-/** Makes the directory `path` and those above it under `root`. */
-export async function opfsCreateDir(root: FileSystemDirectoryHandle, path: string): Promise<void> {
-  await opfsDir(root, pathSegments(path), true, path);
 }

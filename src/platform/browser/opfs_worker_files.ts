@@ -10,7 +10,6 @@ import {
   urlApi,
   writeWholeFile,
 } from './file_paths';
-import { opfsCreateDir } from './opfs_files';
 import type { WorkerAnswers, WorkerReply, WorkerRequest } from './opfs_protocol';
 
 /** A worker that has not answered by then is taken for one that cannot start. */
@@ -353,106 +352,5 @@ export class WorkerOpfsFiles implements FilesPort {
 
   releaseUrl(url: string): void {
     urlApi(this.win).revokeObjectURL(url);
-  }
-}
-
-/**
- * Questions the page answers itself from the file system, without a round trip to the
- * files worker or waiting for its start: whether a path exists, a file's size, and
- * making a directory. The page answers only while nothing asked of the worker that
- * could change an answer is unfinished (a write, a rename, a delete), so its answer is
- * the one the worker would give; otherwise the question goes to the worker, which
- * answers it after those changes. A directory the page is making is waited for by
- * everything asked after it. The temporary directory is left to the worker until it
- * has started, since its start empties it.
- */
-const pageAnswers = new WeakMap<Window, PageAnswers>();
-
-export class PageAnswers {
-  /** Changes asked of the worker and not yet done. */
-  private changes = 0;
-  /** The directories the page is making, in order. */
-  private making: Promise<void> = Promise.resolve();
-  private root: Promise<FileSystemDirectoryHandle> | null = null;
-  private broken = false;
-  /** Whether the worker has started (the temporary directory is its from then on). */
-  started = false;
-  /** Whether the page has answered anything. */
-  used = false;
-
-  private constructor(private readonly win: Window) {}
-
-  /** The window's: every storage of a window shares one worker, and so one record of its changes. */
-  static of(win: Window): PageAnswers {
-    let answers = pageAnswers.get(win);
-    if (!answers) {
-      answers = new PageAnswers(win);
-      pageAnswers.set(win, answers);
-    }
-    return answers;
-  }
-
-  /** The files are in another storage: the page answers nothing from now on. */
-  stop(): void {
-    this.broken = true;
-  }
-
-  /** Whether the page may answer about `path` now. */
-  serves(path: string): boolean {
-    if (this.broken || this.changes > 0) return false;
-    if (this.started) return true;
-    return pathSegments(path)[0] !== TEMPORARY_DIR.slice(1);
-  }
-
-  /** Runs a change through the worker; the page answers nothing until it is done. */
-  async change<T>(run: () => Promise<T>): Promise<T> {
-    const release = this.begin();
-    try {
-      await this.making;
-      return await run();
-    } finally {
-      release();
-    }
-  }
-
-  /** A change that lasts until the returned function is called, once. */
-  begin(): () => void {
-    this.changes++;
-    let open = true;
-    return () => {
-      if (open) this.changes--;
-      open = false;
-    };
-  }
-
-  /** Waits for what must come before anything the worker is asked from now on. */
-  before(): Promise<void> {
-    return this.making;
-  }
-
-  /** Answers `ask` here; null when the page cannot reach the file system (the worker is asked then). */
-  async answer<T>(ask: (root: FileSystemDirectoryHandle) => Promise<T>): Promise<{ value: T } | null> {
-    this.root ??= this.win.navigator.storage.getDirectory();
-    let root: FileSystemDirectoryHandle;
-    try {
-      [root] = await Promise.all([this.root, this.making]);
-    } catch {
-      this.broken = true;
-      return null;
-    }
-    if (this.broken) return null;
-    this.used = true;
-    return { value: await ask(root) };
-  }
-
-  /** Makes a directory here; whatever is asked after it waits until it is made. */
-  async makeDir(path: string): Promise<boolean> {
-    const made = this.answer((root) => opfsCreateDir(root, path));
-    const done = made.then(
-      () => {},
-      () => {},
-    );
-    this.making = this.making.then(() => done);
-    return (await made) !== null;
   }
 }
