@@ -87,7 +87,12 @@ export async function benchRideMinute(rounds = 3, deviceScaleFactor = 1): Promis
     });
     await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
-    await page.goto(`${server.url}/${path}/index.html${process.env.BENCH_NO_MUSIC ? '?music=0' : ''}`);
+    // BENCH_NO_MUSIC, BENCH_NO_PULSE: trials without the music or the streak counter's pulse.
+    const trial = new URLSearchParams();
+    if (process.env.BENCH_NO_MUSIC) trial.set('music', '0');
+    if (process.env.BENCH_NO_PULSE) trial.set('pulse', '0');
+    const query = trial.size > 0 ? `?${trial}` : '';
+    await page.goto(`${server.url}/${path}/index.html${query}`);
     return page;
   };
   const ride = async (): Promise<{ riding: number; paused: number }> => {

@@ -27,6 +27,20 @@ export interface RideLab {
 }
 
 const lab: RideLab = { ready: false, ridden: 0, errors: [] };
+const query = new URLSearchParams(location.search);
+// "?pulse=0": a trial with the streak counter's pulse taken away (its animations
+// cancelled as they start, the counter left at rest), to see what its frames cost.
+if (query.get('pulse') === '0') {
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    const animation = animate.apply(this, args);
+    if (this.parentElement?.hasAttribute('data-hit-counter')) {
+      animation.cancel();
+      if (this instanceof HTMLElement) this.style.transform = 'scale(1)';
+    }
+    return animation;
+  };
+}
 (window as unknown as { rideLab: RideLab }).rideLab = lab;
 window.addEventListener('error', (event) => lab.errors.push(String(event.message)));
 window.addEventListener('unhandledrejection', (event) => lab.errors.push(String(event.reason)));
@@ -105,7 +119,7 @@ const workout = SpinWorkout.fromJson(parseJsonObject(classText));
 async function start() {
   const dir = `${await platform.files.documentsDir()}/spinning_musics`;
   // "?music=0": a trial without the music, to see what it costs.
-  const music = new URLSearchParams(location.search).get('music') !== '0';
+  const music = query.get('music') !== '0';
   for (const [i, name] of music ? musicFiles.entries() : []) {
     const bytes = new Uint8Array(await (await fetch(`./${name}`)).arrayBuffer());
     await platform.files.writeBytes(`${dir}/music_${i}.mp3`, bytes);

@@ -207,6 +207,24 @@ Element.prototype.animate = function (this: Element, ...args: Parameters<Element
   }
   return animate.apply(this, args);
 };
+// The streak counter's pulse steps its scale inline rather than as a Web Animation: each
+// pulse starts from nothing, so a scale set to 0 in the counter is one pulse started.
+new MutationObserver((changes) => {
+  for (const change of changes) {
+    const el = change.target as HTMLElement;
+    if (
+      el.style.transform === 'scale(0)' &&
+      change.oldValue?.includes('scale(0)') !== true &&
+      el.closest('[data-hit-counter]')
+    )
+      lab.seen.hits = (lab.seen.hits ?? 0) + 1;
+  }
+}).observe(document, {
+  attributes: true,
+  attributeFilter: ['style'],
+  attributeOldValue: true,
+  subtree: true,
+});
 
 // ------------------------------------------------------------------ host and rider
 

@@ -1,6 +1,7 @@
 import { act, cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import { pageFrameClock } from '../common/frame_clock';
 import { PlatformContext } from '../common/platform_context';
 import { CadenceEncourageWidget, EncourageState } from './cadence_encourage_widget';
 import { CadenceKeepWidget } from './cadence_keep_widget';
@@ -181,7 +182,12 @@ describe('HitControllerWidget', () => {
     await tick(platform);
     expect(group()?.textContent).toBe('连续稳定2');
     expect(group()?.style.color).toMatch(/#6ADEB7|rgb\(106, 222, 183\)/i);
-    expect(group()?.getAnimations().length).toBe(1);
+    // The pulse starts from nothing and steps on the coach's frames.
+    expect(group()?.style.transform).toBe('scale(0)');
+    await tick(platform, 350);
+    act(() => pageFrameClock.beat());
+    expect(group()?.style.transform).toBe('scale(1.2)');
+    await tick(platform, 650);
 
     status.autoPaused = true;
     input.hits = 20;

@@ -1,6 +1,7 @@
 import { useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { SpinningBikeTrainingStatus } from '../../engine/training_status';
-import { type AnimationTimeline, useAnimatedStyle, useTimeline } from '../common/compositor_animation';
+import { type AnimationTimeline, useTimeline } from '../common/compositor_animation';
+import { useSteppedStyle } from '../common/frame_clock';
 import { usePeriodic } from '../common/use_periodic';
 import { darkStrip } from './cadence_keep_widget';
 import { pure } from './pure_view';
@@ -72,6 +73,9 @@ function groupStyle(streaking: boolean, color: string): Record<string, string> {
   return style;
 }
 
+/** Its peak, shown whichever frames the steps fall on. */
+const pulseMarks = { marks: [0.7] };
+
 function pulseStyle(t: number) {
   return { transform: `scale(${Math.round(pulseScale(t) * 1e4) / 1e4})` };
 }
@@ -86,7 +90,9 @@ const HitCounter = pure(function HitCounter({
   pulse: AnimationTimeline;
 }) {
   const groupRef = useRef<HTMLDivElement>(null);
-  useAnimatedStyle(groupRef, pulse, pulseStyle);
+  // Stepped on the coach's frames while she moves: a pulse of its own on the compositor
+  // would composite the page 60 times a second for half of every second.
+  useSteppedStyle(groupRef, pulse, pulseStyle, pulseMarks);
   const streaking = streak >= 2;
   return (
     <div data-hit-counter="" style={counterStyle}>

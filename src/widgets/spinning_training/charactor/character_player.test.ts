@@ -87,6 +87,27 @@ describe('CharacterPlayer', () => {
     expect(s.controller.steps).toEqual([0, 17, 0, 16]);
   });
 
+  it('beats the page frame clock in the frames it draws, and only in those', () => {
+    let beats = 0;
+    const player = new CharacterPlayer(
+      s.canvas,
+      s.controller,
+      { ...s.env, frameClock: { beat: () => beats++ } },
+      s.log,
+    );
+    player.setSize(300, 200);
+    player.show(loadedArm());
+    s.frames.tick();
+    // The pose holds still: nothing is drawn, nothing is beaten.
+    s.frames.tick();
+    s.frames.tick();
+    expect(beats).toBe(1);
+    player.setSize(320, 200);
+    s.frames.tick();
+    expect(beats).toBe(2);
+    player.dispose();
+  });
+
   it('stops when the controller says so', () => {
     s.controller.keepGoing = false;
     s.player.show(loadedArm());

@@ -71,6 +71,8 @@ export interface PlayerEnvironment {
   pixelRatio(): number;
   /** Bitmaps for the poses of a repeating motion; the platform's offscreen canvases by default. */
   layers?: LayerFactory;
+  /** Beaten at every frame drawn, so the page's stepped animations step with her. */
+  frameClock?: { beat(): void };
 }
 
 /**
@@ -248,7 +250,10 @@ export class CharacterPlayer {
       keepGoing = this.controller.advance(artboard, elapsed);
       const key = this.controller.frameKey?.() ?? null;
       if (key === null) this.dropFrames();
-      if (artboard.takeChanged() || this.sizeChanged) this.draw(artboard, key);
+      if (artboard.takeChanged() || this.sizeChanged) {
+        this.draw(artboard, key);
+        this.env.frameClock?.beat();
+      }
     } catch (error) {
       this.fail(error);
       return;

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { pageFrameClock } from '../../common/frame_clock';
 import { usePlatform } from '../../common/platform_context';
 import { loadCharacter } from './character_loader';
 import { type CharacterController, CharacterPlayer, type PlayerEnvironment } from './character_player';
@@ -49,6 +50,7 @@ function browserEnvironment(): PlayerEnvironment {
     // Drawn at most at twice the CSS pixels: on a 3× phone the coach looks the same at arm's
     // length, and the page hands 2.25 times fewer pixels to the compositor every frame.
     pixelRatio: () => Math.min(window.devicePixelRatio || 1, 2),
+    frameClock: pageFrameClock,
   };
 }
 
