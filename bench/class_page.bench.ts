@@ -51,21 +51,22 @@ const readyRatio = 1.6;
  * call after the other as the page's sequence requires (a failed call stops the ones after
  * it), where the minimal page asks two things at once; the page is then built whole for the
  * first time. "Ready" waits further for the rest of the page's first frame and the file
- * check, whose files worker starts on the page's thread after the title. Held at the
- * levels measured once the class came in the first frame and the pictures ahead of it
- * (docs/performance.md, "Findings").
+ * check, whose files worker starts on the page's thread after the title. Held a little
+ * above the highest ratios measured once the class came in the first frame and the
+ * pictures ahead of it (title 1.39–1.72×, ready 2.70–3.34× over nine runs): the minimal
+ * page's paint moves more from run to run than the module's (docs/performance.md, "Findings").
  */
 const paintShortfall: NamedShortfall = {
   reason:
     'the title waits for the profile, asked of the host one call after the other (the last answer handled at ' +
     'the time above), then for the page built whole for the first time (see the findings)',
-  holdAt: 1.75,
+  holdAt: 1.9,
 };
 const readyShortfall: NamedShortfall = {
   reason:
     'after the title come the rest of the first frame and the file check, whose files worker starts only after ' +
     'the title (see the findings)',
-  holdAt: 3.4,
+  holdAt: 3.6,
 };
 
 async function buildPages(dir: string): Promise<void> {
