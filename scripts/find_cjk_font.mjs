@@ -3,8 +3,7 @@
 // and a line break seen there is not the one a phone shows.
 // As root on Debian it installs the distribution's package; otherwise it says how.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { onPath } from './on_path.mjs';
 
 /**
  * Noto Sans CJK is the face Android phones fall back to for Chinese, so lines break
@@ -13,16 +12,6 @@ import { delimiter, join } from 'node:path';
  * the smaller Chinese faces Debian has are drawn with other widths and break elsewhere.
  */
 export const cjkFontPackage = 'fonts-noto-cjk';
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return true;
-    } catch {}
-  }
-  return false;
-}
 
 /** The Chinese families fontconfig knows, or null when fc-list cannot be asked. */
 export function chineseFamilies() {

@@ -2,8 +2,7 @@
 // elements WebKitGTK plays the module's sounds with, and a virtual X display (Xvfb).
 // As root on Debian it installs the distribution's packages; otherwise it says how.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { onPath } from './on_path.mjs';
 
 /**
  * WebKitGTK plays media through GStreamer. Installed without recommends it brings the
@@ -25,16 +24,6 @@ export const mediaPackages = [
 ];
 
 export const webkitPackages = ['gjs', 'gir1.2-webkit-6.0', 'xvfb', ...mediaPackages.map((p) => p.name)];
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return true;
-    } catch {}
-  }
-  return false;
-}
 
 /** Whether GStreamer has an element of this name (gst-inspect-1.0 exits 0). */
 function gstHas(element) {
