@@ -168,6 +168,8 @@ describe('a ride through a phone life, in Chromium', () => {
     expect(await classPageReady(second)).toBe('StartTraining');
     await second.page.locator('[data-training-page]').waitFor({ timeout: 15_000 });
     await second.runUntilVisible(pausePanel, 5_000, 250);
+    // The replay asks for the file once the settings file is read, which may come after the panel.
+    await second.runUntil(() => second.callsOf('getExternalFilesDir').length > 0, 5_000, 250);
     expect(second.callsOf('getExternalFilesDir')).toHaveLength(1);
     expect(screenKeptOn(second.calls)).toBe(true);
 

@@ -49,10 +49,13 @@ export interface Display {
   close(): Promise<void>;
 }
 
-/** A virtual X display of its own (Xvfb picks a free number and tells it). */
+/**
+ * A virtual X display of its own (Xvfb picks a free number and tells it). Without -noreset the server
+ * starts over each time its last client leaves, and a view opened in that moment cannot open the display.
+ */
 export function startDisplay(): Promise<Display> {
   return new Promise((ok, fail) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-noreset'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     });
     let told = '';
