@@ -431,6 +431,68 @@ describe.each(storages.filter((s) => s.expected !== 'opfs-writable'))('writers i
   });
 });
 
+describe('the IndexedDB storage', () => {
+  it('keeps files stored before chunks were named by their content: read, renamed, replaced, no chunk left over', async () => {
+    const result = await page.evaluate(async () => {
+      const { BrowserFiles } = (window as unknown as { lab: Lab }).lab;
+      const name = 'first-layout';
+      const idb = <T>(r: IDBRequest<T>) =>
+        new Promise<T>((ok, fail) => {
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => fail(r.error);
+        });
+      // A store as the first version left it: chunks keyed by the file's path.
+      const opening = indexedDB.open(name, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore('entries', { keyPath: 'path' });
+        opening.result.createObjectStore('chunks', { keyPath: ['path', 'index'] });
+      };
+      const db = await idb(opening);
+      const tx = db.transaction(['entries', 'chunks'], 'readwrite');
+      const entries = tx.objectStore('entries');
+      for (const dir of ['/documents', '/documents/spinning_musics', '/tmp'])
+        entries.put({ path: dir, kind: 'dir', size: 0, chunks: 0, writer: '' });
+      const old = '/documents/spinning_musics/old.mp3';
+      const stale = '/tmp/1.part';
+      for (const path of [old, stale]) {
+        entries.put({ path, kind: 'file', size: 5, chunks: 1, writer: 'earlier:1' });
+        tx.objectStore('chunks').put({ path, index: 0, blob: new Blob([new Uint8Array([1, 2, 3, 4, 5])]) });
+      }
+      await new Promise((ok) => {
+        tx.oncomplete = ok;
+      });
+      db.close();
+      const chunkCount = async () => {
+        const again = await idb(indexedDB.open(name));
+        const count = await idb(again.transaction('chunks').objectStore('chunks').count());
+        again.close();
+        return count;
+      };
+
+      const files = new BrowserFiles(window, { forceFallback: true, databaseName: name });
+      const bytes = async (path: string) => [...(await files.readBytes(path))];
+      const first = await bytes(old);
+      const staleLeft = await files.exists(stale);
+      const moved = '/documents/spinning_musics/moved.mp3';
+      await files.rename(old, moved);
+      await files.writeBytes(old, new Uint8Array([9]));
+      const both = [await bytes(moved), await bytes(old)];
+      await files.rename(old, moved);
+      const over = [await bytes(moved), await files.exists(old), await chunkCount()];
+      await files.delete(moved);
+      return { storage: await files.storage(), first, staleLeft, both, over, last: await chunkCount() };
+    });
+    expect(result).toEqual({
+      storage: 'indexeddb',
+      first: [1, 2, 3, 4, 5],
+      staleLeft: false,
+      both: [[1, 2, 3, 4, 5], [9]],
+      over: [[9], false, 1],
+      last: 0,
+    });
+  });
+});
+
 describe('the files worker', () => {
   it("starts under the module's own policy, Trusted Types included", async () => {
     await page.goto(`${site.url}/policed.html`);

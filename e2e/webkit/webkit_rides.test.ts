@@ -176,12 +176,10 @@ describe('the module in WebKit, hosted as an iOS app hosts it', () => {
     await host.close();
   });
 
-  // Fails in most full-suite runs since the browser suite grew (twice in a row with a retry):
-  // the tip's "completed" does not come within 30 s, once seen with WebKit refusing a stored
-  // notice's format. Skipped until that is understood; it is an open defect, not a passing ride.
-  it.skip('without navigator.storage: the download goes into IndexedDB and a class rides on it', {
-    retry: 1,
-  }, async () => {
+  // Each download is renamed into place. WebKit can drop a stored blob's data when it is stored
+  // again under another key in the transaction that deletes its old record; moved that way, the
+  // music failed now and then with "format not supported".
+  it('without navigator.storage: the download goes into IndexedDB and a class rides on it', async () => {
     const workout = classOf(quickCid);
     const host = await env.open({ platform: 'ios', route: String(quickCid), storage: false });
     expect(await host.evaluate('return typeof navigator.storage')).toBe('undefined');

@@ -22,12 +22,25 @@ interface Entry {
   chunks: number;
   /** The sink now writing the file; a newer sink makes an older one fail. */
   writer: string;
+  /**
+   * Names the file's chunks: the id of the sink that wrote them. A rename moves only the
+   * entry, never a stored blob (WebKit can drop a blob's data when the record it came from is
+   * deleted in the transaction that stores it again). Entries stored without it name their
+   * chunks by their path.
+   */
+  content?: string;
 }
 
 interface Chunk {
+  /** The content's name (see Entry.content); the key field keeps its first name. */
   path: string;
   index: number;
   blob: Blob;
+}
+
+/** The name the file's chunks are stored under. */
+function contentOf(entry: Entry): string {
+  return entry.content ?? entry.path;
 }
 
 const ENTRIES = 'entries';
@@ -67,10 +80,6 @@ function under(path: string): IDBKeyRange {
 
 function chunksOf(path: string): IDBKeyRange {
   return IDBKeyRange.bound([path, 0], [path, Number.POSITIVE_INFINITY]);
-}
-
-function chunksUnder(path: string): IDBKeyRange {
-  return IDBKeyRange.bound([`${path}/`], [`${path}/\uffff`]);
 }
 
 // Sinks of this page get ids no earlier page load has used.
@@ -186,8 +195,9 @@ export class IndexedDbFiles implements FilesPort {
         tx.abort();
         return;
       }
-      tx.objectStore(CHUNKS).delete(chunksOf(key));
-      entries.put({ path: key, kind: 'file', size: 0, chunks: 0, writer } satisfies Entry);
+      const old = existing.result as Entry | undefined;
+      if (old) tx.objectStore(CHUNKS).delete(chunksOf(contentOf(old)));
+      entries.put({ path: key, kind: 'file', size: 0, chunks: 0, writer, content: writer } satisfies Entry);
     };
     await settle(done, conflicts);
 
@@ -243,7 +253,7 @@ export class IndexedDbFiles implements FilesPort {
     const tx = this.db.transaction([ENTRIES, CHUNKS], 'readwrite');
     const done = completion(tx);
     tx.objectStore(ENTRIES).delete(key);
-    tx.objectStore(CHUNKS).delete(chunksOf(key));
+    if (entry.kind === 'file') tx.objectStore(CHUNKS).delete(chunksOf(contentOf(entry)));
     await done;
   }
 
@@ -269,19 +279,16 @@ export class IndexedDbFiles implements FilesPort {
     for (const dir of parentsOf(segments)) this.putDir(entries, dir, tx, conflicts);
     const got = entries.get(source);
     const there = entries.get(target);
-    const stored = chunks.getAll(chunksOf(source));
-    stored.onsuccess = () => {
+    there.onsuccess = () => {
       const entry = got.result as Entry | undefined;
+      const old = there.result as Entry | undefined;
       if (entry?.kind !== 'file') return refuse(`no such file: ${source}`);
-      if ((there.result as Entry | undefined)?.kind === 'dir') return refuse(`${target} is a directory`);
-      const blobs = stored.result as Chunk[];
-      if (blobs.length !== entry.chunks) return refuse(`file ${source} changed while it was renamed`);
-      chunks.delete(chunksOf(target));
-      chunks.delete(chunksOf(source));
-      for (const chunk of blobs) chunks.put({ ...chunk, path: target } satisfies Chunk);
+      if (old?.kind === 'dir') return refuse(`${target} is a directory`);
+      if (old) chunks.delete(chunksOf(contentOf(old)));
       entries.delete(source);
-      // A sink still writing the old name finds its file gone, not the new one.
-      entries.put({ ...entry, path: target, writer: '' } satisfies Entry);
+      // The chunks stay where they are, named by the content. A sink still writing the old
+      // name finds its file gone, not the new one.
+      entries.put({ ...entry, path: target, writer: '', content: contentOf(entry) } satisfies Entry);
     };
     await settle(done, conflicts);
   }
@@ -320,7 +327,7 @@ export class IndexedDbFiles implements FilesPort {
         tx.abort();
         return;
       }
-      tx.objectStore(CHUNKS).put({ path: key, index: entry.chunks, blob } satisfies Chunk);
+      tx.objectStore(CHUNKS).put({ path: contentOf(entry), index: entry.chunks, blob } satisfies Chunk);
       entries.put({ ...entry, size: entry.size + blob.size, chunks: entry.chunks + 1 });
     };
     try {
@@ -334,15 +341,22 @@ export class IndexedDbFiles implements FilesPort {
   private async removeTree(dir: string): Promise<void> {
     const tx = this.db.transaction([ENTRIES, CHUNKS], 'readwrite');
     const done = completion(tx);
-    tx.objectStore(ENTRIES).delete(under(dir));
-    tx.objectStore(CHUNKS).delete(chunksUnder(dir));
+    const entries = tx.objectStore(ENTRIES);
+    const chunks = tx.objectStore(CHUNKS);
+    const inside = entries.getAll(under(dir));
+    inside.onsuccess = () => {
+      for (const entry of inside.result as Entry[]) {
+        if (entry.kind === 'file') chunks.delete(chunksOf(contentOf(entry)));
+      }
+      entries.delete(under(dir));
+    };
     await done;
   }
 
   /** The file as one blob made of its stored blobs, nothing copied. */
   private async content(key: string, type = ''): Promise<Blob> {
     const entry = await this.fileEntry(key);
-    const chunks = await this.read<Chunk[]>(CHUNKS, (s) => s.getAll(chunksOf(key)));
+    const chunks = await this.read<Chunk[]>(CHUNKS, (s) => s.getAll(chunksOf(contentOf(entry))));
     if (chunks.length !== entry.chunks) throw new Error(`file ${key} changed while it was read`);
     return new Blob(
       chunks.map((c) => c.blob),
