@@ -44,13 +44,18 @@ function probeBoard(names = ['sit relax', 'sit 1', 'stand 2', 'stand 1', 'Respir
       ],
     };
   });
+  return boardOf('probe', animations);
+}
+
+/** A 10 × 10 character file of one bone and no parts, with these animations. */
+function boardOf(bone: string, animations: unknown[]): Artboard {
   return new Artboard(
     parseCharacterFile(
       JSON.stringify({
         format: 'character',
         version: 1,
         artboard: { width: 10, height: 10 },
-        bones: [{ name: 'probe' }],
+        bones: [{ name: bone }],
         parts: [],
         animations,
       }),
@@ -186,22 +191,14 @@ function crankBoard(): Artboard {
     { time: 0, value: 0 },
     { time: 2, value: 360 },
   ];
-  return new Artboard(
-    parseCharacterFile(
-      JSON.stringify({
-        format: 'character',
-        version: 1,
-        artboard: { width: 10, height: 10 },
-        bones: [{ name: 'crank' }],
-        parts: [],
-        animations: ['sit relax', 'sit 1', 'stand 2', 'stand 1'].map((name) => ({
-          name,
-          duration: 2,
-          loop: true,
-          tracks: [{ bone: 'crank', property: 'rotation', keys: turn }],
-        })),
-      }),
-    ),
+  return boardOf(
+    'crank',
+    ['sit relax', 'sit 1', 'stand 2', 'stand 1'].map((name) => ({
+      name,
+      duration: 2,
+      loop: true,
+      tracks: [{ bone: 'crank', property: 'rotation', keys: turn }],
+    })),
   );
 }
 
